@@ -1,0 +1,5 @@
+import { officeOnly } from './frame';
+import type { Handler } from './handler';
+
+// Not built yet: answered by the office until then.
+export const postFinanzas: Handler = () => officeOnly();

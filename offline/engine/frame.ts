@@ -1,0 +1,211 @@
+// The engine instance and the common operations every area of the engine shares.
+import { fechaColombia, isoInstant, sumarDias } from './dates';
+import type { ReadIndex } from './read-index';
+import type {
+  AuditEntry, Cliente, Credito, Cuadre, EngineResult, Fecha, Movimiento, OfficeState, Timestamp, Usuario, UsuarioId,
+} from './types';
+
+export interface Engine {
+  readonly db: OfficeState;
+  readonly company: string;
+  /** The current instant in epoch milliseconds; the engine's only source of time. */
+  readonly clock: () => number;
+  /** Exists only during one synchronous read computation. */
+  index: ReadIndex | null;
+  /** Turns the read index off so reads scan; only the benchmark and equivalence tests use it. */
+  readonly indexDisabled: boolean;
+}
+
+export interface EngineOptions {
+  readIndex?: boolean;
+}
+
+export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
+  return { db, company: String(company ?? ''), clock, index: null, indexDisabled: options.readIndex === false };
+}
+
+export const OFICINA_PRINCIPAL = 'oficina-principal';
+
+export function hoy(e: Engine): Fecha {
+  return fechaColombia(e.clock());
+}
+
+/** The current instant as a stored timestamp. */
+export function ahora(e: Engine): Timestamp {
+  return isoInstant(e.clock());
+}
+
+export { fechaColombia, sumarDias };
+
+export function ok<T>(data: T, status = 200): EngineResult<T> {
+  return { status, data };
+}
+
+export function forbidden(error: string): EngineResult<{ error: string }> {
+  return { status: 403, data: { error } };
+}
+
+export const OFFICE_ONLY = 'Esta función requiere conexión con la oficina.';
+
+export function officeOnly(): EngineResult<{ error: string }> {
+  return { status: 501, data: { error: OFFICE_ONLY } };
+}
+
+// ---- identifiers and audit ----
+
+const SEQ_KEY = { CLI: 'c', REC: 'p', MOV: 'm', AUD: 'a' } as const;
+export type IdPrefix = keyof typeof SEQ_KEY;
+
+/** The next identifier of a kind: the counter's value, zero-filled to six digits; the counter then grows. */
+export function rid(e: Engine, pref: IdPrefix): string {
+  const key = SEQ_KEY[pref];
+  const seq = e.db.seq as unknown as Record<string, number>;
+  if (key === 'a' && !Number(seq.a)) seq.a = 1;
+  const n = Number(seq[key]) || 0;
+  seq[key] = n + 1;
+  return `${pref}-${String(n).padStart(6, '0')}`;
+}
+
+export function auditar(
+  e: Engine,
+  usuarioId: UsuarioId | null | undefined,
+  accion: string,
+  detalle?: unknown,
+  rutaId: number | null = null,
+  creditoId: string | null = null,
+  extra: Record<string, unknown> = {},
+): AuditEntry {
+  if (!e.db.auditoria) e.db.auditoria = [];
+  const entry: AuditEntry = {
+    id: rid(e, 'AUD'),
+    fechaHora: ahora(e),
+    fecha: hoy(e),
+    usuarioId: usuarioId ?? null,
+    accion,
+    detalle: detalle == null ? '' : String(detalle),
+    rutaId: rutaId ?? null,
+    creditoId: creditoId ?? null,
+    ...extra,
+  };
+  e.db.auditoria.push(entry);
+  return entry;
+}
+
+// ---- permissions ----
+
+export const esAdmin = (u: Usuario): boolean => u?.rol === 'admin';
+export const esDueno = (u: Usuario): boolean => u?.esDueno === true;
+export const esAdminODueno = (u: Usuario): boolean => esAdmin(u) || esDueno(u);
+
+/** Whether `u` may work on route `ruta`; the owner flag alone grants nothing. */
+export function can(u: Usuario, ruta: unknown): boolean {
+  if (!u) return false;
+  const r = Number(ruta);
+  if (u.rol === 'admin') return true;
+  if (u.rol === 'supervisor' && (u.rutasAsignadas ?? []).some((x) => Number(x) === r)) return true;
+  return u.rutaId != null && Number(u.rutaId) === r;
+}
+
+// ---- lookups (answered by the read index while one exists) ----
+
+export function cliente(e: Engine, id: unknown): Cliente | undefined {
+  if (e.index) return e.index.clientes.get(String(id));
+  return e.db.clientes.find((c) => String(c.id) === String(id));
+}
+
+export function credito(e: Engine, id: unknown): Credito | undefined {
+  if (e.index) return e.index.creditos.get(String(id));
+  return e.db.creditos.find((p) => String(p.id) === String(id));
+}
+
+export function aplicado(m: Movimiento): boolean {
+  return !m.estado || m.estado === 'aplicado';
+}
+
+export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = false): Movimiento[] {
+  const all = e.index
+    ? e.index.movimientos.get(String(id)) ?? []
+    : e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
+  return incluirCancelados ? all.slice() : all.filter((m) => m.estado !== 'cancelado');
+}
+
+export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = hoy(e)): Movimiento | undefined {
+  const pending = e.index
+    ? e.index.pendientes.get(String(creditoId)) ?? []
+    : e.db.movimientos.filter((m) => m.estado === 'pendiente' && String(m.creditoId) === String(creditoId));
+  return pending.find((m) => m.fecha === fecha);
+}
+
+export function creditosRuta(e: Engine, r: unknown): Credito[] {
+  const ruta = Number(r);
+  if (e.index) return e.index.creditosPorRuta.get(ruta) ?? [];
+  const rutasDe = new Map<string, Set<number>>();
+  for (const c of e.db.clientes) {
+    const set = rutasDe.get(c.id) ?? new Set<number>();
+    set.add(Number(c.rutaId));
+    rutasDe.set(c.id, set);
+  }
+  return e.db.creditos.filter((p) => rutasDe.get(p.clienteId)?.has(ruta) ?? false);
+}
+
+/** The credit's audit entries in stored order. */
+export function auditoriaCredito(e: Engine, creditoId: unknown): AuditEntry[] {
+  if (e.index) return e.index.auditoria.get(String(creditoId)) ?? [];
+  return (e.db.auditoria ?? []).filter((a) => a.creditoId != null && String(a.creditoId) === String(creditoId));
+}
+
+// ---- routes ----
+
+const esCobrador = (u: Usuario): boolean => u.rol === 'cobrador';
+
+export function rutasExistentes(e: Engine): number[] {
+  const ids = new Set<number>();
+  for (const u of e.db.usuarios) {
+    if (esCobrador(u) && !u.archivada && Number(u.rutaId) > 0) ids.add(Number(u.rutaId));
+  }
+  return [...ids].sort((a, b) => a - b);
+}
+
+export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefined {
+  return e.db.usuarios.find((u) => esCobrador(u) && u.rutaId != null && Number(u.rutaId) === Number(rutaId));
+}
+
+export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
+  return e.db.cuadres.find((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
+}
+
+export function cerrado(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): boolean {
+  return cuadroRuta(e, rutaId, fecha)?.estado === 'cerrado';
+}
+
+/** "Ruta {n} · {ciudad}" from the route's collector. */
+export function etiquetaRutaId(e: Engine, rutaId: unknown, ciudadFallback = ''): string {
+  const u = rutaUsuarioPorId(e, rutaId);
+  const numero = u?.rutaNumero ?? u?.rutaId ?? (rutaId ?? '');
+  const ciudad = String(u?.ubicacion || ciudadFallback || 'Cali').trim() || 'Cali';
+  return `Ruta ${numero} · ${ciudad}`;
+}
+
+/** Scheduled credits whose start has come become active. Runs at the start of GET /data only. */
+export function activarProgramados(e: Engine): void {
+  const today = hoy(e);
+  for (const p of e.db.creditos) {
+    if (p.estado === 'programado' && String(p.inicio ?? '') <= today) {
+      p.estado = 'activo';
+      p.activadoFecha = today;
+    }
+  }
+}
+
+// ---- deleted clients ----
+
+const MARCAS_BORRADO = ['eliminado', 'deleted', 'borrado'] as const;
+const ESTADOS_BORRADO = new Set(['eliminado', 'eliminada', 'borrado', 'borrada', 'deleted']);
+const FECHAS_BORRADO = ['eliminadoEn', 'fechaEliminacion', 'eliminadoFecha', 'deletedAt', 'deletedOn', 'borradoEn'] as const;
+
+export function clienteEliminado(c: Cliente | undefined): boolean {
+  if (!c) return false;
+  if (MARCAS_BORRADO.some((k) => c[k] === true || c[k] === 1)) return true;
+  if (ESTADOS_BORRADO.has(String(c.estado ?? '').trim().toLowerCase())) return true;
+  return FECHAS_BORRADO.some((k) => c[k] != null && String(c[k]) !== '');
+}

@@ -1,0 +1,6 @@
+import { officeOnly } from './frame';
+import type { Handler } from './handler';
+
+// Not built yet: answered by the office until then.
+export const getData: Handler = () => officeOnly();
+export const postRecordCredito: Handler = () => officeOnly();
