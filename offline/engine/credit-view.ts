@@ -1,0 +1,169 @@
+// The credit as the screens receive it, and the one-line text of a movement.
+import { cuotasRestantes, cuotaVigente, saldo, saldoProvisional } from './arithmetic';
+import { pagoParaProgramar } from './collection';
+import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
+import { money, moneyCuota, num } from './money';
+import type { Credito, Movimiento } from './types';
+
+export interface PendienteDelDia {
+  id: string;
+  tipo: string;
+  valor: number;
+  nuevoCapital: number;
+  fechaProgramada: string;
+  texto: string;
+  estado: string;
+  requiereAprobacion: boolean;
+  aprobacionRenovacion: string;
+  aprobacionDominical: string;
+  aprobacionAbono: string;
+  aprobacionProgramacion: string;
+}
+
+export type CreditoVista = Omit<Credito, 'cuota' | 'rutaId' | 'proximaFecha'> & {
+  cuota: number;
+  cuotaBase: number;
+  fechaProgramadoEn: string;
+  cliente: string;
+  cedula: string;
+  whatsapp: string;
+  direccion: string;
+  rutaId: number;
+  rutaNumero: number;
+  ciudad: string;
+  saldo: number;
+  saldoProvisional: number;
+  saldoProvisionalTxt: string;
+  puedeProgramarTrasPago: boolean;
+  cuotasRestantes: number;
+  capitalTxt: string;
+  totalTxt: string;
+  saldoTxt: string;
+  cuotaTxt: string;
+  ultimoPago: { fecha: string; valor: number } | null;
+  atrasosAcumulados: number;
+  atrasos: number;
+  dominicalesAcumulados: number;
+  dominicales: number;
+  pendiente: PendienteDelDia | null;
+  proximaFecha: string;
+  totalMovimientos: number;
+};
+
+export function resumenMovimiento(m: Movimiento | null | undefined): string {
+  if (!m) return 'Sin gestión';
+  switch (m.tipo) {
+    case 'pago': return 'Pago ' + money(m.valor);
+    case 'abono': return 'Abono libre ' + money(m.valor) + (num(m.multaAbono) !== 0 ? ' · Multa ' + money(m.multaAbono) : '');
+    case 'atraso': return 'Atraso / mora 5%';
+    case 'dominical': return 'Dominical';
+    case 'renovar': return 'Renovación a ' + money(m.nuevoCapital);
+    case 'programar':
+      return m.aprobacionProgramacion === 'aprobada'
+        ? 'Programado para ' + m.fechaProgramada
+        : 'Pendiente de programación para ' + (m.fechaProgramada ?? '');
+    default: return String(m.tipo);
+  }
+}
+
+/** Stable order by a text key; equal keys keep their stored order. */
+function ordenarPor<T>(list: T[], key: (x: T) => string): T[] {
+  return list.map((x, i) => ({ x, i, k: key(x) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i))
+    .map((w) => w.x);
+}
+
+function fechaProgramadoEn(p: Credito, movs: Movimiento[]): string {
+  const key = (m: Movimiento): string => String(m.fecha || m.creadoEn || '');
+  const programar = ordenarPor(movs.filter((m) => m.tipo === 'programar'), key);
+  const last = programar[programar.length - 1];
+  return (last ? key(last) : String(p.creadoFecha ?? '')).slice(0, 10);
+}
+
+function pendienteDelDia(movs: Movimiento[], today: string): PendienteDelDia | null {
+  const delDia = ordenarPor(movs.filter((m) => m.fecha === today), (m) => String(m.creadoEn || m.id || ''));
+  const m = delDia[delDia.length - 1];
+  if (!m) return null;
+  return {
+    id: String(m.id ?? ''),
+    tipo: String(m.tipo),
+    valor: num(m.valor),
+    nuevoCapital: num(m.nuevoCapital),
+    fechaProgramada: m.fechaProgramada ?? '',
+    texto: resumenMovimiento(m),
+    estado: m.estado || 'aplicado',
+    requiereAprobacion: Boolean(m.requiereAprobacion),
+    aprobacionRenovacion: m.aprobacionRenovacion || (m.tipo === 'renovar' ? 'pendiente' : ''),
+    aprobacionDominical: m.aprobacionDominical ?? '',
+    aprobacionAbono: m.aprobacionAbono ?? '',
+    aprobacionProgramacion: m.aprobacionProgramacion ?? '',
+  };
+}
+
+function ultimoPago(movs: Movimiento[]): { fecha: string; valor: number } | null {
+  let best: Movimiento | null = null;
+  let bestKey = '';
+  for (const m of movs) {
+    if ((m.tipo !== 'pago' && m.tipo !== 'abono') || m.estado !== 'aplicado' || num(m.valor) <= 0 || !m.fecha) continue;
+    const key = m.fecha + ' ' + (m.creadoEn || m.id || '');
+    if (!best || key > bestKey) { best = m; bestKey = key; }
+  }
+  return best ? { fecha: best.fecha, valor: num(best.valor) } : null;
+}
+
+/** Late or Sunday days counted, less those left out by a reset, plus the carried count. */
+function conteoAcumulado(p: Credito, movs: Movimiento[], tipo: 'atraso' | 'dominical'): number {
+  const reiniciados = new Set((p.movimientosReinicioIds ?? []).map(String));
+  let conId = 0;
+  let sinId = 0;
+  for (const m of movs) {
+    if (m.tipo !== tipo) continue;
+    if (m.id) { if (!reiniciados.has(String(m.id))) conId++; } else sinId++;
+  }
+  const atraso = tipo === 'atraso';
+  const sinIdFuera = num(atraso ? p.movimientosSinIdReinicio?.atrasos : p.movimientosSinIdReinicio?.dominicales);
+  const reiniciado = atraso ? p.atrasosNalvoReiniciados : p.dominicalesNalvoReiniciados;
+  const carried = reiniciado === true ? 0 : Math.max(0, num(atraso ? p.atrasosNalvo : p.dominicalesNalvo));
+  return conId + Math.max(0, sinId - sinIdFuera) + carried;
+}
+
+export function datosCredito(e: Engine, p: Credito): CreditoVista {
+  const s = saldo(e, p);
+  const sp = saldoProvisional(e, p, s);
+  const c = cliente(e, p.clienteId);
+  const cobrador = c?.rutaId != null ? rutaUsuarioPorId(e, c.rutaId) : undefined;
+  const movs = movimientosCredito(e, p.id);
+  const cuota = cuotaVigente(e, p, sp);
+  const atrasos = conteoAcumulado(p, movs, 'atraso');
+  const dominicales = conteoAcumulado(p, movs, 'dominical');
+  return {
+    ...p,
+    cuota,
+    cuotaBase: num(p.cuota),
+    fechaProgramadoEn: fechaProgramadoEn(p, movs),
+    cliente: c?.nombre ?? '',
+    cedula: c?.cedula ?? '',
+    whatsapp: c?.whatsapp ?? '',
+    direccion: c?.direccion ?? '',
+    rutaId: c?.rutaId ?? 0,
+    rutaNumero: cobrador?.rutaNumero || cobrador?.rutaId || c?.rutaId || 0,
+    ciudad: c?.ciudad || cobrador?.ubicacion || 'Cali',
+    saldo: s,
+    saldoProvisional: sp,
+    saldoProvisionalTxt: money(sp),
+    puedeProgramarTrasPago: p.estado === 'activo' && Boolean(pagoParaProgramar(e, p)),
+    cuotasRestantes: cuotasRestantes(e, p, sp),
+    capitalTxt: money(p.capital),
+    totalTxt: money(p.total),
+    saldoTxt: money(s),
+    cuotaTxt: moneyCuota(cuota),
+    ultimoPago: ultimoPago(movs),
+    atrasosAcumulados: atrasos,
+    atrasos,
+    dominicalesAcumulados: dominicales,
+    dominicales,
+    pendiente: pendienteDelDia(movs, hoy(e)),
+    proximaFecha: p.proximaFecha || p.inicio || hoy(e),
+    totalMovimientos: movs.length,
+  };
+}
