@@ -1,10 +1,7 @@
-import { officeOnly } from './frame';
-import type { Handler } from './handler';
-
-// Not built yet: answered by the office until then.
-export const postMov: Handler = () => officeOnly();
-export const postRenovar: Handler = () => officeOnly();
-export const postProgramarRecibo: Handler = () => officeOnly();
-export const postDesprogramarRecibo: Handler = () => officeOnly();
-export const postReencauchar: Handler = () => officeOnly();
-export const postCrear: Handler = () => officeOnly();
+// The collection actions of a route's day and the credits the office grants.
+export { postMov } from './mov';
+export { postRenovar } from './renewal-request';
+export { postProgramarRecibo } from './scheduling';
+export { postDesprogramarRecibo } from './start-forward';
+export { postCrear, postReencauchar } from './credit-creation';
+export { pagoParaProgramar, validarPagoProgramacion } from './scheduling-payment';

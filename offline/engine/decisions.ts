@@ -1,12 +1,7 @@
-import { officeOnly } from './frame';
-import type { Handler } from './handler';
-
-// Not built yet: answered by the office until then.
-export const postDecidirProgramacion: Handler = () => officeOnly();
-export const postDecidirDominical: Handler = () => officeOnly();
-export const postDecidirAbono: Handler = () => officeOnly();
-export const postAprobarRenovacion: Handler = () => officeOnly();
-export const postRechazarRenovacion: Handler = () => officeOnly();
-export const postCorregirMov: Handler = () => officeOnly();
-export const postCancelarMov: Handler = () => officeOnly();
-export const postMultaRuta: Handler = () => officeOnly();
+// The decisions on the day's actions that wait for one, and the administrator's corrections.
+export { postDecidirProgramacion } from './scheduling-decision';
+export { postDecidirAbono, postDecidirDominical } from './payment-decisions';
+export { postAprobarRenovacion, postRechazarRenovacion } from './renewal-decisions';
+export { postCancelarMov, postCorregirMov } from './corrections';
+export { postMultaRuta } from './route-fines';
+export { movimientoPendientePorId } from './pending-movement';

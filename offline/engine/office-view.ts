@@ -1,6 +1,74 @@
-import { officeOnly } from './frame';
+// GET /data, the account's whole working picture of the office, and POST /record-credito.
+import { datosCredito, money, num } from './arithmetic';
+import type { CreditoVista } from './credit-view';
+import { activarProgramados, can, cliente, credito, esAdmin, forbidden, ok, rutasExistentes, type Engine } from './frame';
 import type { Handler } from './handler';
+import { entradasClientes } from './client-entries';
+import { historialCreditoLocal } from './credit-record';
+import { congelarSalidaDiaria } from './daily-output';
+import type { OfficeView, TotalesVista } from './office-view-types';
+import { conIndiceLectura } from './read-index';
+import { detalleRuta } from './route-detail';
+import { movimientosRutaDia } from './route-day';
+import { resumenRuta } from './route-summary';
+import { configVista, cuentasOficina, sessionUser } from './view-members';
+import type { Cliente, Usuario } from './types';
 
-// Not built yet: answered by the office until then.
-export const getData: Handler = () => officeOnly();
-export const postRecordCredito: Handler = () => officeOnly();
+/** The routes whose summary and day the account sees. */
+export function rutasPermitidas(e: Engine, u: Usuario): number[] {
+  if (esAdmin(u)) return rutasExistentes(e);
+  const propias = u.rol === 'supervisor' ? (Array.isArray(u.rutasAsignadas) ? u.rutasAsignadas : []) : [u.rutaId];
+  // A route listed twice would count its day twice in the totals.
+  return [...new Set(propias.map(Number).filter((r) => Number.isFinite(r) && r !== 0))];
+}
+
+function totales(e: Engine, clientes: Cliente[], vistas: CreditoVista[], rutas: number[]): TotalesVista {
+  const activos = vistas.filter((v) => v.estado === 'activo' && v.saldo > 0);
+  const delDia = rutas.flatMap((r) => movimientosRutaDia(e, r));
+  const cobrado = delDia.filter((m) => m.tipo === 'pago' || m.tipo === 'abono').reduce((s, m) => s + num(m.valor), 0);
+  return {
+    clientes: clientes.length,
+    activos: activos.length,
+    cartera: money(activos.reduce((s, v) => s + v.saldo, 0)),
+    hoy: money(cobrado),
+    movHoy: delDia.length,
+  };
+}
+
+export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean): OfficeView {
+  congelarSalidaDiaria(e, u);
+  const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
+  const visibles = new Set(clientes.map((c) => String(c.id)));
+  const creditos = e.db.creditos.filter((p) => visibles.has(String(p.clienteId)));
+  const vistas = creditos.map((p) => datosCredito(e, p));
+  const rutas = rutasPermitidas(e, u);
+  const historial = historialPorDemanda ? {} : Object.fromEntries(creditos.map((p) => [p.id, historialCreditoLocal(e, p)]));
+  const legacy = e.db.ultimoCierreSnapshot;
+  return {
+    usuario: sessionUser(e, u),
+    clientes: entradasClientes(e, clientes, vistas),
+    creditos: vistas,
+    rutas: rutas.map((r) => resumenRuta(e, r)),
+    detalles: Object.fromEntries(rutas.map((r) => [String(r), detalleRuta(e, r)])),
+    historial,
+    historialPorDemanda,
+    usuarios: esAdmin(u) ? cuentasOficina(e) : [],
+    config: configVista(e, u),
+    resumen: totales(e, clientes, vistas, rutas),
+    ultimoCierre: legacy ? { rutaId: legacy.rutaId, fecha: legacy.fecha } : null,
+  };
+}
+
+export const getData: Handler = (e, u, payload) => {
+  activarProgramados(e);
+  const porDemanda = payload.historialPorDemanda === true;
+  return ok(conIndiceLectura(e, () => vistaOficina(e, u, porDemanda), true));
+};
+
+export const postRecordCredito: Handler = (e, u, payload) =>
+  conIndiceLectura(e, () => {
+    const p = credito(e, payload.id);
+    const c = p && cliente(e, p.clienteId);
+    if (!p || !c || !can(u, c.rutaId)) return forbidden('Recibo no autorizado.');
+    return ok(historialCreditoLocal(e, p));
+  });

@@ -1,5 +1,49 @@
-import { officeOnly } from './frame';
+// POST /cuadre: the collector marks the route's day ready and the settlement snapshot is taken.
+import { num, resumenMovimiento, saldo } from './arithmetic';
+import { ahora, auditar, cerrado, cliente, creditosRuta, cuadroRuta, esAdmin, hoy, movimientosCredito, ok, type Engine } from './frame';
 import type { Handler } from './handler';
+import { recibosActivos, salidaDiaria } from './daily-output';
+import { movimientosDeRuta } from './route-day';
+import { fail } from './rule-error';
+import type { Credito, SnapshotCuadre } from './types';
 
-// Not built yet: answered by the office until then.
-export const postCuadre: Handler = () => officeOnly();
+const NOMBRES_EN_MENSAJE = 8;
+
+/** The route's active receipts with a balance that have no action today. */
+export function recibosSinGestion(e: Engine, ruta: number, fecha: string): Credito[] {
+  return creditosRuta(e, ruta).filter((p) =>
+    p.estado === 'activo' && saldo(e, p) > 0 &&
+    !movimientosCredito(e, p.id).some((m) => m.fecha === fecha));
+}
+
+export function mensajeFaltantes(e: Engine, faltan: Credito[]): string {
+  const nombres = faltan.slice(0, NOMBRES_EN_MENSAJE).map((p) => `${cliente(e, p.clienteId)?.nombre || p.id} (${p.id})`);
+  const mas = faltan.length > NOMBRES_EN_MENSAJE ? '…' : '';
+  return `No puedes marcar la ruta como lista. Faltan ${faltan.length} recibo(s) por gestionar: ${nombres.join(', ')}${mas}.`;
+}
+
+export function snapshotCuadre(e: Engine, ruta: number, fecha: string): SnapshotCuadre {
+  const movimientos = movimientosDeRuta(e, ruta)
+    .filter((m) => m.fecha === fecha && m.estado !== 'cancelado')
+    .map((m) => ({ creditoId: m.creditoId, tipo: m.tipo, texto: resumenMovimiento(m), valor: num(m.valor), nuevoCapital: num(m.nuevoCapital) }));
+  const salida = salidaDiaria(e, ruta, fecha);
+  const recibosSalida = salida ? salida.recibos.map((x) => ({ ...x })) : recibosActivos(e, ruta, 'pactada');
+  return { fecha, capturadoEn: ahora(e), movimientos, recibosSalida };
+}
+
+export const postCuadre: Handler = (e, u) => {
+  if (esAdmin(u)) fail('El cuadre de ruta lo prepara el cobrador');
+  const ruta = Number(u.rutaId);
+  // Without a route of its own the account has nothing to mark; a Cuadre without a route would be orphaned.
+  if (!(ruta > 0)) fail('Tu cuenta no tiene una ruta asignada');
+  const fecha = hoy(e);
+  if (cerrado(e, ruta, fecha)) fail('La ruta ya está cerrada');
+  const faltan = recibosSinGestion(e, ruta, fecha);
+  if (faltan.length) fail(mensajeFaltantes(e, faltan));
+  const marca = { estado: 'lista', usuarioId: u.id, actualizadoEn: ahora(e), snapshot: snapshotCuadre(e, ruta, fecha) };
+  const existente = cuadroRuta(e, ruta, fecha);
+  if (existente) Object.assign(existente, marca);
+  else e.db.cuadres.push({ rutaId: ruta, fecha, ...marca });
+  auditar(e, u.id, 'RUTA_LISTA', 'El cobrador marcó esta ruta como lista', ruta);
+  return ok({ ok: true }, 201);
+};

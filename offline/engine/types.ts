@@ -234,10 +234,11 @@ export interface ClosingRecord {
   cerradoEn: Timestamp;
   cerradoPor: UsuarioId;
   usuario: string;
-  snapshotLista: SnapshotCuadre | null;
-  movimientosAntes: unknown[];
-  movimientosFinales: unknown[];
-  aprobaciones: unknown[];
+  /** The closing writes an empty object when the route was not marked ready; read null the same way. */
+  snapshotLista: Partial<SnapshotCuadre> | null;
+  movimientosAntes: Movimiento[];
+  movimientosFinales: Movimiento[];
+  aprobaciones: AuditEntry[];
 }
 
 export interface MultaRuta {

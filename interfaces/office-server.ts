@@ -1,0 +1,149 @@
+// The office server's requests as the page and the phone speak them: sign-in, the
+// offline copy and upload protocol, and the event stream. Paths below the office path
+// ("/oficina/{name}") are written without it.
+import type { OfficeState, Usuario } from '../offline/engine/types';
+
+/** "/oficina/" and one or more of a–z, 0–9, "_", "-"; or empty text for the origin itself. */
+export type OfficePath = string;
+
+export const OFFICE_PATH_PATTERN = /^\/oficina\/[a-z0-9_-]+$/;
+
+// ---- sign-in: POST /login at the origin, POST {office path}/logout ----
+
+export interface LoginInput {
+  oficina: string;
+  usuario: string;
+  /** Tells collectors' routes of the same name apart. */
+  ciudad?: string;
+  clave: string;
+  aceptaTerminos?: boolean;
+  aceptaPrivacidad?: boolean;
+  cuentaAutorizada?: boolean;
+}
+
+/** 200; every refusal is {error} (401 wrong user or password, 403 account off, 429 throttled). */
+export interface LoginAnswer {
+  ok: true;
+  base: OfficePath;
+  esDueno: boolean;
+}
+
+export interface ErrorAnswer {
+  error: string;
+}
+
+// ---- GET {office path}/android-local-status ----
+
+export interface StatusAnswer {
+  company: string;
+  user: Usuario['id'];
+  role: Usuario['rol'];
+  route: number;
+  routes: Array<number | string>;
+  /** The office's data tag; changes with every change of the office. */
+  tag: string;
+}
+
+// ---- GET {office path}/android-local-base, POST {office path}/android-local-refresh ----
+
+/** Opaque to the phone except `issued`; sent back unchanged with every upload. */
+export interface Ticket {
+  v: 1;
+  office: string;
+  company: string;
+  user: Usuario['id'];
+  /** Epoch milliseconds: the base time of the copy. */
+  issued: number;
+  tag: string;
+}
+
+/** The copy issued for offline work. */
+export interface OfficeBase {
+  version: 1;
+  state: OfficeState;
+  user: Usuario;
+  ticket: Ticket;
+  /** Opaque; proves that the server issued `ticket`. */
+  proof: string;
+  company: string;
+  /** The data tag when the copy was made. */
+  revision: string;
+  /** Owner copies only: names the copy for the `X-Tavilo-Base` check. */
+  etiqueta?: string;
+  /** Set by the phone after every download; never sent by the server. */
+  prefix?: OfficePath;
+}
+
+/** Header of GET android-local-base carrying an owner copy's `etiqueta`. */
+export const BASE_TAG_HEADER = 'x-tavilo-base';
+
+/** The answer to GET android-local-base when the owner's stored copy is still current. */
+export interface SameBaseAnswer {
+  mismaBase: true;
+  etiqueta: string;
+}
+
+/** Per list member of the phone's copy: its chunk hashes, in order. */
+export interface RefreshRequest {
+  chunks: Record<string, string[]>;
+}
+
+export type TransferPart = { items: unknown[] } | { reuse: number; hash: string };
+
+export interface TransferArray {
+  size: number;
+  length: number;
+  chunks: TransferPart[];
+}
+
+export interface Transfer {
+  version: 1;
+  arrays: Record<string, TransferArray>;
+}
+
+/** A new copy; members named in `transfer.arrays` are left out of `state` and joined from the parts. */
+export type RefreshAnswer = OfficeBase & { transfer?: Transfer };
+
+/** Lists that only grow at their end are cut one entry per chunk; every other list in 128. */
+export const SINGLE_ENTRY_LISTS: readonly string[] = ['cierresReapertura', 'historialCuadres', 'cuadres', 'salidasDiarias'];
+
+export function transferChunkSize(member: string): number {
+  return SINGLE_ENTRY_LISTS.includes(member) ? 1 : 128;
+}
+
+// ---- POST {office path}/android-local-sync ----
+
+export interface LocalEventWire {
+  /** Epoch milliseconds, whole. */
+  at: number;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface SyncRequest {
+  batch: string;
+  events: LocalEventWire[];
+  ticket: Ticket;
+  proof: string;
+}
+
+/**
+ * 2xx: how many of the batch's events, from the first, the office holds as applied.
+ * 401: the account lost its access; 403 a foreign or forged copy; 409 {error} an event
+ * was refused (the events before it stay applied and counted).
+ */
+export interface SyncAnswer {
+  batch: string;
+  count: number;
+}
+
+// ---- {office path}/events: server-sent events; their data is not read ----
+
+export type OfficeStreamEvent = 'ready' | 'data_changed' | 'session_end';
+
+// ---- the team: POST {office path}/estado-usuario ----
+
+export interface AccountSwitch {
+  usuarioId: number;
+  activo: boolean;
+}

@@ -1,0 +1,31 @@
+// The receipts a collector leaves with, frozen by the collector's first view of the day.
+import { cuotaVigente, num, saldo } from './arithmetic';
+import { ahora, creditosRuta, hoy, type Engine } from './frame';
+import type { Fecha, ReciboSalida, SalidaDiaria, Usuario } from './types';
+
+export function salidaDiaria(e: Engine, r: unknown, fecha: Fecha): SalidaDiaria | undefined {
+  return (e.db.salidasDiarias ?? []).find((s) => s.fecha === fecha && Number(s.rutaId) === Number(r));
+}
+
+/** The route's active receipts with a balance, as the output and the ready snapshot list them. */
+export function recibosActivos(e: Engine, r: unknown, cuota: 'vigente' | 'pactada'): ReciboSalida[] {
+  const recibos: ReciboSalida[] = [];
+  for (const p of creditosRuta(e, r)) {
+    const s = p.estado === 'activo' ? saldo(e, p) : 0;
+    if (s <= 0) continue;
+    const c = cuota === 'vigente' ? cuotaVigente(e, p, s) : num(p.cuota);
+    recibos.push({ recibo: p.id, clienteId: p.clienteId, cuota: c, saldo: s });
+  }
+  return recibos;
+}
+
+/** Writes today's output of a collector's route once; an existing entry is never changed. */
+export function congelarSalidaDiaria(e: Engine, u: Usuario): void {
+  if (u.rol !== 'cobrador') return;
+  if (!e.db.salidasDiarias) e.db.salidasDiarias = [];
+  const ruta = Number(u.rutaId);
+  if (!(ruta > 0)) return;
+  const fecha = hoy(e);
+  if (salidaDiaria(e, ruta, fecha)) return;
+  e.db.salidasDiarias.push({ fecha, rutaId: ruta, capturadoEn: ahora(e), recibos: recibosActivos(e, ruta, 'vigente') });
+}

@@ -1,0 +1,62 @@
+// The portfolio: the running credits and their totals.
+import { cuotaVigente, saldo, totalOriginalCartera } from './arithmetic';
+import { creditosRuta, type Engine } from './frame';
+import { money, moneyCuota, num } from './money';
+import { clienteDe, reporte, rutaCliente, rutaPedida, texto, type DetalleReporte } from './report-shape';
+import type { Credito, Payload, Pesos } from './types';
+
+export interface TotalesCartera {
+  capitalNum: Pesos; totalNum: Pesos; totalNoInformado: number; saldoNum: Pesos; cuotaNum: number;
+  capital: string; saldo: string; cuota: string; total: string; creditos: number;
+}
+
+/** The credits "activo" or "programado" with a balance, of the office (0) or of one route. */
+export function creditosCartera(e: Engine, rutaId: number): Credito[] {
+  const lista = rutaId === 0 ? e.db.creditos : creditosRuta(e, rutaId);
+  return lista.filter((p) => (p.estado === 'activo' || p.estado === 'programado') && saldo(e, p) > 0);
+}
+
+function textoTotal(totalNum: Pesos, noInformado: number, creditos: number): string {
+  if (creditos > 0 && noInformado === creditos) return 'No informado';
+  if (noInformado > 0) return `${money(totalNum)} · ${noInformado} sin total original`;
+  return money(totalNum);
+}
+
+export function totalesCartera(e: Engine, ps: Credito[]): TotalesCartera {
+  let capitalNum = 0, totalNum = 0, totalNoInformado = 0, saldoNum = 0, cuotaNum = 0;
+  for (const p of ps) {
+    const s = saldo(e, p);
+    const total = totalOriginalCartera(p);
+    capitalNum += num(p.capital);
+    if (total == null) totalNoInformado++;
+    else totalNum += total;
+    saldoNum += s;
+    cuotaNum += cuotaVigente(e, p, s);
+  }
+  return {
+    capitalNum, totalNum, totalNoInformado, saldoNum, cuotaNum,
+    capital: money(capitalNum), saldo: money(saldoNum), cuota: money(cuotaNum),
+    total: textoTotal(totalNum, totalNoInformado, ps.length), creditos: ps.length,
+  };
+}
+
+function lineaCartera(e: Engine, p: Credito) {
+  const c = clienteDe(e, p);
+  const s = saldo(e, p);
+  const total = totalOriginalCartera(p);
+  const cuota = cuotaVigente(e, p, s);
+  return {
+    ruta: rutaCliente(e, c), cliente: texto(c?.nombre), recibo: p.id, estado: p.estado,
+    capital: money(p.capital), capitalNum: num(p.capital),
+    total: total == null ? 'No informado en PDF' : money(total), totalNum: total, totalNoInformado: total == null ? 1 : 0,
+    saldo: money(s), saldoNum: s, cuota: moneyCuota(cuota), cuotaNum: cuota,
+  };
+}
+
+export function reporteCartera(e: Engine, pl: Payload): DetalleReporte {
+  const ps = creditosCartera(e, rutaPedida(pl));
+  return reporte('Cartera y saldos', [
+    ['Ruta', 'ruta'], ['Cliente', 'cliente'], ['Recibo', 'recibo'], ['Estado', 'estado'],
+    ['Capital prestado', 'capital'], ['Total financiado', 'total'], ['Saldo pendiente', 'saldo'], ['Cuota', 'cuota'],
+  ], ps.map((p) => lineaCartera(e, p)), { totales: totalesCartera(e, ps) });
+}

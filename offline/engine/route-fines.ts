@@ -1,0 +1,38 @@
+// POST /multa-ruta: the owner fines a route for today.
+import { money } from './arithmetic';
+import { textoRecortado } from './collection-common';
+import { auditar, hoy, ok, rutaUsuarioPorId, type Engine } from './frame';
+import type { Handler } from './handler';
+import { fail } from './rule-error';
+import type { MultaRuta, Payload } from './types';
+
+/** The screens send a random UUID; the office uses it to recognise a repeated request. */
+const ID_MULTA = /^[0-9a-fA-F-]{36}$/;
+const MOTIVO_MAXIMO = 500;
+
+/** The fine asked for, or none when any member is unusable. */
+function multaPedida(e: Engine, body: Payload): { rutaId: number; multa: MultaRuta } | null {
+  const rutaId = Number(body.rutaId);
+  const { valor, id } = body;
+  const motivo = textoRecortado(body.motivo);
+  // The reason's limit counts UTF-16 code units, as the screens' field does.
+  const valido = Number.isSafeInteger(rutaId) && rutaUsuarioPorId(e, rutaId) !== undefined
+    && typeof valor === 'number' && Number.isInteger(valor) && valor > 0
+    && motivo !== '' && motivo.length <= MOTIVO_MAXIMO
+    && typeof id === 'string' && ID_MULTA.test(id);
+  return valido ? { rutaId, multa: { id: id as string, motivo, valor: valor as number } } : null;
+}
+
+export const postMultaRuta: Handler = (e, u, body) => {
+  const pedida = multaPedida(e, body) ?? fail('Verifica la ruta, el valor y el motivo (máximo 500 caracteres)');
+  const { rutaId, multa } = pedida;
+  const config = e.db.config;
+  const porDia = (config.multasRuta ??= {});
+  const delDia = (porDia[hoy(e)] ??= {});
+  const lista = (delDia[String(rutaId)] ??= []);
+  if (!lista.some((m) => m.id === multa.id)) {
+    lista.push(multa);
+    auditar(e, u.id, 'MULTA_RUTA', money(multa.valor) + ' · ' + multa.motivo, rutaId, null);
+  }
+  return ok({ ok: true });
+};

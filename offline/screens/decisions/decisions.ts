@@ -1,0 +1,73 @@
+// Settling receipts from the settlement and deciding the requests that need approval.
+import { api, conAlerta } from '../api';
+import { callOp } from '../ops';
+import { creditoPorId, renovar, valorPago } from '../receipts/receipt-actions';
+import { gestionDiaCredito } from '../receipts/gestion';
+import { pedirValorEnPesos } from '../receipts/pickers';
+import { confirmarEnApp } from '../shell/confirm';
+import { refresh } from '../shell/refresh';
+import { paintCuadre } from '../settlement/settlement-screen';
+import { esAdmin, esDueno, ui } from '../state';
+
+/** After every decision: refresh, review mode on, repaint. */
+async function enviarYRepintar(path: string, body: Record<string, unknown>): Promise<void> {
+  await conAlerta(async () => {
+    await api(path, { method: 'POST', body });
+    await refresh();
+    ui.REVISION_CUADRE = true;
+    paintCuadre();
+  });
+}
+
+export async function movCuadre(id: string, tipo: string): Promise<void> {
+  const p = creditoPorId(id);
+  if (!p || !esAdmin(ui.user)) return;
+  let valor = 0;
+  if (tipo === 'pago') valor = valorPago(p);
+  if (tipo === 'abono' && !(valor = pedirValorEnPesos('Valor del abono libre', p.cuota))) return;
+  await enviarYRepintar('/mov', { id, tipo, valor });
+}
+
+export async function renovarCuadre(id: string): Promise<void> {
+  await renovar(id);
+  ui.REVISION_CUADRE = true;
+  paintCuadre();
+}
+
+export async function decidirRenovacion(id: string, aprobar: boolean, movimientoId = ''): Promise<void> {
+  if (!esAdmin(ui.user)) return;
+  if (!(await confirmarEnApp(aprobar ? '¿Aprobar esta renovación?' : '¿Rechazar esta renovación?'))) return;
+  await enviarYRepintar(aprobar ? '/aprobar-renovacion' : '/rechazar-renovacion', { id, movimientoId });
+}
+
+export async function decidirAbonoDueno(id: string, accion: string, movimientoId = ''): Promise<void> {
+  if (!esAdmin(ui.user)) return;
+  if (!(await confirmarEnApp(accion === 'aprobar' ? '¿Aprobar este abono menor a la cuota?' : '¿Rechazar este abono?'))) return;
+  await enviarYRepintar('/decidir-abono', { id, accion, valor: 0, movimientoId });
+}
+
+export async function decidirProgramacionDueno(id: string, accion: string, movimientoId = ''): Promise<void> {
+  if (!esAdmin(ui.user)) return;
+  if (!(await confirmarEnApp(accion === 'aprobar' ? '¿Aceptar esta programación?' : '¿Rechazar esta programación?'))) return;
+  await enviarYRepintar('/decidir-programacion', { id, accion, fecha: '', movimientoId });
+}
+
+/** The button's own label ("Aprobar" or "Rechazar") is the decision sent. */
+export async function decidirDominical(b: HTMLElement): Promise<void> {
+  if (!esAdmin(ui.user)) return;
+  const accion = (b.textContent ?? '').trim();
+  await enviarYRepintar('/decidir-dominical', { id: b.dataset.id ?? '', movimientoId: b.dataset.mov ?? '', accion });
+}
+
+export async function rechazarYCorregir(id: string, boton?: HTMLElement): Promise<void> {
+  if (!esDueno(ui.user)) return void callOp('corregirMovimiento', id, boton);
+  const g = gestionDiaCredito(creditoPorId(id));
+  if (!g) return;
+  const path = g.tipo === 'renovar' ? '/rechazar-renovacion' : g.tipo === 'abono' ? '/decidir-abono' : '/decidir-programacion';
+  if (!(await confirmarEnApp('¿Rechazar esta solicitud?'))) return;
+  await conAlerta(async () => {
+    await api(path, { method: 'POST', body: { id, accion: 'rechazar' } });
+    ui.REVISION_CUADRE = true;
+    await refresh();
+  });
+}

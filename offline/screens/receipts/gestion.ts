@@ -1,0 +1,86 @@
+// The day's gestión of a receipt and how it reads in the tables.
+import { fmt } from '../format';
+import { html, type Markup } from '../html';
+import { ui } from '../state';
+import type { CreditoVista, DetalleMov, GestionVista, OfficeView } from '../view-types';
+
+export interface GestionDia {
+  id: string;
+  tipo: string;
+  valor: number;
+  nuevoCapital: number;
+  fechaProgramada: string;
+  texto: string;
+  estado: string;
+  aprobacionRenovacion: string;
+  aprobacionDominical: string;
+  aprobacionAbono: string;
+  aprobacionProgramacion: string;
+}
+
+function completar(g: GestionVista & { id?: string }): GestionDia {
+  return {
+    id: String(g.id ?? ''), tipo: String(g.tipo ?? ''), valor: Number(g.valor) || 0, nuevoCapital: Number(g.nuevoCapital) || 0,
+    fechaProgramada: String(g.fechaProgramada ?? ''), texto: String(g.texto ?? ''), estado: String(g.estado || 'aplicado'),
+    aprobacionRenovacion: String(g.aprobacionRenovacion ?? ''), aprobacionDominical: String(g.aprobacionDominical ?? ''),
+    aprobacionAbono: String(g.aprobacionAbono ?? ''), aprobacionProgramacion: String(g.aprobacionProgramacion ?? ''),
+  };
+}
+
+export function detallesRuta(rutaId: unknown, view: OfficeView | null = ui.view): DetalleMov[] {
+  return view?.detalles?.[String(rutaId)] ?? [];
+}
+
+export function movimientosCredito(p: CreditoVista, view: OfficeView | null = ui.view): DetalleMov[] {
+  return detallesRuta(p.rutaId, view).filter((d) => String(d.creditoId) === String(p.id));
+}
+
+export function gestionDiaCredito(p: CreditoVista | null | undefined, view: OfficeView | null = ui.view): GestionDia | null {
+  if (!p) return null;
+  if (p.pendiente) return completar(p.pendiente);
+  const d = movimientosCredito(p, view).at(-1);
+  if (!d) return null;
+  return completar({ ...d, id: d.movimientoId, texto: d.tipoTxt || d.tipo || 'Gestión' });
+}
+
+type Aprobable = Pick<GestionDia, 'tipo'> & Partial<GestionDia> | DetalleMov;
+
+/** A renewal, a partial payment or a scheduling still waiting for a decision. */
+export function necesitaAprobacion(g: Aprobable | null | undefined): boolean {
+  if (!g) return false;
+  if (g.tipo === 'renovar') return (g.aprobacionRenovacion || 'pendiente') !== 'aprobada';
+  if (g.tipo === 'abono') return g.aprobacionAbono === 'pendiente';
+  if (g.tipo === 'programar') return (g.aprobacionProgramacion || 'pendiente') !== 'aprobada';
+  return false;
+}
+
+export function statusTag(p: CreditoVista, view: OfficeView | null = ui.view): Markup {
+  const g = gestionDiaCredito(p, view);
+  if (!g) return html`<span class="tag tag-neutro">Sin gestión</span>`;
+  if (necesitaAprobacion(g)) return html`<span class="tag tag-rojo"><b>Pend. aprobación</b></span><div class="muted">${g.texto}</div>`;
+  return html`<span class="tag tag-verde">${g.texto}</span>`;
+}
+
+/** The "Valor / Renovación" cell. */
+export function valorGestion(g: GestionDia | null): string {
+  if (!g) return '—';
+  if (g.tipo === 'renovar') return `RENOVAR → ${fmt(g.nuevoCapital)}`;
+  if (g.tipo === 'programar') return `FECHA → ${g.fechaProgramada}`;
+  if (g.tipo === 'pago' || g.tipo === 'abono') return fmt(g.valor);
+  return g.texto;
+}
+
+/** Previous balance as a number: the balance with today's applied movements undone. */
+export function saldoAnteriorDeGestiones(p: CreditoVista, movs: DetalleMov[]): number {
+  let s = Number(p.saldo) || 0;
+  for (const m of movs) {
+    if (m.estado !== 'aplicado') continue;
+    if (m.tipo === 'pago' || m.tipo === 'abono') s += Number(m.valor) || 0;
+    else if (m.tipo === 'atraso') s -= Number(m.mora) || 0;
+  }
+  return s;
+}
+
+export function saldoAnteriorRecibo(p: CreditoVista, view: OfficeView | null = ui.view): string {
+  return fmt(saldoAnteriorDeGestiones(p, movimientosCredito(p, view)));
+}

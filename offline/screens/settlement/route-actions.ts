@@ -1,0 +1,109 @@
+// Route-level actions of the settlement: ready, close, reopen, print, and its 10-s refresh.
+import { api, conAlerta } from '../api';
+import { env, guardar } from '../env';
+import { fmt } from '../format';
+import { html } from '../html';
+import { refresh } from '../shell/refresh';
+import { paginaVisible, vistaVisible } from '../shell/views';
+import { byId, eligeRuta, ui } from '../state';
+import type { OfficeView } from '../view-types';
+import { recibosCuadreRuta } from './rows';
+import { CLAVE_SELECCION, ciudadRuta, elegirRuta, rutaCuadre } from './selector';
+import { paintCuadre } from './settlement-screen';
+
+export const CUADRE_REFRESH_MS = 10000;
+
+const ruta = (r: unknown) => ui.view?.rutas?.find((x) => Number(x.rutaId) === Number(r));
+
+export async function enviarCuadre(): Promise<void> {
+  await conAlerta(async () => {
+    await api('/cuadre', { method: 'POST', body: {} });
+    ui.REVISION_CUADRE = true;
+    await refresh();
+  });
+}
+
+export async function cerrarDesdeCuadre(r: number): Promise<void> {
+  if (!ruta(r)) return;
+  await conAlerta(async () => {
+    const a = await api<{ copiaPendiente?: boolean; mensaje?: string }>('/cerrar', { method: 'POST', body: { rutaId: r, forzar: true } });
+    if (a?.copiaPendiente) return env.alert(String(a.mensaje ?? ''));
+    guardar(env.local(), CLAVE_SELECCION, null);
+    ui.REVISION_CUADRE = true;
+    await refresh();
+  });
+}
+
+export async function deshacerCierreCuadre(r: number): Promise<void> {
+  await conAlerta(async () => {
+    const a = await api<{ mensaje?: string }>('/deshacer-cierre', { method: 'POST', body: { rutaId: Number(r) } });
+    await refresh();
+    const z = ruta(r);
+    if (z) elegirRuta(z);
+    ui.REVISION_CUADRE = true;
+    paintCuadre();
+    env.alert(a?.mensaje || 'Ruta reabierta.');
+  });
+}
+
+export function abrirRutaLista(rutaId: unknown): void {
+  const z = ruta(rutaId);
+  if (!z) return;
+  elegirRuta(z);
+  paintCuadre();
+}
+
+export function revisarCuadre(): void {
+  ui.REVISION_CUADRE = true;
+  paintCuadre();
+}
+
+export function documentoCuadre(r: number): string | null {
+  const z = ruta(r);
+  if (!z) return null;
+  const { filas, saldoTotal } = recibosCuadreRuta(r);
+  const n = z.rutaNumero || r;
+  const prov = z.estado === 'cerrado' ? '' : ' (provisional)';
+  const linea = `Recibos de salida: ${z.recibosSalida ?? 'Sin registrar'} · Cuotas de salida: ${z.cuotasSalida ?? 'Sin registrar'} · Saldo de recibos activos${prov}: ${fmt(saldoTotal)} · Recaudo: ${z.recaudo || '$0'} · Entregas: ${z.entregas || '$0'} · Total entregar: ${z.neto || '$0'} · Estado: ${z.estado || 'pendiente'}`;
+  return html`<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Cuadre Ruta ${n}</title><style>
+    body{font-family:Arial,Helvetica,sans-serif;margin:22px}@media print{body{margin:0}}h1{font-size:21px}p{font-size:12px}
+    table{border-collapse:collapse;width:100%;font-size:11px}th,td{border:1px solid #ccc;padding:4px}th{background:#eee}</style></head>
+    <body><h1>Cuadre · Ruta ${n} · ${ciudadRuta(z)}</h1><p>${linea}</p><table><thead><tr><th>Cliente</th><th>Recibo</th><th>Cuota</th>
+    <th>Saldo anterior</th><th>Gestión</th><th>Saldo actual</th></tr></thead><tbody>${filas.map((f) => html`<tr><td>${f.p.cliente}</td><td>${f.recibo}</td>
+    <td>${f.cuota}</td><td>${fmt(f.anterior)}</td><td>${f.gestiones.map((m) => m.tipoTxt ?? '').join(' · ') || 'Sin gestión'}</td><td>${fmt(f.actual)}</td></tr>`)}</tbody></table></body></html>`.text;
+}
+
+export function imprimirCuadreActual(): void {
+  if (!eligeRuta(ui.user)) return;
+  const doc = documentoCuadre(rutaCuadre());
+  if (doc === null) return;
+  const w = env.openWindow('', '_blank', 'width=1000,height=750');
+  if (!w) return env.alert('El navegador bloqueó la ventana de impresión. Permite ventanas emergentes para Tavilo.');
+  w.document.open();
+  w.document.write(doc);
+  w.document.close();
+  w.focus();
+  setTimeout(() => w.print(), 250);
+}
+
+export async function refrescoCuadre(): Promise<void> {
+  if (ui.ACTUALIZANDO_CUADRE || !ui.user || !paginaVisible() || vistaVisible() !== 'cuadre') return;
+  ui.ACTUALIZANDO_CUADRE = true;
+  try {
+    const v = await api<OfficeView>('/data');
+    if (v === ui.view) return;
+    ui.view = v;
+    ui.user = v.usuario ?? ui.user;
+    const st = byId('stA');
+    if (st) st.textContent = String(v.resumen?.activos ?? 0);
+    paintCuadre();
+  } catch {
+    /* the next cycle tries again */
+  } finally {
+    ui.ACTUALIZANDO_CUADRE = false;
+  }
+}
+
+export function iniciarRefrescoCuadre(): ReturnType<typeof setInterval> {
+  return setInterval(() => void refrescoCuadre(), CUADRE_REFRESH_MS);
+}

@@ -1,0 +1,91 @@
+// The settlement's receipt rows with their approval labels and decision buttons.
+import { prepararCuadreRecibos, type FilaCuadre } from '../../engine/settlement-sheet';
+import { fmt } from '../format';
+import { EMPTY, html, type Markup } from '../html';
+import { gestionDiaCredito, valorGestion, type GestionDia } from '../receipts/gestion';
+import { celdaCliente, filaReciboCuadre, tablaRecibos } from '../receipts/receipt-row';
+import { esAdmin, esSupervisor, ui } from '../state';
+import type { CreditoVista, DetalleMov, RutaResumen } from '../view-types';
+
+export type FilaRecibo = FilaCuadre<CreditoVista & { estado: string }, DetalleMov & { creditoId: string; tipo: string }>;
+
+export function recibosCuadreRuta(rutaId: number): { filas: FilaRecibo[]; saldoTotal: number } {
+  const creditos = (ui.view?.creditos ?? []).filter((p) => Number(p.rutaId) === Number(rutaId)).map((p) => ({ ...p, estado: String(p.estado ?? '') }));
+  const movs = (ui.view?.detalles?.[String(rutaId)] ?? []).map((m) => ({ ...m, creditoId: String(m.creditoId ?? ''), tipo: String(m.tipo ?? '') }));
+  return prepararCuadreRecibos(creditos, movs);
+}
+
+export function etiquetaAprobacion(g: GestionDia): Markup {
+  if (g.aprobacionDominical === 'pendiente') return html` <span class="tag tag-ambar">Pendiente de aprobación</span>`;
+  if (g.tipo === 'renovar') {
+    return g.aprobacionRenovacion === 'aprobada' ? html` <span class="tag tag-amarillo">Aprobada</span>` : html` <span class="tag tag-ambar">Pendiente aprobación</span>`;
+  }
+  if (g.tipo === 'abono' && g.aprobacionAbono === 'pendiente') return html` <span class="tag tag-rojo">Pendiente por aprobación</span>`;
+  if (g.tipo === 'programar') {
+    return g.aprobacionProgramacion === 'aprobada' ? html` <span class="tag tag-amarillo">Aprobada</span>` : html` <span class="tag tag-rojo">Pendiente por aprobación</span>`;
+  }
+  return EMPTY;
+}
+
+export function textoGestion(f: FilaRecibo, g: GestionDia | null): Markup {
+  if (!g) return html`Sin gestión`;
+  const otras = f.gestiones.filter((m) => String(m.movimientoId ?? '') !== g.id).map((m) => m.tipoTxt ?? '');
+  return html`${[...otras, g.texto].join(' · ')}${etiquetaAprobacion(g)}`;
+}
+
+export function botonesDecisionAbono(id: string, movimientoId = ''): Markup {
+  return html`<button type="button" class="btn btn-aprobar" data-action="decidirAbonoDueno" data-accion="aprobar" data-id="${id}" data-mov="${movimientoId}">Aprobar</button>
+    <button type="button" class="btn-sec btn-rechazar" data-action="decidirAbonoDueno" data-accion="rechazar" data-id="${id}" data-mov="${movimientoId}">Rechazar</button>`;
+}
+
+function par(accionA: string, accionR: string, id: string, mov: string, extraA = '', extraR = ''): Markup {
+  return html`<button type="button" class="btn btn-aprobar" data-action="${accionA}" data-accion="${extraA}" data-id="${id}" data-mov="${mov}">Aprobar</button>
+    <button type="button" class="btn-sec btn-rechazar" data-action="${accionR}" data-accion="${extraR}" data-id="${id}" data-mov="${mov}">Rechazar</button>`;
+}
+
+/** Decision buttons; the later rule wins. */
+export function botonesDecision(id: string, g: GestionDia | null): Markup {
+  let out = EMPTY;
+  if (!g) return out;
+  if (g.tipo === 'renovar' && g.aprobacionRenovacion !== 'aprobada') out = par('decidirRenovacion', 'rechazarYCorregir', id, g.id, 'aprobar');
+  if (g.tipo === 'abono' && g.aprobacionAbono === 'pendiente') out = botonesDecisionAbono(id, g.id);
+  if (g.tipo === 'programar' && g.aprobacionProgramacion !== 'aprobada') out = par('decidirProgramacionDueno', 'decidirProgramacionDueno', id, g.id, 'aprobar', 'rechazar');
+  if (g.aprobacionDominical === 'pendiente') out = par('decidirDominical', 'decidirDominical', id, g.id);
+  return out;
+}
+
+function botonesCuadrar(id: string): Markup {
+  return html`<button type="button" class="btn btn-pago" data-action="movCuadre" data-tipo="pago" data-id="${id}">Pago</button>
+    <button type="button" class="btn-sec" data-action="movCuadre" data-tipo="abono" data-id="${id}">Abono</button>
+    <button type="button" class="btn-sec" data-action="abrirMenuCuadre" data-id="${id}">Más ▾</button>`;
+}
+
+function consulta(id: string, cerrada: boolean): Markup {
+  if (esSupervisor(ui.user) && cerrada) return html`<button type="button" class="btn-sec" data-action="verRecord" data-id="${id}">Ver récord</button>`;
+  return html`<button type="button" class="btn-sec" data-action="abrirMenuCuadre" data-consulta="1" data-id="${id}">Más ▾</button>`;
+}
+
+export function celdaAccionCuadre(id: string, g: GestionDia | null, z: RutaResumen): Markup {
+  const u = ui.user;
+  if (!esAdmin(u) && !esSupervisor(u)) return EMPTY;
+  const cerrada = z.estado === 'cerrado';
+  const decision = esAdmin(u) && !cerrada ? botonesDecision(id, g) : EMPTY;
+  if (decision.text) return html`${decision}${consulta(id, cerrada)}`;
+  if (esAdmin(u) && !cerrada) return botonesCuadrar(id);
+  return consulta(id, cerrada);
+}
+
+export function filaCuadre(f: FilaRecibo, z: RutaResumen): Markup {
+  const p = f.p;
+  const g = gestionDiaCredito(p);
+  return filaReciboCuadre(f.vigente, g, {
+    cliente: celdaCliente(p.cliente, f.vigente, f.vigente.direccion ?? p.direccion), recibo: f.recibo, cuota: f.cuota ?? '',
+    anterior: fmt(f.anterior), gestion: textoGestion(f, g), valor: valorGestion(g), actual: fmt(f.actual),
+    accion: celdaAccionCuadre(String(p.id), g, z),
+  });
+}
+
+export function tablaCuadre(filas: FilaRecibo[], z: RutaResumen): Markup {
+  const conAccion = esAdmin(ui.user) || esSupervisor(ui.user);
+  return tablaRecibos(filas.map((f) => filaCuadre(f, z)), conAccion, 'cuadreCompact');
+}

@@ -1,0 +1,86 @@
+// Choosing the route under review: the number and city fields, the hidden selector and its memory.
+import { env, guardar, leer } from '../env';
+import { compararTexto, minusculas } from '../format';
+import { html, setHtml } from '../html';
+import { byId, eligeRuta, esCobrador, esSupervisor, ui } from '../state';
+import type { RutaResumen, SessionUser } from '../view-types';
+
+export const CLAVE_SELECCION = 'tavilo_cuadre_seleccion';
+
+const campo = (id: string) => byId<HTMLInputElement>(id);
+const selector = () => byId<HTMLSelectElement>('cuadreRuta');
+export const ciudadRuta = (r: RutaResumen): string => r.ciudad || 'Cali';
+export const numeroRuta = (r: RutaResumen): number | string => r.rutaNumero || r.rutaId;
+
+function asignada(u: SessionUser | null, rutaId: unknown): boolean {
+  return (u?.rutasAsignadas ?? []).some((x) => Number(x) === Number(rutaId));
+}
+
+export function rutasPermitidas(): RutaResumen[] {
+  const u = ui.user;
+  const todas = (ui.view?.rutas ?? []).filter((r) => !esSupervisor(u) || asignada(u, r.rutaId));
+  return [...todas].sort((a, b) => compararTexto(ciudadRuta(a), ciudadRuta(b)) || Number(numeroRuta(a)) - Number(numeroRuta(b)));
+}
+
+export function rutaCuadre(): number {
+  const u = ui.user;
+  if (!u) return 0;
+  if (esCobrador(u)) return Number(u.rutaId) || 0;
+  const r = Number(selector()?.value) || 0;
+  if (esSupervisor(u) && !asignada(u, r)) return 0;
+  return r;
+}
+
+function ponerCampos(r: RutaResumen | null): void {
+  const n = campo('cuadreNumero');
+  const c = campo('cuadreCiudad');
+  if (n) n.value = r ? String(numeroRuta(r)) : '';
+  if (c) c.value = r ? ciudadRuta(r) : '';
+}
+
+export function prepararSelectorCuadre(repaint: () => void): void {
+  if (!eligeRuta(ui.user)) return;
+  const sel = selector();
+  const permitidas = rutasPermitidas();
+  const deseada = sel?.value || leer(env.local(), CLAVE_SELECCION) || '';
+  const elegida = permitidas.find((r) => String(r.rutaId) === String(deseada)) ?? null;
+  setHtml(sel, html`<option value="">Seleccione una ruta</option>${permitidas.map((r) => html`<option value="${r.rutaId}">Ruta ${numeroRuta(r)} · ${ciudadRuta(r)}</option>`)}`);
+  if (sel) sel.value = elegida ? String(elegida.rutaId) : '';
+  if (elegida) ponerCampos(elegida);
+  else if (esSupervisor(ui.user)) ponerCampos(null);
+  sincronizarCuadre(repaint, false);
+}
+
+/** Matches the typed number and city to a permitted route. */
+export function rutaQueCoincide(numero: string, ciudad: string): RutaResumen | undefined {
+  const n = Number(numero) || 0;
+  const c = minusculas(ciudad);
+  const u = ui.user;
+  return (ui.view?.rutas ?? []).find((r) => Number(numeroRuta(r)) === n && minusculas(ciudadRuta(r)) === c && (!esSupervisor(u) || asignada(u, r.rutaId)));
+}
+
+export function sincronizarCuadre(repaint: () => void, pintar = true): void {
+  if (!eligeRuta(ui.user)) return;
+  const r = rutaQueCoincide(campo('cuadreNumero')?.value ?? '', campo('cuadreCiudad')?.value ?? '');
+  const sel = selector();
+  if (r) {
+    if (sel) sel.value = String(r.rutaId);
+    guardar(env.local(), CLAVE_SELECCION, String(r.rutaId));
+    ui.REVISION_CUADRE = true;
+  } else {
+    if (sel) sel.value = '';
+    ui.REVISION_CUADRE = false;
+  }
+  if (pintar) repaint();
+}
+
+export function elegirRuta(r: RutaResumen): void {
+  const sel = selector();
+  if (sel) {
+    if (![...sel.options].some((o) => o.value === String(r.rutaId))) sel.add(new Option('', String(r.rutaId)));
+    sel.value = String(r.rutaId);
+  }
+  ponerCampos(r);
+  guardar(env.local(), CLAVE_SELECCION, String(r.rutaId));
+  ui.REVISION_CUADRE = true;
+}

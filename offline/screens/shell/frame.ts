@@ -1,0 +1,64 @@
+// Header, tabs and role-dependent parts of the frame, painted on every refresh.
+import { byId, esAdmin, esCobrador, esDueno, esSupervisor, mostrar, ui } from '../state';
+import type { OfficeView, SessionUser } from '../view-types';
+import { pintarCiudades } from './cities';
+
+/** Which tabs each role sees. */
+export function tabsVisibles(u: SessionUser | null): Record<string, boolean> {
+  const admin = esAdmin(u);
+  const sup = esSupervisor(u);
+  return {
+    prosTab: admin, recTab: !!u, cuadreTab: !!u, histTab: !!u, supTab: sup, supAtrasosTab: sup,
+    admTab: admin, repTab: admin, duenoTab: esDueno(u),
+  };
+}
+
+export function marca(view: OfficeView): string {
+  const c = view.config ?? {};
+  return c.nombreEmpresa || c.nombreNegocio || 'TAVILO';
+}
+
+export function lineaUsuario(u: SessionUser): string {
+  const nombre = u.nombre ?? '';
+  if (u.rutaId) return `${nombre} · Ruta ${u.rutaNumero || u.rutaId} · ${u.ciudad || 'Cali'}`;
+  return nombre + (esDueno(u) ? ' · Dueño' : ' · Administrador');
+}
+
+function pintarCabecera(view: OfficeView, u: SessionUser): void {
+  mostrar(byId('miClave'), esCobrador(u) || esSupervisor(u));
+  const m = marca(view);
+  const el = byId('empresaMarca');
+  if (el) el.textContent = m;
+  document.title = m;
+  const who = byId('who');
+  if (who) who.textContent = lineaUsuario(u);
+}
+
+function llenarFormularioEmpresa(view: OfficeView, u: SessionUser): void {
+  if (!esDueno(u) || ui.__empresaFormularioCargado) return;
+  const set = (id: string, v: string) => {
+    const f = byId<HTMLInputElement>(id);
+    if (f) f.value = v;
+  };
+  const m = marca(view);
+  set('empresaNombre', m);
+  set('empresaNegocio', view.config?.nombreNegocio || m);
+  set('empresaPie', view.config?.pieRecibo || '');
+  ui.__empresaFormularioCargado = true;
+}
+
+export function pintarMarco(view: OfficeView, u: SessionUser): void {
+  byId('app')?.setAttribute('data-role', String(u.rol ?? ''));
+  pintarCabecera(view, u);
+  llenarFormularioEmpresa(view, u);
+  mostrar(byId('ubicacionCard'), !esDueno(u));
+  for (const [id, v] of Object.entries(tabsVisibles(u))) mostrar(byId(id), v);
+  mostrar(byId('programadosBloque'), true);
+  mostrar(byId('selectorCuadre'), esAdmin(u) || esSupervisor(u));
+  mostrar(byId('imprimirMiRuta'), esCobrador(u));
+  const st = byId('stA');
+  if (st) st.textContent = String(view.resumen?.activos ?? 0);
+  const ciudad = byId<HTMLInputElement>('cCiudad');
+  if (esAdmin(u) && ciudad && !ciudad.value) ciudad.value = 'Cali';
+  pintarCiudades(view);
+}

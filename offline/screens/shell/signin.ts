@@ -1,0 +1,159 @@
+// Sign-in, opening the app, the load-error card and sign-out.
+import { api, mensajeDe } from '../api';
+import { env, guardar, leer } from '../env';
+import { callIfPresent, callOp } from '../ops';
+import { byId, esAdmin, esCobrador, esSupervisor, mostrar, sessionTabKey, ui } from '../state';
+import type { RutaResumen } from '../view-types';
+import { hoyLocal } from '../format';
+import { confirmarEnApp } from './confirm';
+import { refresh } from './refresh';
+import { iniciarControlSesion } from './session-control';
+import { show } from './views';
+
+export const SIN_CONSENTIMIENTO =
+  'Marca la casilla para aceptar los Términos, confirmar que leíste el Aviso de privacidad y declarar que la oficina autorizó esta cuenta.';
+
+function valor(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+function primeraVista(): string {
+  if (esSupervisor(ui.user)) return 'supervisor';
+  return esAdmin(ui.user) ? 'pros' : 'rec';
+}
+
+export async function boot(): Promise<void> {
+  mostrar(byId('app'), false);
+  mostrar(byId('exit'), false);
+  const inicio = byId<HTMLInputElement>('cInicio');
+  if (inicio) inicio.value = hoyLocal();
+  await refresh();
+  guardar(env.session(), sessionTabKey(), '1');
+  mostrar(byId('login'), false);
+  mostrar(byId('app'), true);
+  mostrar(byId('exit'), true);
+  iniciarControlSesion();
+  show(primeraVista());
+}
+
+export function mostrarErrorCargaOficina(): void {
+  mostrar(byId('login'), false);
+  mostrar(byId('app'), false);
+  mostrar(byId('errorCargaOficina'), true);
+}
+
+export async function reintentarCargaOficina(button?: HTMLButtonElement | null): Promise<void> {
+  if (button) button.disabled = true;
+  try {
+    await boot();
+    mostrar(byId('errorCargaOficina'), false);
+  } catch {
+    mostrarErrorCargaOficina();
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function lineaError(text: string): void {
+  const err = byId('err');
+  if (err) err.textContent = text;
+}
+
+async function ingresar(): Promise<void> {
+  if (!byId<HTMLInputElement>('aceptaTerminos')?.checked) return lineaError(SIN_CONSENTIMIENTO);
+  try {
+    await api('/login', {
+      method: 'POST',
+      body: {
+        oficina: valor('loginOficina'), usuario: valor('usr'), ciudad: valor('loginCiudad'), clave: valor('pwd'),
+        aceptaTerminos: true, aceptaPrivacidad: true, cuentaAutorizada: true,
+      },
+    });
+  } catch (err) {
+    return lineaError(mensajeDe(err));
+  }
+  try {
+    await boot();
+  } catch {
+    mostrarErrorCargaOficina();
+  }
+}
+
+export async function login(): Promise<void> {
+  if (ui.INGRESANDO) return;
+  ui.INGRESANDO = true;
+  const b = byId<HTMLButtonElement>('login-btn');
+  const label = b?.textContent ?? 'Entrar';
+  if (b) {
+    b.disabled = true;
+    b.textContent = 'Ingresando…';
+  }
+  lineaError('');
+  try {
+    await ingresar();
+  } finally {
+    ui.INGRESANDO = false;
+    if (b) {
+      b.textContent = label;
+      b.disabled = false;
+    }
+  }
+}
+
+/** The question asked before signing out, or none. */
+export function preguntaSalida(): string | null {
+  const rutas: RutaResumen[] = ui.view?.rutas ?? [];
+  if (esAdmin(ui.user)) {
+    const abiertas = rutas.filter((r) => r.estado !== 'cerrado');
+    if (!abiertas.length) return null;
+    const filas = abiertas.map((r) => `Ruta ${r.rutaNumero || r.rutaId}: ${r.estado === 'lista' ? 'falta cerrar' : 'falta revisar'}`);
+    return ['Hay rutas pendientes antes de salir:', '', ...filas, '', '¿Seguro que deseas salir?'].join('\n');
+  }
+  if (esCobrador(ui.user)) {
+    const propia = rutas.find((r) => String(r.rutaId) === String(ui.user?.rutaId));
+    if (!propia || !propia.estado || propia.estado === 'pendiente') {
+      return 'Esta ruta todavía no está marcada como Ruta lista. ¿Seguro que deseas salir?';
+    }
+  }
+  return null;
+}
+
+export async function logout(): Promise<void> {
+  const pregunta = preguntaSalida();
+  if (pregunta && !(await confirmarEnApp(pregunta))) return;
+  guardar(env.session(), sessionTabKey(), null);
+  const cubierta = document.createElement('div');
+  cubierta.className = 'cerrando';
+  cubierta.textContent = 'Cerrando sesión…';
+  document.body.appendChild(cubierta);
+  callIfPresent('detenerUbicacion', false);
+  try {
+    await api('/logout', { method: 'POST', body: {} });
+  } catch {
+    /* signing out goes on */
+  }
+  env.goTo('/');
+}
+
+/** Page start: a session that already answers opens the app; so does this tab's signed-in mark. */
+export async function iniciarPantallas(): Promise<void> {
+  try {
+    await boot();
+    return;
+  } catch {
+    /* no session yet: the sign-in card stays */
+  }
+  if (leer(env.session(), sessionTabKey()) !== '1') return;
+  try {
+    await boot();
+  } catch {
+    guardar(env.session(), sessionTabKey(), null);
+  }
+}
+
+export function cambiarMiClave(): unknown {
+  const u = ui.user;
+  if (!u) return undefined;
+  if (u.esDueno) return callOp('cambiarClaveDueno');
+  return callOp('cambiarClaveUsuario', u.id, u.nombre, true);
+}

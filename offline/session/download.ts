@@ -1,0 +1,54 @@
+// Downloading the office's new copy: only the chunks that changed cross the network.
+import { chunkHashes, type ChunkHashes } from './chunks';
+import { sha256Hex } from './crypto';
+import { SessionError } from './errors';
+import { checkBase, type OfficeBase } from './records';
+import { errorText, remote, type RemoteResult } from './remote';
+import { sameScope } from './scope';
+import { currentSession, type OfficeSession } from './session';
+import { joinTransfer } from './transfer';
+
+export const DOWNLOAD_MSG = {
+  revalidate: 'Vuelva a validar su cuenta.',
+  scope: 'Los permisos cambiaron. Vuelva a ingresar.',
+} as const;
+
+// A copy's state never changes after it arrived, so its hashes are computed once.
+const hashCache = new WeakMap<OfficeBase, Promise<ChunkHashes>>();
+
+export function hashesOf(copy: OfficeBase): Promise<ChunkHashes> {
+  let hashes = hashCache.get(copy);
+  if (!hashes) {
+    hashes = chunkHashes(copy.state, sha256Hex);
+    hashCache.set(copy, hashes);
+    hashes.catch(() => hashCache.delete(copy));
+  }
+  return hashes;
+}
+
+/** The copy a refresh builds on: the review's while a conflict is shown, else the base. */
+export function refreshSource(s: Pick<OfficeSession, 'base' | 'log' | 'review'>): OfficeBase {
+  return s.log.conflict && s.review ? s.review.base : s.base;
+}
+
+/** The office's answer joined with the phone's chunks, checked to be a usable copy. */
+export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: ChunkHashes): OfficeBase {
+  if (answer.status < 200 || answer.status > 299) throw new SessionError('refused', errorText(answer.data));
+  const joined = joinTransfer(answer.data, from.state as unknown as Record<string, unknown>, hashes);
+  if (!joined.ok) throw new SessionError('refused', joined.error);
+  checkBase(joined.copy);
+  return joined.copy;
+}
+
+export async function downloadOffice(s: OfficeSession): Promise<OfficeBase> {
+  const from = refreshSource(s);
+  const hashes = await hashesOf(from);
+  if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
+  const prefix = s.base.prefix;
+  let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes });
+  if (answer.status === 404 || answer.status === 405) answer = await remote(prefix, '/android-local-base');
+  const copy = decodeOffice(answer, from, hashes);
+  copy.prefix = prefix;
+  if (!sameScope(copy, s.base)) throw new SessionError('refused', DOWNLOAD_MSG.scope);
+  return copy;
+}

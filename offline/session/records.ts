@@ -1,0 +1,144 @@
+// The session's stored and received records, typed once, with the assertions
+// that everything read back from the object database or sent by the office passes.
+import type { OfficeState, Usuario } from '../engine/types';
+import { MSG, SessionError } from './errors';
+
+/** AES-GCM output: a 12-byte IV and the ciphertext with its 16-byte tag appended. */
+export interface SealedValue {
+  iv: Uint8Array;
+  bytes: Uint8Array;
+}
+
+/** The copy the office issues for offline work. Format version 1. */
+export interface OfficeBase {
+  version: 1;
+  state: OfficeState;
+  user: Usuario;
+  /** `issued` is the copy's base time; the other members go back unchanged. */
+  ticket: { issued: number; [opaque: string]: unknown };
+  proof: unknown;
+  company: string;
+  /** The office's data tag when the copy was made. */
+  revision?: OfficeTag;
+  /** Owner copies only. */
+  etiqueta?: string;
+  /** Set on the phone after every download, never taken from the office. */
+  prefix: string;
+  [other: string]: unknown;
+}
+
+export type OfficeTag = string | number;
+
+export interface LocalEvent {
+  at: number;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface ArchivedBatch {
+  batch: string;
+  reason: string;
+  events: LocalEvent[];
+}
+
+export interface EventLog {
+  batch: string;
+  events: LocalEvent[];
+  conflict: string;
+  archive: ArchivedBatch[];
+  accessMark: string;
+  officeRefreshPending: boolean;
+  locked?: boolean;
+}
+
+export interface ConflictReview {
+  base: OfficeBase;
+  tag: OfficeTag | null;
+  receivedAt: number;
+}
+
+export interface PreviousJournal {
+  salt: Uint8Array;
+  journal: SealedValue;
+}
+
+/**
+ * One account in the store "accounts". The database version (1) is the
+ * version of this format; a change of it needs a numbered upgrade.
+ */
+export interface AccountRecord {
+  id: string;
+  salt: Uint8Array;
+  base: SealedValue;
+  log: SealedValue;
+  revision: number;
+  review?: SealedValue;
+  hasHistory: boolean;
+  previousJournals: PreviousJournal[];
+}
+
+export interface LoginProfile {
+  id: string;
+  company: string;
+  uid: number | string;
+  oficina: string;
+  usuario: string;
+  ciudad: string;
+  route: boolean;
+  routeCity: string;
+}
+
+type Dict = Record<string, unknown>;
+const isDict = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isBytes = (v: unknown, length?: number): v is Uint8Array =>
+  v instanceof Uint8Array && (length === undefined || v.length === length);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+function damaged(): never {
+  throw new SessionError('storage', MSG.copiaDanada);
+}
+
+export function assertSealedValue(v: unknown): asserts v is SealedValue {
+  if (!isDict(v) || !isBytes(v.iv, 12) || !isBytes(v.bytes) || v.bytes.length < 16) damaged();
+}
+
+export function assertAccountRecord(v: unknown): asserts v is AccountRecord {
+  if (!isDict(v) || !isText(v.id) || !isBytes(v.salt, 24)) damaged();
+  if (!Number.isInteger(v.revision) || (v.revision as number) < 1 || typeof v.hasHistory !== 'boolean') damaged();
+  assertSealedValue(v.base);
+  assertSealedValue(v.log);
+  if (v.review !== undefined) assertSealedValue(v.review);
+  if (!Array.isArray(v.previousJournals)) damaged();
+  for (const p of v.previousJournals) {
+    if (!isDict(p) || !isBytes(p.salt, 24)) damaged();
+    assertSealedValue(p.journal);
+  }
+}
+
+/** A usable office copy: version 1 with its state, user, ticket and proof. */
+export function checkBase(v: unknown): asserts v is OfficeBase {
+  const usable = isDict(v) && v.version === 1 && isDict(v.state) && isDict(v.user) && isDict(v.ticket) && v.proof != null;
+  if (!usable) throw new SessionError('login', MSG.sinCopia);
+}
+
+function isEvent(v: unknown): v is LocalEvent {
+  return isDict(v) && Number.isInteger(v.at) && isText(v.path) && isDict(v.body);
+}
+
+export function assertEventLog(v: unknown): asserts v is EventLog {
+  const ok = isDict(v) && isText(v.batch) && Array.isArray(v.events) && v.events.every(isEvent)
+    && isText(v.conflict) && Array.isArray(v.archive) && isText(v.accessMark)
+    && typeof v.officeRefreshPending === 'boolean' && (v.locked === undefined || typeof v.locked === 'boolean')
+    && v.archive.every((a) => isDict(a) && isText(a.batch) && isText(a.reason) && Array.isArray(a.events) && a.events.every(isEvent));
+  if (!ok) damaged();
+}
+
+export function assertConflictReview(v: unknown): asserts v is ConflictReview {
+  if (!isDict(v) || typeof v.receivedAt !== 'number') damaged();
+  checkBase(v.base);
+}
+
+export function isLoginProfile(v: unknown): v is LoginProfile {
+  return isDict(v) && isText(v.id) && isText(v.company) && (isText(v.uid) || typeof v.uid === 'number')
+    && isText(v.oficina) && isText(v.usuario) && isText(v.ciudad) && typeof v.route === 'boolean' && isText(v.routeCity);
+}

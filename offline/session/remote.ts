@@ -1,0 +1,83 @@
+// The one channel to the office server: address, headers, cookies, no cache,
+// time limits, the registry of synchronisation requests, and JSON answers.
+import { env } from './env';
+import { MSG, SessionError } from './errors';
+
+export interface RemoteResult {
+  status: number;
+  data: Record<string, unknown>;
+}
+
+const LONG_PATHS = new Set(['/android-local-base', '/android-local-sync', '/android-local-refresh']);
+const SYNC_PATHS = new Set(['/android-local-status', ...LONG_PATHS]);
+export const LONG_LIMIT_MS = 45000;
+export const SHORT_LIMIT_MS = 12000;
+
+const syncRequests = new Set<AbortController>();
+
+/** Abandons every running synchronisation request (going offline, an online administration write). */
+export function abandonSyncRequests(): void {
+  for (const c of [...syncRequests]) c.abort();
+}
+
+function unreachable(): SessionError {
+  return new SessionError('unreachable', MSG.revisarConexion);
+}
+
+/** The office address; a path that would leave the page's origin is refused as a request without answer. */
+function address(prefix: string, path: string): string {
+  const origin = new URL(env().origin).origin;
+  const url = new URL(prefix + path, origin);
+  if (url.origin !== origin || !(prefix + path).startsWith('/')) throw unreachable();
+  return url.href;
+}
+
+/** Fails with the code 'unreachable' when no answer came (no connection, abandoned, time limit). */
+export async function remote(
+  prefix: string, path: string, method = 'GET', body?: unknown, headers: Record<string, string> = {},
+): Promise<RemoteResult> {
+  const e = env();
+  const bare = path.split('?')[0];
+  const url = address(prefix, path);
+  const control = new AbortController();
+  const timer = e.setTimeout(() => control.abort(), LONG_PATHS.has(bare) ? LONG_LIMIT_MS : SHORT_LIMIT_MS);
+  if (SYNC_PATHS.has(bare)) syncRequests.add(control);
+  try {
+    const res = await e.fetch(url, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined || body === null ? undefined : JSON.stringify(body),
+      credentials: 'include',
+      cache: 'no-store',
+      signal: control.signal,
+    });
+    const text = await res.text();
+    return { status: res.status, data: parse(text) };
+  } catch {
+    throw unreachable();
+  } finally {
+    e.clearTimeout(timer);
+    syncRequests.delete(control);
+  }
+}
+
+function parse(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null) return v as Record<string, unknown>;
+  } catch {
+    // not JSON: answered below
+  }
+  return { error: MSG.sinDatosEsperados };
+}
+
+/** The callers' common answer test: 2xx gives the data, anything else fails with the office's text. */
+export function answerData(r: RemoteResult): Record<string, unknown> {
+  if (r.status >= 200 && r.status <= 299) return r.data;
+  throw new SessionError('refused', errorText(r.data));
+}
+
+export function errorText(data: Record<string, unknown> | undefined): string {
+  const text = data?.error;
+  return typeof text === 'string' && text ? text : MSG.noCompletada;
+}

@@ -1,0 +1,58 @@
+// The signed-in account in memory (one per page) and the page's hold on it.
+import type { OfficeState } from '../engine/types';
+import type { ConflictReview, EventLog, OfficeBase, OfficeTag, PreviousJournal } from './records';
+
+/** The body the screens post to /login; forwarded unchanged to the office. */
+export interface LoginInput {
+  oficina?: string;
+  usuario?: string;
+  ciudad?: string;
+  clave?: string;
+  aceptaTerminos?: boolean;
+  aceptaPrivacidad?: boolean;
+  cuentaAutorizada?: boolean;
+  [other: string]: unknown;
+}
+
+export interface OnlineCommand {
+  signature: string;
+  outcome: Promise<{ status: number; data: unknown }>;
+}
+
+export interface OfficeSession {
+  id: string;
+  key: CryptoKey;
+  salt: Uint8Array;
+  previousJournals?: PreviousJournal[];
+  /** The record revision this session expects on its next write. */
+  rev: number;
+  base: OfficeBase;
+  log: EventLog;
+  review?: ConflictReview;
+  state: OfficeState;
+  /** The office data tag of the phone's copy; null makes the next synchronisation download. */
+  tag: OfficeTag | null;
+  lastCheck: number;
+  resumeInput?: LoginInput;
+  needsLogin?: boolean;
+  pauseSync?: boolean;
+  receiptEpoch: number;
+  syncProgress: number;
+  onlineCommand?: OnlineCommand;
+  voiceStarted?: boolean;
+  dataCache?: { tag: string; body: string };
+}
+
+let page: OfficeSession | null = null;
+
+export function currentSession(): OfficeSession | null {
+  return page;
+}
+
+export function installSession(s: OfficeSession): void {
+  page = s;
+}
+
+export function dropSession(): void {
+  page = null;
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { chunkHashes, planTransfer } from './chunks';
+import { joinTransfer, TRANSFER_MSG } from './transfer';
+
+const phone = {
+  creditos: Array.from({ length: 130 }, (_, i) => ({ id: `REC-${i}` })),
+  cuadres: [{ rutaId: 1, fecha: '2026-12-01' }],
+  config: { a: 1 },
+};
+
+async function answer(office: Record<string, unknown>) {
+  const transfer = planTransfer(office, await chunkHashes(office), await chunkHashes(phone));
+  const state: Record<string, unknown> = { ...office };
+  for (const name of Object.keys(transfer.arrays)) delete state[name];
+  return { version: 1, state, ticket: { issued: 1 }, proof: 'p', transfer };
+}
+
+describe('joinTransfer', () => {
+  it('rebuilds the office lists from reused and new parts', async () => {
+    const office = { ...phone, creditos: [...phone.creditos, { id: 'REC-new' }], cuadres: [...phone.cuadres, { rutaId: 2 }], config: { a: 2 } };
+    const joined = joinTransfer(await answer(office), phone, await chunkHashes(phone));
+    expect(joined).toEqual({ ok: true, copy: { version: 1, state: office, ticket: { issued: 1 }, proof: 'p' } });
+  });
+
+  it('takes an answer without transfer as the whole copy', async () => {
+    const data = { version: 1, state: { creditos: [] } };
+    expect(joinTransfer(data, phone, await chunkHashes(phone))).toEqual({ ok: true, copy: data });
+  });
+
+  type Mutate = (a: { transfer: any; state: any }) => void;
+  const faults: Array<[string, Mutate, string]> = [
+    ['another format version', (a) => { a.transfer.version = 2; }, TRANSFER_MSG.version],
+    ['a list the phone does not hold', (a) => { a.transfer.arrays.otros = { size: 128, length: 0, chunks: [] }; }, TRANSFER_MSG.incomplete],
+    ['a chunk size other than the phone\'s', (a) => { a.transfer.arrays.cuadres.size = 128; }, TRANSFER_MSG.incomplete],
+    ['chunks that are not a list', (a) => { a.transfer.arrays.creditos.chunks = {}; }, TRANSFER_MSG.incomplete],
+    ['items that are not a list', (a) => { a.transfer.arrays.creditos.chunks[1] = { items: 'x' }; }, TRANSFER_MSG.items],
+    ['a reuse with a wrong hash', (a) => { a.transfer.arrays.creditos.chunks[0].hash = '0'.repeat(64); }, TRANSFER_MSG.mismatch],
+    ['a reuse beyond the phone\'s chunks', (a) => { a.transfer.arrays.creditos.chunks[0].reuse = 9; }, TRANSFER_MSG.mismatch],
+    ['a negative reuse', (a) => { a.transfer.arrays.creditos.chunks[0].reuse = -1; }, TRANSFER_MSG.mismatch],
+    ['a fractional reuse', (a) => { a.transfer.arrays.creditos.chunks[0].reuse = 0.5; }, TRANSFER_MSG.mismatch],
+    ['a length that the parts do not fill', (a) => { a.transfer.arrays.creditos.length = 999; }, TRANSFER_MSG.incomplete],
+  ];
+  it.each(faults)('fails on %s', async (_name, mutate, error) => {
+    const office = { ...phone, creditos: [...phone.creditos, { id: 'REC-new' }] };
+    const a = (await answer(office)) as unknown as { transfer: any; state: any };
+    mutate(a);
+    expect(joinTransfer(a, phone, await chunkHashes(phone))).toEqual({ ok: false, error });
+  });
+});

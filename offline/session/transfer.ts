@@ -1,0 +1,53 @@
+// Joining a refresh answer's `transfer` with the phone's own chunks: a pure step that
+// yields the office copy as sent whole, or the message of the first fault.
+import { transferChunkSize, type ChunkHashes } from './chunks';
+
+export const TRANSFER_MSG = {
+  version: 'Formato de actualización no compatible.',
+  incomplete: 'Actualización incompleta.',
+  items: 'Datos de actualización inválidos.',
+  mismatch: 'La copia de actualización no coincide.',
+} as const;
+
+export type Joined = { ok: true; copy: Record<string, unknown> } | { ok: false; error: string };
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/**
+ * `data` is the office's answer body; `phoneState` the state of the copy the hashes were
+ * computed from. Without `transfer` the answer is the whole copy already.
+ */
+export function joinTransfer(data: unknown, phoneState: Record<string, unknown>, phoneHashes: ChunkHashes): Joined {
+  if (!isObject(data)) return { ok: false, error: TRANSFER_MSG.incomplete };
+  if (!('transfer' in data) || data.transfer == null) return { ok: true, copy: data };
+  const transfer = data.transfer;
+  if (!isObject(transfer) || transfer.version !== 1) return { ok: false, error: TRANSFER_MSG.version };
+  const arrays = isObject(transfer.arrays) ? transfer.arrays : {};
+  const state: Record<string, unknown> = isObject(data.state) ? { ...data.state } : {};
+  for (const [name, spec] of Object.entries(arrays)) {
+    const joined = joinList(name, spec, phoneState[name], phoneHashes[name] ?? []);
+    if (typeof joined === 'string') return { ok: false, error: joined };
+    state[name] = joined;
+  }
+  const copy: Record<string, unknown> = { ...data, state };
+  delete copy.transfer;
+  return { ok: true, copy };
+}
+
+function joinList(name: string, spec: unknown, own: unknown, hashes: string[]): unknown[] | string {
+  const size = transferChunkSize(name);
+  if (!Array.isArray(own) || !isObject(spec) || spec.size !== size || !Array.isArray(spec.chunks)) return TRANSFER_MSG.incomplete;
+  const out: unknown[] = [];
+  for (const part of spec.chunks) {
+    if (isObject(part) && 'items' in part) {
+      if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
+      out.push(...part.items);
+    } else if (isObject(part) && isIndex(part.reuse) && part.reuse < hashes.length && hashes[part.reuse] === part.hash) {
+      out.push(...own.slice(part.reuse * size, (part.reuse + 1) * size));
+    } else {
+      return TRANSFER_MSG.mismatch;
+    }
+  }
+  return out.length === spec.length ? out : TRANSFER_MSG.incomplete;
+}

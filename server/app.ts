@@ -1,0 +1,94 @@
+// Builds the server: storage, offices, sessions and every route.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { create } from '../offline/engine/index';
+import { BadInput } from './assert';
+import type { ServerContext } from './context';
+import { guardRequest } from './guard';
+import type { EngineFactory } from './office';
+import { Offices } from './offices';
+import { copyRoutes } from './protocol/copy';
+import { eventRoutes } from './protocol/events';
+import { Streams } from './protocol/streams';
+import { syncRoutes } from './protocol/sync';
+import { serverSecret } from './protocol/ticket';
+import { engineRoutes } from './routes/engine';
+import { loginRoutes } from './routes/login';
+import { CSP, pageRoutes } from './routes/page';
+import { teamRoutes } from './routes/team';
+import { Sessions } from './sessions';
+import type { Settings } from './settings';
+import { Store } from './store';
+import { Throttle, type ThrottleRule } from './throttle';
+
+export interface AppOptions {
+  /** The engine the server answers with; the office engine unless a test gives another. */
+  engines?: EngineFactory;
+  now?: () => number;
+  logger?: boolean;
+  throttle?: ThrottleRule;
+}
+
+export interface OfficeServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+const INTERNAL = 'La oficina no pudo completar la operación.';
+const TOO_LARGE = 'Los datos enviados son demasiado grandes.';
+const NOT_JSON = 'Los datos enviados no son JSON válido.';
+
+function errorAnswer(err: FastifyError): { status: number; error: string } {
+  if (err instanceof BadInput) return { status: 400, error: err.message };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, error: TOO_LARGE };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, error: NOT_JSON };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, error: NOT_JSON };
+  return { status: 500, error: INTERNAL };
+}
+
+export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<OfficeServer> {
+  const store = new Store(settings.dataFile);
+  const now = options.now ?? Date.now;
+  const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
+  await offices.load();
+  const streams = new Streams();
+  const ctx: ServerContext = {
+    settings, store, offices, streams, now, sessions: new Sessions(store, now), throttle: new Throttle(options.throttle), secret: serverSecret(store),
+  };
+  offices.onChange((o) => streams.dataChanged(o.name));
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  app.addHook('onRequest', guardRequest);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', CSP);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    const a = errorAnswer(err);
+    if (a.status >= 500) req.log.error(err);
+    return reply.code(a.status).send({ error: a.error });
+  });
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'No encontrado.' }));
+
+  loginRoutes(app, ctx);
+  copyRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  engineRoutes(app, ctx);
+  pageRoutes(app, settings.pageDir);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      streams.closeAll();
+      await app.close();
+      for (const o of offices.all()) await o.exclusive(() => o.snapshot());
+      store.close();
+    },
+  };
+}

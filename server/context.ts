@@ -1,0 +1,19 @@
+// What every route of the server works with.
+import type { Offices } from './offices';
+import type { Sessions } from './sessions';
+import type { Settings } from './settings';
+import type { Store } from './store';
+import type { Throttle } from './throttle';
+import type { Streams } from './protocol/streams';
+
+export interface ServerContext {
+  settings: Settings;
+  store: Store;
+  offices: Offices;
+  sessions: Sessions;
+  throttle: Throttle;
+  streams: Streams;
+  /** The server secret that signs offline copies; created at the first start and stored. */
+  secret: Buffer;
+  now: () => number;
+}

@@ -1,0 +1,118 @@
+// One office in memory: the authoritative state, its journal position and data tag,
+// and the lock through which every request on it runs.
+import { randomUUID } from 'node:crypto';
+import type { OfficeEngine } from '../offline/engine/index';
+import type { OfficeState, Usuario } from '../offline/engine/types';
+import type { BatchProgress, JournalEntry, Store } from './store';
+
+export type EngineFactory = (db: OfficeState, company: string, clock: () => number) => OfficeEngine;
+
+export type OfficeListener = (office: Office) => void;
+
+export class Office {
+  private chain: Promise<unknown> = Promise.resolve();
+  private sinceSnapshot = 0;
+
+  constructor(
+    readonly name: string,
+    readonly company: string,
+    private epoch: string,
+    public state: OfficeState,
+    private seq: number,
+    private readonly store: Store,
+    private readonly engines: EngineFactory,
+    private readonly snapshotEvery: number,
+    private readonly changed: OfficeListener,
+  ) {}
+
+  /** Changes with every change of the office, also across a restore of an older state. */
+  get tag(): string {
+    return `${this.epoch}.${this.seq}`;
+  }
+
+  engine(clock: () => number): OfficeEngine {
+    return this.engines(this.state, this.company, clock);
+  }
+
+  user(id: unknown): Usuario | undefined {
+    return this.state.usuarios.find((u) => String(u.id) === String(id));
+  }
+
+  /** Runs `job` after every earlier job on this office has settled. */
+  exclusive<T>(job: () => Promise<T> | T): Promise<T> {
+    const run = this.chain.then(job, job);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Makes the entries already applied to the state durable. A failure to store puts the
+   * state back to what the store holds, so memory never runs ahead of the disk.
+   */
+  async commit(entries: readonly JournalEntry[], progress?: BatchProgress): Promise<void> {
+    if (!entries.length && !progress) return;
+    try {
+      this.store.append(this.name, this.seq, entries, progress);
+    } catch (err) {
+      await this.reload();
+      throw err;
+    }
+    this.seq += entries.length;
+    this.sinceSnapshot += entries.length;
+    if (this.sinceSnapshot >= this.snapshotEvery) this.snapshot();
+    if (entries.length) this.changed(this);
+  }
+
+  /** Replaces the whole state (import, restore, account changes made outside the engine). */
+  replaceState(state: OfficeState): void {
+    this.seq += 1;
+    this.epoch = randomUUID().slice(0, 8);
+    this.store.writeSnapshot(this.name, this.seq, JSON.stringify(state), this.epoch);
+    this.state = state;
+    this.sinceSnapshot = 0;
+    this.changed(this);
+  }
+
+  snapshot(): void {
+    this.store.writeSnapshot(this.name, this.seq, JSON.stringify(this.state));
+    this.sinceSnapshot = 0;
+  }
+
+  /** Drops memory and rebuilds the state from the store: snapshot, then the journal. */
+  async reload(): Promise<void> {
+    const loaded = await loadState(this.store, this.name, this.engines);
+    this.state = loaded.state;
+    this.seq = loaded.seq;
+    this.epoch = loaded.epoch;
+    this.sinceSnapshot = loaded.replayed;
+  }
+}
+
+export interface LoadedState {
+  state: OfficeState;
+  seq: number;
+  epoch: string;
+  company: string;
+  replayed: number;
+}
+
+/** The stored snapshot with every later journal entry replayed through the engine at its own time. */
+export async function loadState(store: Store, name: string, engines: EngineFactory): Promise<LoadedState> {
+  const row = store.office(name);
+  if (!row) throw new Error(`no office ${name}`);
+  const state = JSON.parse(row.snapshot) as OfficeState;
+  let now = 0;
+  const engine = engines(state, row.company, () => now);
+  let seq = row.snapshotSeq;
+  const entries = store.journalAfter(name, seq);
+  for (const e of entries) {
+    now = e.at;
+    const u = state.usuarios.find((x) => String(x.id) === e.userId);
+    if (u) {
+      // An entry was answered 2xx when it was applied; replay repeats exactly that.
+      await engine.dispatch(u, e.path, e.body, e.method).catch(() => undefined);
+    }
+    seq = e.seq;
+  }
+  return { state, seq, epoch: row.epoch, company: row.company, replayed: entries.length };
+}

@@ -1,0 +1,61 @@
+// GET android-local-status, GET android-local-base and POST android-local-refresh.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BASE_TAG_HEADER, type OfficeBase, type SameBaseAnswer, type StatusAnswer } from '../../interfaces/office-server';
+import type { Usuario } from '../../offline/engine/types';
+import { assertRefreshRequest } from '../assert';
+import type { ServerContext } from '../context';
+import type { Office } from '../office';
+import { caller } from '../signed-in';
+import { planTransfer } from './chunks';
+import { scopedState } from './scope';
+import { issueTicket } from './ticket';
+
+export function status(office: Office, u: Usuario): StatusAnswer {
+  return { company: office.company, user: u.id, role: u.rol, route: Number(u.rutaId) || 0, routes: u.rutasAsignadas ?? [], tag: office.tag };
+}
+
+export function buildBase(ctx: ServerContext, office: Office, u: Usuario): OfficeBase {
+  const { ticket, proof } = issueTicket(ctx.secret, office, u, ctx.now());
+  const base: OfficeBase = {
+    version: 1, state: scopedState(office.state, u), user: u, ticket, proof, company: office.company, revision: office.tag,
+  };
+  if (u.esDueno === true) base.etiqueta = office.tag;
+  return base;
+}
+
+/** The copy shares records with the live state, so it is written out under the office lock. */
+function sendText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/oficina/:office/android-local-status', async (req, reply) => {
+    const c = await caller(ctx, req, reply);
+    return c ? c.office.exclusive(() => status(c.office, c.user)) : reply;
+  });
+
+  app.get('/oficina/:office/android-local-base', async (req, reply) => {
+    const c = await caller(ctx, req, reply);
+    if (!c) return reply;
+    const held = req.headers[BASE_TAG_HEADER];
+    if (c.user.esDueno === true && typeof held === 'string' && held === c.office.tag) {
+      const same: SameBaseAnswer = { mismaBase: true, etiqueta: held };
+      return same;
+    }
+    const text = await c.office.exclusive(() => JSON.stringify(buildBase(ctx, c.office, c.user)));
+    return sendText(reply, text);
+  });
+
+  app.post('/oficina/:office/android-local-refresh', { bodyLimit: 16 * 1024 * 1024 }, async (req, reply) => {
+    const c = await caller(ctx, req, reply);
+    if (!c) return reply;
+    assertRefreshRequest(req.body);
+    const phone = req.body.chunks;
+    const text = await c.office.exclusive(() => {
+      const base = buildBase(ctx, c.office, c.user);
+      const plan = planTransfer(base.state as unknown as Record<string, unknown>, phone);
+      return JSON.stringify({ ...base, state: plan.state, transfer: plan.transfer });
+    });
+    return sendText(reply, text);
+  });
+}

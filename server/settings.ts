@@ -1,0 +1,37 @@
+// Settings of the server: environment variables with defaults.
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's current recommendation for scrypt. */
+export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dataFile: string;
+  /** The demo office's password; generated at the first start when empty. */
+  demoPassword: string;
+  /** The built office page. */
+  pageDir: string;
+  scrypt: ScryptCost;
+  /** A snapshot of an office is written after this many journal entries. */
+  snapshotEvery: number;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataFile: env.TAVILO_DATA || './data/office.db',
+    demoPassword: env.TAVILO_DEMO_PASSWORD ?? '',
+    pageDir: env.TAVILO_PAGE_DIR || './dist/office',
+    scrypt: PRODUCTION_SCRYPT,
+    snapshotEvery: 500,
+  };
+}

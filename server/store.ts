@@ -1,0 +1,195 @@
+// SQLite storage: offices with their snapshots and journals of applied requests,
+// credentials, sessions and the progress of uploaded batches.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Raised with a numbered migration when the stored schema changes. */
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS offices (
+  name TEXT PRIMARY KEY, company TEXT NOT NULL, epoch TEXT NOT NULL,
+  snapshot_seq INTEGER NOT NULL, snapshot TEXT NOT NULL, snapshot_version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journal (
+  office TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, user_id TEXT NOT NULL,
+  method TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, version INTEGER NOT NULL,
+  PRIMARY KEY (office, seq)
+);
+CREATE TABLE IF NOT EXISTS credentials (
+  office TEXT NOT NULL, user_id TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL,
+  n INTEGER NOT NULL, r INTEGER NOT NULL, p INTEGER NOT NULL, PRIMARY KEY (office, user_id)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY, office TEXT NOT NULL, user_id TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (office, user_id);
+CREATE TABLE IF NOT EXISTS batches (
+  office TEXT NOT NULL, user_id TEXT NOT NULL, batch TEXT NOT NULL, count INTEGER NOT NULL,
+  digest TEXT NOT NULL, PRIMARY KEY (office, user_id, batch)
+);
+`;
+
+/** One applied request; replayed in order through the engine at start-up. */
+export interface JournalEntry {
+  at: number;
+  userId: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface StoredOffice {
+  name: string;
+  company: string;
+  epoch: string;
+  snapshotSeq: number;
+  snapshot: string;
+}
+
+export interface Credential {
+  salt: string;
+  hash: string;
+  n: number;
+  r: number;
+  p: number;
+}
+
+export interface SessionRow {
+  office: string;
+  userId: string;
+  created: number;
+}
+
+export interface BatchProgress {
+  userId: string;
+  batch: string;
+  count: number;
+  digest: string;
+}
+
+const JOURNAL_VERSION = 1;
+const SNAPSHOT_VERSION = 1;
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // Every answered write must survive a crash of the process or the machine.
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(SCHEMA);
+    const v = this.meta('schema');
+    if (v == null) this.setMeta('schema', String(SCHEMA_VERSION));
+    else if (Number(v) !== SCHEMA_VERSION) throw new Error(`unknown data file schema ${v}`);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  // ---- offices ----
+
+  offices(): StoredOffice[] {
+    return this.db.prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot FROM offices ORDER BY name').all() as StoredOffice[];
+  }
+
+  office(name: string): StoredOffice | undefined {
+    return this.db
+      .prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot FROM offices WHERE name = ?')
+      .get(name) as StoredOffice | undefined;
+  }
+
+  createOffice(name: string, company: string, epoch: string, snapshot: string): void {
+    this.db
+      .prepare('INSERT INTO offices (name, company, epoch, snapshot_seq, snapshot, snapshot_version) VALUES (?, ?, ?, 0, ?, ?)')
+      .run(name, company, epoch, snapshot, SNAPSHOT_VERSION);
+  }
+
+  /** Writes the whole state as of `seq`; the journal up to it is no longer replayed. */
+  writeSnapshot(name: string, seq: number, snapshot: string, epoch?: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE offices SET snapshot_seq = ?, snapshot = ?, snapshot_version = ? WHERE name = ?').run(seq, snapshot, SNAPSHOT_VERSION, name);
+      if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
+      this.db.prepare('DELETE FROM journal WHERE office = ? AND seq <= ?').run(name, seq);
+    })();
+  }
+
+  journalAfter(name: string, seq: number): Array<JournalEntry & { seq: number }> {
+    const rows = this.db
+      .prepare('SELECT seq, at, user_id, method, path, body, version FROM journal WHERE office = ? AND seq > ? ORDER BY seq')
+      .all(name, seq) as Array<{ seq: number; at: number; user_id: string; method: 'GET' | 'POST'; path: string; body: string; version: number }>;
+    return rows.map((r) => {
+      if (r.version !== JOURNAL_VERSION) throw new Error(`unknown journal entry version ${r.version}`);
+      return { seq: r.seq, at: r.at, userId: r.user_id, method: r.method, path: r.path, body: JSON.parse(r.body) };
+    });
+  }
+
+  /** Appends entries after `seq` and, in the same transaction, a batch's progress. */
+  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): void {
+    const insert = this.db.prepare('INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    this.db.transaction(() => {
+      entries.forEach((e, i) => insert.run(name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION));
+      if (progress) {
+        this.db
+          .prepare(
+            `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT(office, user_id, batch) DO UPDATE SET count = excluded.count, digest = excluded.digest`,
+          )
+          .run(name, progress.userId, progress.batch, progress.count, progress.digest);
+      }
+    })();
+  }
+
+  batch(name: string, userId: string, batch: string): BatchProgress | undefined {
+    return this.db
+      .prepare('SELECT user_id AS userId, batch, count, digest FROM batches WHERE office = ? AND user_id = ? AND batch = ?')
+      .get(name, userId, batch) as BatchProgress | undefined;
+  }
+
+  // ---- credentials ----
+
+  credential(office: string, userId: string): Credential | undefined {
+    return this.db.prepare('SELECT salt, hash, n, r, p FROM credentials WHERE office = ? AND user_id = ?').get(office, userId) as Credential | undefined;
+  }
+
+  setCredential(office: string, userId: string, c: Credential): void {
+    this.db
+      .prepare(
+        `INSERT INTO credentials (office, user_id, salt, hash, n, r, p) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(office, user_id) DO UPDATE SET salt = excluded.salt, hash = excluded.hash, n = excluded.n, r = excluded.r, p = excluded.p`,
+      )
+      .run(office, userId, c.salt, c.hash, c.n, c.r, c.p);
+  }
+
+  // ---- sessions: only the hash of a token is kept ----
+
+  addSession(tokenHash: string, office: string, userId: string, created: number): void {
+    this.db.prepare('INSERT INTO sessions (token_hash, office, user_id, created) VALUES (?, ?, ?, ?)').run(tokenHash, office, userId, created);
+  }
+
+  session(tokenHash: string): SessionRow | undefined {
+    return this.db.prepare('SELECT office, user_id AS userId, created FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+  }
+
+  dropSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  dropUserSessions(office: string, userId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE office = ? AND user_id = ?').run(office, userId);
+  }
+}

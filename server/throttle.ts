@@ -1,0 +1,33 @@
+// Failed sign-ins counted per account and per address within a sliding window.
+
+export interface ThrottleRule {
+  limit: number;
+  windowMs: number;
+}
+
+export class Throttle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly rule: ThrottleRule = { limit: 10, windowMs: 15 * 60 * 1000 }) {}
+
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.rule.limit;
+  }
+
+  fail(key: string, now: number): void {
+    const list = this.recent(key, now);
+    list.push(now);
+    this.failures.set(key, list);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.rule.windowMs);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+}
