@@ -69,6 +69,15 @@ describe('applying the day', () => {
     });
   });
 
+  it('applies an approved partial payment with its fine after splitting it', async () => {
+    const db = routeOffice([credit(1)], [pagado('REC-000001', 420000), mov('REC-000001', 'abono', {
+      valor: 15000, multaAbono: 1000, requiereAprobacionAbono: true, aprobacionAbono: 'aprobada',
+    })], { cuadres: [lista()] });
+    await cerrar(db);
+    expect(db.creditos[0]).toMatchObject({ total: 521000, cuota: 20000, estado: 'activo' });
+    expect(db.movimientos[1]).toMatchObject({ estado: 'aplicado', valor: 15000, finanzasCalculable: true, finanzasInteres: 3462 });
+  });
+
   it('treats Sundays, schedulings, undecided partial payments and removed credits by their rules', async () => {
     const db = routeOffice([credit(1), credit(2), credit(3), credit(4, { estado: 'eliminado' })], [
       mov('REC-000001', 'dominical', { aprobacionDominical: 'aprobada' }),

@@ -1,0 +1,42 @@
+// Local reads: the engine answers over the working state itself, and GET /data keeps a
+// tagged cache so an unchanged office view costs nothing.
+import { create } from '../engine/index';
+import { failure, json, JSON_TYPE } from './answers';
+import { env } from './env';
+import { exclusive } from './lock';
+import { MSG } from './router-rules';
+import { currentSession, type OfficeSession } from './session';
+import { day } from './values';
+
+/** Changes with every record write, at midnight of the office day, and with the account. */
+export function officeViewTag(s: Pick<OfficeSession, 'id' | 'rev'>, now: number): string {
+  return JSON.stringify(['apk16', s.id, s.rev, day(now)]);
+}
+
+/** The synchronisation summary the screens read from GET /data. */
+export function syncSummary(s: OfficeSession): { conflicto: boolean; pendientes: number; vistaOficina: boolean } {
+  const conflicto = Boolean(s.log.conflict);
+  return { conflicto, pendientes: s.log.events.length, vistaOficina: conflicto && Boolean(s.review) };
+}
+
+export function localRead(
+  s: OfficeSession, path: string, method: string, body: Record<string, unknown>, ifNoneMatch: string | null,
+): Promise<Response> {
+  return exclusive(async () => {
+    if (currentSession() !== s || s.needsLogin) return failure(401, MSG.revalidate);
+    const now = env().now();
+    const tag = officeViewTag(s, now);
+    const isData = path === '/data' && method === 'GET';
+    if (isData && s.dataCache?.tag === tag) {
+      if (ifNoneMatch === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
+      return new Response(s.dataCache.body, { status: 200, headers: { ...JSON_TYPE, ETag: tag } });
+    }
+    // Day-start changes a read makes are not stored: the replay repeats them.
+    const engine = create(s.state, s.base.company, () => env().now());
+    const answer = await engine.dispatch(s.base.user, path, isData ? { ...body, historialPorDemanda: true } : body, method);
+    if (!isData || answer.status !== 200) return json(answer.status, answer.data);
+    const text = JSON.stringify({ ...(answer.data as object), sincronizacion: syncSummary(s) });
+    s.dataCache = { tag, body: text };
+    return new Response(text, { status: 200, headers: { ...JSON_TYPE, ETag: tag } });
+  });
+}
