@@ -1,1 +1,25 @@
-export {};
+// The office page starts its parts in order: the engine is published, the session's router
+// becomes the page's request function, table order starts watching the app area, the base
+// name is set, and the screens start.
+import { create } from './engine/index';
+import { registerScreenHooks } from './session/screen-hooks';
+import { installRouter } from './session/install';
+import { iniciarOrdenTablas } from './screens/table-order';
+import { iniciarScreens } from './screens/start';
+import { publicarOperaciones } from './screens/publish';
+import { ui } from './screens/state';
+
+declare global {
+  interface Window {
+    TaviloOfficeEngine?: { create: typeof create };
+    TAVILO_BASE?: string;
+  }
+}
+
+window.TaviloOfficeEngine = { create };
+publicarOperaciones(registerScreenHooks);
+installRouter();
+iniciarOrdenTablas(document);
+window.TAVILO_BASE = '';
+ui.TAVILO_BASE = window.TAVILO_BASE;
+iniciarScreens(document);

@@ -26,7 +26,7 @@ export function withoutSecrets(state: OfficeState): OfficeState {
   return { ...state, usuarios, config };
 }
 
-export async function setPassword(store: Store, cost: ScryptCost, office: Office, userId: Usuario['id'], password: string): Promise<void> {
+export async function setPassword(store: Store, cost: ScryptCost, office: Office, userId: Usuario['id'] | string, password: string): Promise<void> {
   store.setCredential(office.name, String(userId), await hashPassword(password, cost));
 }
 

@@ -64,6 +64,11 @@ export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): ClosingBac
   return backup;
 }
 
+/** Appends one by one: a route's backup can hold more entries than a call may take arguments. */
+function anexar<T>(lista: T[], copias: T[]): void {
+  for (const x of copias) lista.push(x);
+}
+
 /** Keeps, in place, the entries that pass. */
 function retener<T>(lista: T[], conservar: (x: T) => boolean): void {
   let w = 0;
@@ -75,14 +80,16 @@ function retener<T>(lista: T[], conservar: (x: T) => boolean): void {
 export function restaurarSnapshotCierreRuta(e: Engine, snap: ClosingBackup): void {
   const rutaId = Number(snap.rutaId);
   const clientes = clientesDeRuta(e.db, rutaId);
-  const quitados = e.db.creditos.filter((p) => clientes.has(p.clienteId));
-  const ids = new Set([...idsDe(quitados), ...idsDe(snap.creditos ?? [])]);
-  retener(e.db.creditos, (p) => !clientes.has(p.clienteId));
-  e.db.creditos.push(...clonarSnapshotCierre(snap.creditos));
+  const respaldados = idsDe(snap.creditos ?? []);
+  // A backed-up credit whose client has since moved to another route is replaced too, so no id is ever doubled.
+  const reemplazado = (p: Credito): boolean => clientes.has(p.clienteId) || respaldados.has(String(p.id));
+  const ids = new Set([...idsDe(e.db.creditos.filter(reemplazado)), ...respaldados]);
+  retener(e.db.creditos, (p) => !reemplazado(p));
+  anexar(e.db.creditos, clonarSnapshotCierre(snap.creditos));
   retener(e.db.movimientos, (m) => !ids.has(String(m.creditoId)));
-  e.db.movimientos.push(...clonarSnapshotCierre(snap.movimientos));
+  anexar(e.db.movimientos, clonarSnapshotCierre(snap.movimientos));
   retener(e.db.cuadres, (c) => !deRuta(rutaId)(c));
-  e.db.cuadres.push(...clonarSnapshotCierre(snap.cuadres));
+  anexar(e.db.cuadres, clonarSnapshotCierre(snap.cuadres));
   snap.reabierto = true;
   snap.reabiertoEn = ahora(e);
 }

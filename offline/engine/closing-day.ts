@@ -32,7 +32,7 @@ function planAtraso(e: Engine, m: Movimiento, p: Credito): Cambio {
   return { accion: 'atraso', m, p, mora, saldoAnterior: b, cuotasRestantes: r, nuevaCuota: Math.ceil((b + mora) / r) };
 }
 
-/** `a`, else `b`, else `c`, as numbers: an empty or zero value falls through. */
+/** The first value that reads as a non-zero number: a missing, empty or zero term falls back to the next. */
 const primero = (...valores: unknown[]): number => Number(valores.find((v) => Number(v)) ?? 0);
 
 function planRenovar(e: Engine, rutaId: number, m: Movimiento, p: Credito): Cambio {

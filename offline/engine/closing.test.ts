@@ -219,6 +219,15 @@ describe('POST /deshacer-cierre', () => {
     expect(db.historialCuadres).toHaveLength(1);
   });
 
+  it('never doubles a credit whose client moved to another route since the closing', async () => {
+    const db = routeOffice([credit(1)], [mov('REC-000001', 'pago', { valor: 20000 })], { cuadres: [lista()] });
+    await cerrar(db);
+    db.clientes[0].rutaId = 2;
+    await reabrir(db);
+    expect(db.creditos.map((p) => p.id)).toEqual(['REC-000001']);
+    expect(db.movimientos.map((m) => m.estado)).toEqual(['pendiente']);
+  });
+
   it('reopening twice steps back two closings', async () => {
     const db = routeOffice([credit(1)], [mov('REC-000001', 'pago', { valor: 20000, fecha: '2026-12-01' })], {
       cuadres: [lista(1, '2026-12-01')],

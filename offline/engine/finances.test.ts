@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OfficeState, Usuario } from './types';
-import { ADMIN, COLLECTOR, OWNER } from '../../test/office-fixtures';
-import { credit, mov, post, routeOffice } from '../../test/closing-fixtures';
+import { create } from './index';
+import { ADMIN, COLLECTOR, OWNER, at } from '../../test/office-fixtures';
+import { TODAY, credit, mov, post, routeOffice } from '../../test/closing-fixtures';
+import { generateOffice } from '../../test/generated-office';
 
 const collector = (id: number, rutaId: number, over: Partial<Usuario> = {}): Usuario =>
   ({ id, usuario: `ruta${rutaId}`, rol: 'cobrador', rutaId, ...over });
@@ -130,5 +132,29 @@ describe('POST /finanzas', () => {
     for (const u of [ADMIN, COLLECTOR]) {
       expect(await finanzas(office(), PERIODO, u)).toEqual({ status: 403, data: { error: 'Acceso exclusivo del Dueño' } });
     }
+  });
+});
+
+describe('finances over a generated office', () => {
+  const generated = () => generateOffice({ routes: 3, credits: 240, movementsPerCredit: 15, seed: 11, today: TODAY });
+
+  it('gives the same answer with and without the read index', async () => {
+    const body = { desde: '2026-11-01', hasta: TODAY };
+    const scan = await create(generated(), 'x', at(), { readIndex: false }).dispatch(OWNER, '/finanzas', body, 'POST');
+    const indexed = await create(generated(), 'x', at()).dispatch(OWNER, '/finanzas', body, 'POST');
+    expect(indexed).toEqual(scan);
+    expect((indexed.data as { interesNum: number }).interesNum).toBeGreaterThan(0);
+  });
+
+  it('recomputes for payments without a stored split what the closing stores', async () => {
+    const db = generated();
+    await post(db, '/cerrar', { rutaId: 1 });
+    const body = { desde: TODAY, hasta: TODAY, rutaId: 1 };
+    const stored = (await finanzas(db, body)).data as { interesNum: number };
+    for (const m of db.movimientos) {
+      for (const k of Object.keys(m)) if (k.startsWith('finanzas')) delete (m as unknown as Record<string, unknown>)[k];
+    }
+    expect((await finanzas(db, body)).data).toEqual(stored);
+    expect(stored.interesNum).toBeGreaterThan(0);
   });
 });

@@ -15,10 +15,11 @@ describe('pagoParaProgramar: the payment of today that leaves room for a schedul
     ['an abono equal to the instalment', [paid(420000), abono({ valor: 20000 })], false],
     ['a pending abono that completes the balance', [paid(490000), abono()], false],
     ['an applied abono without its instalment: the one before the payment counts', [paid(495000), abono({ estado: 'aplicado', valor: 22000, cuotaAlRegistrar: undefined })], true],
+    ['an applied abono below the instalment before it, though above the balance left', [paid(495000), abono({ estado: 'aplicado', valor: 18000, cuotaAlRegistrar: undefined })], false],
     ['an abono beside a cancelled action', [paid(420000), mov({ id: 'MOV-1', tipo: 'atraso', estado: 'cancelado' }), abono()], true],
     ['an abono with a second action of today', [paid(420000), abono(), mov({ id: 'MOV-2', tipo: 'programar' })], false],
     ['an abono of another day', [paid(420000), abono({ fecha: '2026-12-01' })], false],
-  ])('%s: %s', (_name, movimientos, allowed) => {
+  ])('%s', (_name, movimientos, allowed) => {
     const db = office({ movimientos });
     const e = newEngine(db, 'x', at());
     expect(pagoParaProgramar(e, db.creditos[0])?.id === 'MOV-000100').toBe(allowed);

@@ -31,36 +31,47 @@ function pedido(p: Payload): { fecha: Fecha; rutaId: number } {
   return { fecha: p.fecha, rutaId };
 }
 
-function cuadreFecha(e: Engine, fecha: Fecha, rutaId: number) {
+/** What is stored of the route's day: its audit entries, its Cuadre and its last closing record. */
+function registrosDelDia(e: Engine, fecha: Fecha, rutaId: number) {
   const auditoria = (e.db.auditoria ?? []).filter((a) => Number(a.rutaId) === rutaId && a.fecha === fecha);
-  const ultima = (accion: string) => auditoria.filter((a) => a.accion === accion).pop();
   const cuadre = cuadroRuta(e, rutaId, fecha);
   const registro = registroCierre(e, rutaId, fecha);
   const snapLista = (registro?.snapshotLista ?? undefined) as Partial<SnapshotCuadre> | undefined;
   const recibosSalida: ReciboSalida[] = cuadre?.snapshot?.recibosSalida ?? snapLista?.recibosSalida ?? [];
-  const saldos = saldosDeSalida(recibosSalida);
-  const inicial: MovimientoCuadre[] = ((cuadre?.snapshot?.movimientos ?? snapLista?.movimientos ?? []) as Registro[])
-    .map((m) => ({ ...m, cliente: nombreCliente(e, m.creditoId), decision: 'Provisional' }));
-  const final: MovimientoCuadre[] = ((registro ? registro.movimientosFinales ?? [] : movimientosDelDia(e, rutaId, fecha)) as Registro[])
-    .map((m) => ({ ...m, cliente: nombreCliente(e, m.creditoId), decision: decisionFinal(m) }));
-  const lista = ultima('RUTA_LISTA');
-  const cierre = ultima('CIERRE_RUTA');
-  const aprobaciones = (registro ? ((registro.aprobaciones ?? []) as AuditEntry[]) : auditoria.filter((a) => ACCIONES_DECISION.has(a.accion)))
-    .map((a) => decisionDelDia(e, a));
+  const ultima = (accion: string) => auditoria.filter((a) => a.accion === accion).pop();
+  return { auditoria, cuadre, registro, snapLista, recibosSalida, lista: ultima('RUTA_LISTA'), cierre: ultima('CIERRE_RUTA') };
+}
+
+type DelDia = ReturnType<typeof registrosDelDia>;
+
+/** The marked-ready list and the final list, each movement with its client and decision. */
+function listasDelDia(e: Engine, fecha: Fecha, rutaId: number, r: DelDia) {
+  const marcados = (r.cuadre?.snapshot?.movimientos ?? r.snapLista?.movimientos ?? []) as Registro[];
+  const finales = (r.registro ? r.registro.movimientosFinales ?? [] : movimientosDelDia(e, rutaId, fecha)) as Registro[];
+  const inicial: MovimientoCuadre[] = marcados.map((m) => ({ ...m, cliente: nombreCliente(e, m.creditoId), decision: 'Provisional' }));
+  const final: MovimientoCuadre[] = finales.map((m) => ({ ...m, cliente: nombreCliente(e, m.creditoId), decision: decisionFinal(m) }));
+  return { inicial, final };
+}
+
+function cuadreFecha(e: Engine, fecha: Fecha, rutaId: number) {
+  const r = registrosDelDia(e, fecha, rutaId);
+  const { inicial, final } = listasDelDia(e, fecha, rutaId, r);
+  const saldos = saldosDeSalida(r.recibosSalida);
+  const decisiones = r.registro ? ((r.registro.aprobaciones ?? []) as AuditEntry[]) : r.auditoria.filter((a) => ACCIONES_DECISION.has(a.accion));
   return {
-    fecha, ruta: etiquetaCuadre(e, rutaId), estadoActual: cuadre?.estado ?? 'Sin registro',
+    fecha, ruta: etiquetaCuadre(e, rutaId), estadoActual: r.cuadre?.estado ?? 'Sin registro',
     resumen: resumenRuta(e, rutaId, fecha),
     cuadre: { inicial: totalesCuadre(e, inicial, fecha, saldos), final: totalesCuadre(e, final, fecha, saldos) },
     detalleCuadre: lineasCuadre(e, inicial, final, saldos),
     lista: {
-      fechaHora: lista?.fechaHora || snapLista?.capturadoEn || cuadre?.snapshot?.capturadoEn || '',
-      usuario: nombreCuenta(e, lista), movimientos: inicial, recibosSalida,
+      fechaHora: r.lista?.fechaHora || r.snapLista?.capturadoEn || r.cuadre?.snapshot?.capturadoEn || '',
+      usuario: nombreCuenta(e, r.lista), movimientos: inicial, recibosSalida: r.recibosSalida,
     },
     cierre: {
-      cerradoEn: registro?.cerradoEn || cuadre?.cerradoEn || cierre?.fechaHora || '',
-      usuario: registro?.usuario || nombreCuenta(e, cierre), movimientos: final,
+      cerradoEn: r.registro?.cerradoEn || r.cuadre?.cerradoEn || r.cierre?.fechaHora || '',
+      usuario: r.registro?.usuario || nombreCuenta(e, r.cierre), movimientos: final,
     },
-    aprobaciones,
+    aprobaciones: decisiones.map((a) => decisionDelDia(e, a)),
   };
 }
 

@@ -55,7 +55,7 @@ export function filaReciboCuadre(p: CreditoVista, g: GestionDia | null, c: Celda
   </tr>`;
 }
 
-export function celdaCliente(nombre: unknown, p: CreditoVista, direccion?: unknown): Markup {
+export function celdaCliente(nombre: string | undefined, p: CreditoVista, direccion?: string): Markup {
   return html`<b>${nombre}</b> ${celRecibo(p)}<div class="muted">${direccion || 'Sin dirección'}</div>`;
 }
 

@@ -4,7 +4,7 @@ import { html, type Markup } from '../html';
 import type { RutaResumen } from '../view-types';
 import { ciudadRuta, numeroRuta } from './selector';
 
-function tile(label: string, value: unknown): Markup {
+function tile(label: string, value: string | number | undefined): Markup {
   return html`<div class="tile"><div class="tile-label">${label}</div><div class="tile-valor">${value}</div></div>`;
 }
 

@@ -1,0 +1,73 @@
+// Session benchmark: deriving the account key, sealing and opening an office
+// copy of about 5 MB, and rebuilding the working state from 4096 queued events.
+//   npx tsx bench/session.bench.ts
+//   BENCH_RUNS=3 npx tsx bench/session.bench.ts
+import { decrypt, encrypt, keyFor } from '../offline/session/crypto';
+import { useEnv } from '../offline/session/env';
+import { emptyLog } from '../offline/session/log';
+import type { LocalEvent, OfficeBase } from '../offline/session/records';
+import { restore } from '../offline/session/restore';
+import { randomBytes } from '../offline/session/values';
+import { generateOffice } from '../test/generated-office';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TODAY = '2026-12-02';
+const REPLAY_DAY_MS = Date.parse('2026-12-03T14:00:00Z'); // 09:00 in the office, the day after the copy
+
+async function median(runs: number, job: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await job();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+const row = (name: string, ms: number | string) =>
+  console.log(`${name.padEnd(44)} ${typeof ms === 'number' ? `${ms.toFixed(1).padStart(9)} ms` : ms}`);
+
+function copyOf(credits: number, movementsPerCredit: number): OfficeBase {
+  const state = generateOffice({ routes: 20, credits, movementsPerCredit, seed: 7, today: TODAY });
+  const user = state.usuarios.find((u) => u.rol === 'admin' && !u.esDueno)!;
+  return {
+    version: 1, state, user, ticket: { issued: Date.parse(`${TODAY}T13:00:00Z`) }, proof: 'bench',
+    company: 'bench', revision: 'bench-1', prefix: '/oficina/bench',
+  };
+}
+
+/** One payment per active receipt, a second apart, all on one office day. */
+function payments(base: OfficeBase, n: number): LocalEvent[] {
+  const active = base.state.creditos.filter((c) => c.estado === 'activo').slice(0, n);
+  return active.map((c, i) => ({ at: REPLAY_DAY_MS + i * 1000, path: '/mov', body: { id: c.id, tipo: 'pago', valor: c.cuota } }));
+}
+
+async function main(): Promise<void> {
+  useEnv({ crypto: globalThis.crypto });
+  const salt = randomBytes(24);
+  row('key derivation (PBKDF2, 240000 rounds)', await median(RUNS, () => keyFor('clave-de-prueba', salt)));
+
+  const key = await keyFor('clave-de-prueba', salt);
+  const office = copyOf(2500, 10);
+  const mb = (new TextEncoder().encode(JSON.stringify(office)).length / 1e6).toFixed(1);
+  const sealed = await encrypt(key, office);
+  row(`seal the office copy (${mb} MB)`, await median(RUNS, () => encrypt(key, office)));
+  row(`open the office copy (${mb} MB)`, await median(RUNS, () => decrypt(key, sealed)));
+
+  const base = copyOf(6000, 2);
+  const events = payments(base, 4096);
+  const session = { base, log: { ...emptyLog(), events }, review: undefined, state: base.state };
+  const before = base.state.movimientos.length;
+  try {
+    const ms = await median(Math.min(RUNS, 3), () => restore(session));
+    const added = session.state.movimientos.length - before;
+    row(`replay of ${events.length} queued events`, added === events.length ? ms : `only ${added} events recorded`);
+  } catch (e) {
+    row(`replay of ${events.length} queued events`, `refused: ${(e as Error).message}`);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api } from './api';
+import { esc, html } from './html';
+import { fmt, moneyCuota } from './format';
+import { installClickHandler } from './ops';
+import { registrarPantallas } from './start';
+import { boot, login, logout, preguntaSalida, SIN_CONSENTIMIENTO } from './shell/signin';
+import { refresh } from './shell/refresh';
+import { tabsVisibles } from './shell/frame';
+import { activarRespuestaUnToque } from './shell/tap-lock';
+import { show } from './shell/views';
+import { ui } from './state';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+
+beforeAll(() => {
+  registrarPantallas();
+  installClickHandler(document);
+  activarRespuestaUnToque(window);
+});
+beforeEach(() => {
+  montarPagina();
+  sessionStorage.clear();
+  localStorage.clear();
+});
+
+describe('helpers', () => {
+  it('escapes the five characters and leaves template results raw', () => {
+    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(esc(undefined)).toBe('');
+    const inner = html`<b>${'<i>'}</b>`;
+    expect(html`<p>${inner}${['<', html`<br>`]}</p>`.text).toBe('<p><b>&lt;i&gt;</b>&lt;<br></p>');
+  });
+
+  it.each([
+    [300000, '$ 300.000'], ['abc', '$ 0'], [1234.6, '$ 1.235'],
+  ])('fmt(%s) is %s', (n, t) => expect(fmt(n).replace(/\s/g, ' ')).toBe(t));
+
+  it.each([
+    [20000, '$20.000'], [19230.77, '$19.230,77'], [19230.5, '$19.230,50'], [null, '$0'],
+  ])('moneyCuota(%s) is %s', (n, t) => expect(moneyCuota(n)).toBe(t));
+});
+
+describe('tabs by role', () => {
+  const cases: [string, typeof ADMIN, string[]][] = [
+    ['collector', COBRADOR, ['recTab', 'cuadreTab', 'histTab']],
+    ['supervisor', SUPERVISOR, ['recTab', 'cuadreTab', 'histTab', 'supTab', 'supAtrasosTab']],
+    ['administrator', ADMIN, ['prosTab', 'recTab', 'cuadreTab', 'histTab', 'admTab', 'repTab']],
+    ['owner', DUENO, ['prosTab', 'recTab', 'cuadreTab', 'histTab', 'admTab', 'repTab', 'duenoTab']],
+  ];
+  it.each(cases)('a %s sees its tabs after a refresh', async (_n, u, visibles) => {
+    guionar(() => ({ body: vista(u) }));
+    await refresh();
+    const shown = [...document.querySelectorAll<HTMLElement>('#tabs button')].filter((b) => !b.hidden).map((b) => b.id);
+    expect(shown).toEqual(visibles);
+    expect(Object.entries(tabsVisibles(u)).filter(([, v]) => v).map(([k]) => k)).toEqual(visibles);
+    expect(document.getElementById('app')?.dataset.role).toBe(u.rol);
+  });
+
+  it('shows the user line, the brand and the password button for a collector', async () => {
+    guionar(() => ({ body: vista(COBRADOR) }));
+    await refresh();
+    expect(document.getElementById('who')?.textContent).toBe('Cobrador Uno · Ruta 1 · Cali');
+    expect(document.title).toBe('Créditos Sol');
+    expect(document.getElementById('miClave')?.hidden).toBe(false);
+  });
+});
+
+describe('api', () => {
+  it('sends the tag back and answers the current view itself on 304', async () => {
+    const v = vista(COBRADOR);
+    const { llamadas } = guionar((c) => (c.headers['If-None-Match'] === 'T1' ? { status: 304 } : { body: v, etag: 'T1' }));
+    const first = await api('/data');
+    conVista(first);
+    expect(await api('/data')).toBe(first);
+    expect(llamadas[0].headers['If-None-Match']).toBeUndefined();
+    expect(llamadas[1].headers['If-None-Match']).toBe('T1');
+  });
+
+  it('a background refresh answered 304 leaves the page untouched', async () => {
+    guionar((c) => (c.headers['If-None-Match'] ? { status: 304 } : { body: vista(COBRADOR), etag: 'T' }));
+    await boot();
+    const recibos = document.getElementById('recibos')!;
+    recibos.innerHTML = '<p id="marca">sin tocar</p>';
+    await refresh(true);
+    expect(document.getElementById('marca')).not.toBeNull();
+  });
+
+  it('fails with the answer error, and a 401 of a signed-in user expels once', async () => {
+    const { alertas, idas } = guionar(() => ({ status: 401, body: { error: 'Ingrese con su cuenta.' } }));
+    await expect(api('/mov', { method: 'POST', body: {} })).rejects.toThrow('Ingrese con su cuenta.');
+    conVista(vista(COBRADOR));
+    await expect(api('/mov', { method: 'POST', body: {} })).rejects.toThrow();
+    await expect(api('/mov', { method: 'POST', body: {} })).rejects.toThrow();
+    expect(alertas).toEqual(['Tu sesión fue cerrada o esta ruta fue apagada por el administrador.']);
+    expect(idas).toEqual(['/']);
+  });
+
+  it('an error answer without text fails with "Error"', async () => {
+    guionar(() => ({ status: 500, body: {} }));
+    await expect(api('/x')).rejects.toThrow('Error');
+    expect(ui.UI_ACTIVE_API.size).toBe(0);
+  });
+});
+
+describe('one-tap lock', () => {
+  it('swallows a second tap while the first request is in flight and releases the button after it', async () => {
+    let soltar: () => void = () => undefined;
+    const { llamadas } = guionar((c) => {
+      if (c.path === '/cuadre') return new Promise((r) => (soltar = () => r({ status: 201, body: { ok: true } })));
+      return { body: vista(COBRADOR) };
+    });
+    await boot();
+    show('cuadre');
+    const b = document.getElementById('btnLista')!;
+    clic(b);
+    await esperar(5);
+    expect(b.getAttribute('aria-busy')).toBe('true');
+    clic(b);
+    await esperar(5);
+    expect(llamadas.filter((c) => c.path === '/cuadre')).toHaveLength(1);
+    soltar();
+    await esperar(60);
+    expect(b.hasAttribute('aria-busy')).toBe(false);
+    clic(b);
+    await esperar(5);
+    expect(llamadas.filter((c) => c.path === '/cuadre')).toHaveLength(2);
+    soltar();
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('refuses to sign in without the consent box', async () => {
+    const { llamadas } = guionar(() => ({ body: {} }));
+    await login();
+    expect(document.getElementById('err')?.textContent).toBe(SIN_CONSENTIMIENTO);
+    expect(llamadas).toHaveLength(0);
+  });
+
+  it('signs in with the typed fields and opens the first view of the role', async () => {
+    const { llamadas } = guionar((c) => (c.path === '/login' ? { body: { ok: true } } : { body: vista(ADMIN) }));
+    (document.getElementById('usr') as HTMLInputElement).value = 'admin';
+    (document.getElementById('aceptaTerminos') as HTMLInputElement).checked = true;
+    await login();
+    expect(llamadas[0].body).toMatchObject({ usuario: 'admin', aceptaTerminos: true, aceptaPrivacidad: true, cuentaAutorizada: true });
+    expect(document.getElementById('app')?.hidden).toBe(false);
+    expect(document.getElementById('login')?.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view).toBe('pros');
+    expect(sessionStorage.getItem('tavilo_tab_principal')).toBe('1');
+  });
+
+  it('shows a refused sign-in in the error line, and a failed load in the load-error card', async () => {
+    (document.getElementById('aceptaTerminos') as HTMLInputElement).checked = true;
+    guionar(() => ({ status: 400, body: { error: 'Usuario o contraseña incorrectos' } }));
+    await login();
+    expect(document.getElementById('err')?.textContent).toBe('Usuario o contraseña incorrectos');
+    guionar((c) => (c.path === '/login' ? { body: { ok: true } } : { status: 500, body: { error: 'x' } }));
+    await login();
+    expect(document.getElementById('errorCargaOficina')?.hidden).toBe(false);
+    expect(document.getElementById('login')?.hidden).toBe(true);
+    expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('asks an administrator about the routes not closed', () => {
+    conVista(vista(ADMIN, { rutas: [ruta({ estado: 'lista' }), ruta({ rutaId: 2, rutaNumero: 2, estado: 'pendiente' }), ruta({ rutaId: 3, estado: 'cerrado' })] }));
+    expect(preguntaSalida()).toBe('Hay rutas pendientes antes de salir:\n\nRuta 1: falta cerrar\nRuta 2: falta revisar\n\n¿Seguro que deseas salir?');
+  });
+
+  it('a collector whose route is pending who declines stays signed in', async () => {
+    const { llamadas, idas } = guionar(() => ({ body: vista(COBRADOR) }));
+    await boot();
+    const saliendo = logout();
+    await esperar();
+    const dialogo = document.querySelector('.modal')!;
+    expect(dialogo.textContent).toContain('Esta ruta todavía no está marcada como Ruta lista. ¿Seguro que deseas salir?');
+    clic(botonPorTexto(dialogo, 'Cancelar'));
+    await saliendo;
+    expect(idas).toEqual([]);
+    expect(llamadas.some((c) => c.path === '/logout')).toBe(false);
+  });
+
+  it('signing out posts /logout and goes to the start page', async () => {
+    const { llamadas, idas } = guionar(() => ({ body: vista(COBRADOR, { rutas: [ruta({ estado: 'lista' })] }) }));
+    await boot();
+    await logout();
+    expect(llamadas.at(-1)?.path).toBe('/logout');
+    expect(idas).toEqual(['/']);
+    expect(sessionStorage.getItem('tavilo_tab_principal')).toBeNull();
+  });
+});
+
+describe('registry', () => {
+  it('a page operation no screen provides yet says so', async () => {
+    const { alertas } = guionar(() => ({ body: vista(ADMIN) }));
+    await boot();
+    clic(document.getElementById('repTab'));
+    expect(alertas).toEqual(['Disponible próximamente']);
+  });
+});

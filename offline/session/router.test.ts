@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN, SUPERVISOR } from '../../test/office-fixtures';
+import { MSG as STORE_MSG } from './errors';
+import { currentSession, dropSession, installSession } from './session';
+import { stored } from './store';
+import { ISSUED } from './test-support';
+import { request, settle, signedInPage, NOON } from './sync-test-kit';
+import { WRITE_REFUSAL, MSG } from './router-rules';
+import { ADMIN_MSG } from './online-admin';
+import { lastBanner } from './offline-bar';
+import { secondWindow } from './test-support';
+import { useEnv } from './env';
+import type { LocalEvent } from './records';
+
+const PAY = { id: 'REC-000001', tipo: 'pago', valor: 49383 };
+const DAY = 86400000;
+
+afterEach(() => dropSession());
+
+describe('local writes', () => {
+  it('records a collector payment on the phone and schedules an upload at once', async () => {
+    const p = await signedInPage();
+    const r = await request('/mov', 'POST', PAY);
+    expect(r.status).toBe(201);
+    expect(r.data.ok).toBe(true);
+    expect(p.office.calls).toEqual([]);
+    expect(p.s.log.events).toEqual([{ at: NOON, path: '/mov', body: PAY }]);
+    expect((await stored('account-1'))?.revision).toBe(2);
+    expect(p.timers.delays()).toEqual([0]);
+    expect(lastBanner()).toBe('Guardado en este teléfono');
+    expect(p.s.state.movimientos).toHaveLength(1);
+  });
+
+  const queued = (n: number, at = NOON): LocalEvent[] => Array.from({ length: n }, () => ({ at, path: '/cuadre', body: {} }));
+  const refusals: Array<[string, Parameters<typeof signedInPage>[0], number | undefined, string]> = [
+    ['a supervisor', { user: SUPERVISOR }, undefined, WRITE_REFUSAL.forbidden],
+    ['the 4097th queued write', { log: { events: queued(4096) } }, undefined, WRITE_REFUSAL.full],
+    ['a write 91 days after the copy', {}, ISSUED + 91 * DAY, WRITE_REFUSAL.expired],
+    ['an open conflict', { log: { conflict: 'Rechazado' } }, undefined, WRITE_REFUSAL.conflict],
+  ];
+  it.each(refusals)('refuses %s and changes nothing', async (_name, options, now, error) => {
+    const p = await signedInPage({ ...options, now });
+    const before = p.s.log;
+    const state = p.s.state;
+    const r = await request('/mov', 'POST', PAY);
+    expect(r).toMatchObject({ status: 400, data: { error } });
+    expect(p.s.log).toBe(before);
+    expect(p.s.state).toBe(state);
+    expect((await stored('account-1'))?.revision).toBe(1);
+  });
+
+  it('gives a write the last event time when the device clock was set back', async () => {
+    const p = await signedInPage({ log: { events: [{ at: NOON + 60000, path: '/mov', body: PAY }] }, now: NOON });
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(p.s.log.events.map((e) => e.at)).toEqual([NOON + 60000, NOON + 60000]);
+  });
+
+  it('an engine refusal leaves the log and the working state alone', async () => {
+    const p = await signedInPage();
+    const r = await request('/mov', 'POST', { id: 'REC-999999', tipo: 'pago', valor: 1 });
+    expect(r.status).toBe(400);
+    expect(r.data.error).toBeTruthy();
+    expect(p.s.log.events).toEqual([]);
+  });
+});
+
+describe('local reads', () => {
+  it('answers GET /data with its tag, 304 when the tag comes back, and a new tag after a write', async () => {
+    await signedInPage();
+    const first = await request('/data');
+    expect(first.status).toBe(200);
+    expect(first.data.sincronizacion).toEqual({ conflicto: false, pendientes: 0, vistaOficina: false });
+    const tag = first.headers.get('ETag')!;
+    expect(JSON.parse(tag)).toEqual(['apk16', 'account-1', 1, '2026-12-02']);
+    const again = await request('/data', 'GET', undefined, { 'If-None-Match': tag });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('ETag')).toBe(tag);
+    const cached = await request('/data');
+    expect(cached.text).toBe(first.text);
+    await request('/mov', 'POST', PAY);
+    const after = await request('/data', 'GET', undefined, { 'If-None-Match': tag });
+    expect(after.status).toBe(200);
+    expect(after.data.sincronizacion.pendientes).toBe(1);
+    expect(after.headers.get('ETag')).not.toBe(tag);
+  });
+});
+
+describe('refusals and server-only requests', () => {
+  it('refuses a foreign origin, a missing session and an account that needs sign-in', async () => {
+    const p = await signedInPage();
+    expect(await request('http://elsewhere.test/data')).toMatchObject({ status: 403, data: { error: MSG.foreignOrigin } });
+    p.s.needsLogin = true;
+    expect(await request('/data')).toMatchObject({ status: 401, data: { error: MSG.revalidate } });
+    expect(await request('/session-status')).toMatchObject({ status: 401, data: { ok: false } });
+    dropSession();
+    expect(await request('/data')).toMatchObject({ status: 401, data: { error: MSG.noSession } });
+  });
+
+  it('answers a server-only request 503 offline and 409 with a queue', async () => {
+    const p = await signedInPage();
+    p.env.connection.online = false;
+    expect(await request('/avisos/datos')).toMatchObject({ status: 503, data: { error: MSG.onlineRequired } });
+    p.env.connection.online = true;
+    await request('/mov', 'POST', PAY);
+    expect(await request('/avisos/datos')).toMatchObject({ status: 409, data: { error: MSG.queueWaiting } });
+    expect(p.office.calls).toEqual([]);
+  });
+
+  it('sends a server-only request to the office under the office path and starts a pass after a POST', async () => {
+    const p = await signedInPage();
+    p.office.on('POST /oficina/centro/gastos', { status: 201, body: { ok: true } });
+    const r = await request('/gastos?x=1', 'POST', { valor: 5 });
+    expect(r).toMatchObject({ status: 201, data: { ok: true } });
+    expect(p.office.calls[0]).toMatchObject({ method: 'POST', path: '/oficina/centro/gastos?x=1', body: { valor: 5 } });
+    expect(p.s.tag).toBeNull();
+  });
+
+  it('forwards the PDF report unchanged, without its query, and returns the office answer as it came', async () => {
+    const p = await signedInPage();
+    p.office.on('POST /oficina/centro/reporte-pdf', { status: 200, body: '%PDF-1.4 raw' });
+    const { handleRequest } = await import('./router');
+    const res = await handleRequest('/reporte-pdf?a=1', { method: 'POST', body: '{"a": 1}', headers: { 'X-A': 'b' } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('%PDF-1.4 raw');
+    expect(p.office.calls[0].path).toBe('/oficina/centro/reporte-pdf');
+    expect(p.office.calls[0].init.body).toBe('{"a": 1}');
+  });
+
+  it('answers a body that is not JSON with 400', async () => {
+    await signedInPage();
+    const { handleRequest } = await import('./router');
+    const res = await handleRequest('/mov', { method: 'POST', body: '{nope' });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('online administration', () => {
+  const status = { company: 'c1', user: 1, role: 'admin', route: 0, routes: [], tag: 'tag-1' };
+
+  it('shares the outcome of two taps of the same command and refuses a different one meanwhile', async () => {
+    let release!: () => void;
+    const p = await signedInPage({ user: ADMIN });
+    p.office.on('GET /oficina/centro/android-local-status', { body: status });
+    p.office.on('POST /oficina/centro/mov', () => new Promise((r) => { release = () => r({ status: 201, body: { ok: true } }); }));
+    const first = request('/mov', 'POST', PAY);
+    const second = request('/mov', 'POST', PAY);
+    await settle();
+    const other = await request('/cuadre', 'POST', {});
+    expect(other).toMatchObject({ status: 409, data: { error: ADMIN_MSG.busy } });
+    release();
+    expect((await first).status).toBe(201);
+    expect((await second).status).toBe(201);
+    expect(p.office.calls.filter((c) => c.path === '/oficina/centro/mov')).toHaveLength(1);
+    expect(p.s.log.officeRefreshPending).toBe(true);
+    expect(p.s.tag).toBeNull();
+    expect(lastBanner()).toBe('Cambio confirmado en la oficina · Actualizando copia del teléfono');
+  });
+
+  it('answers a closing the office already made as done, with the count of queued events', async () => {
+    const p = await signedInPage({ user: ADMIN });
+    p.office.on('POST /oficina/centro/cerrar', { status: 400, body: { error: 'La ruta ya está cerrada' } });
+    expect(await request('/cerrar', 'POST', { rutaId: 1 })).toMatchObject({
+      status: 200, data: { ok: true, yaCerrada: true, pendientesRevision: 0 },
+    });
+    expect(p.s.onlineCommand).toBeUndefined();
+  });
+
+  it('answers 503 without repeating the write when the office answer is lost, and refuses local writes after it', async () => {
+    const p = await signedInPage({ user: ADMIN });
+    p.office.on('POST /oficina/centro/mov', { fail: true });
+    expect(await request('/mov', 'POST', PAY)).toMatchObject({ status: 503, data: { error: ADMIN_MSG.unconfirmed } });
+    p.env.connection.online = false;
+    expect(await request('/mov', 'POST', PAY)).toMatchObject({ status: 400, data: { error: WRITE_REFUSAL.refreshPending } });
+    expect(p.office.calls.filter((c) => c.path === '/oficina/centro/mov')).toHaveLength(1);
+  });
+
+  it('refuses with 503 while the offline queue cannot be emptied', async () => {
+    const p = await signedInPage({ user: ADMIN, log: { events: [{ at: NOON, path: '/cuadre', body: {} }] } });
+    p.office.on('GET /oficina/centro/android-local-status', { fail: true });
+    expect(await request('/mov', 'POST', PAY)).toMatchObject({ status: 503, data: { error: ADMIN_MSG.stillQueued } });
+    expect(p.office.calls.some((c) => c.path === '/oficina/centro/mov')).toBe(false);
+  });
+});
+
+describe('two windows of the same account', () => {
+  it('fails the second window\'s write with the store\'s message and damages neither copy', async () => {
+    const p = await signedInPage();
+    const first = p.s;
+    // The second window opens the same record with its own session at the same revision.
+    const other = { ...first, log: { ...first.log }, state: structuredClone(first.state) };
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    secondWindow(p.env);
+    installSession(other);
+    const r = await request('/mov', 'POST', PAY);
+    expect(r).toMatchObject({ status: 400, data: { error: STORE_MSG.otraVentana } });
+    expect(other.log.events).toEqual([]);
+    const rec = await stored('account-1');
+    expect(rec?.revision).toBe(2);
+    installSession(first);
+    useEnv({ ...p.env });
+    expect(currentSession()?.log.events).toHaveLength(1);
+  });
+});

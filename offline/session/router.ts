@@ -1,0 +1,165 @@
+// The request router: the page's request function. Each screen request is answered
+// locally by the engine, recorded as a local write, sent straight to the office, or refused.
+import { failure, json } from './answers';
+import { clearBar } from './offline-bar';
+import { env } from './env';
+import { localRead } from './local-read';
+import { write } from './local-write';
+import { login } from './login';
+import { nativeNoticeAccount } from './native-hooks';
+import { onlineAdministration } from './online-admin';
+import { remote } from './remote';
+import { MSG, routeRule, type Rule } from './router-rules';
+import { isRawForward } from './endpoints';
+import { currentSession, dropSession, type OfficeSession } from './session';
+import { disarmSync, sync } from './sync';
+
+export const COPY_PENDING_MSG =
+  'El cambio quedó guardado en la oficina. La copia del teléfono se actualizará al recuperar la comunicación; no repitas la operación.';
+
+/** What the router reads of a request. */
+interface Incoming {
+  url: URL;
+  method: string;
+  path: string;
+  rawBody: BodyInit | null | undefined;
+  headers: Headers;
+}
+
+export function onlineRequired(): Response {
+  return failure(503, MSG.onlineRequired);
+}
+
+function incoming(target: RequestInfo | URL, options: RequestInit): Incoming {
+  const isRequest = typeof target === 'object' && target !== null && 'url' in target && !(target instanceof URL);
+  const text = isRequest ? (target as Request).url : String(target);
+  const url = new URL(text, env().origin);
+  const method = String(options.method ?? (isRequest ? (target as Request).method : 'GET')).toUpperCase();
+  const headers = new Headers(options.headers ?? (isRequest ? (target as Request).headers : undefined));
+  return { url, method, path: url.pathname, rawBody: options.body, headers };
+}
+
+function parseBody(raw: BodyInit | null | undefined): Record<string, unknown> {
+  if (raw === undefined || raw === null || raw === '') return {};
+  const v: unknown = JSON.parse(String(raw));
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The page's request function. Never fails: every refusal is an answer. */
+export async function handleRequest(target: RequestInfo | URL, options: RequestInit = {}): Promise<Response> {
+  try {
+    const req = incoming(target, options);
+    const s = currentSession();
+    const rule = routeRule({
+      sameOrigin: req.url.origin === new URL(env().origin).origin,
+      method: req.method,
+      path: req.path,
+      hasSession: Boolean(s),
+      needsLogin: Boolean(s?.needsLogin),
+      admin: s?.base.user.rol === 'admin',
+      online: env().online(),
+      queued: s?.log.events.length ?? 0,
+      conflict: Boolean(s?.log.conflict),
+      officeRefreshPending: Boolean(s?.log.officeRefreshPending),
+    });
+    if (rule === 'foreignOrigin') return failure(403, MSG.foreignOrigin);
+    // The non-JSON requests pass unchanged, so their bodies are never parsed.
+    const body = isRawForward(req.method, req.path) ? {} : parseBody(req.rawBody);
+    return await answer(rule, req, body, s);
+  } catch (e) {
+    return failure(400, e instanceof Error && e.message ? e.message : MSG.connection);
+  }
+}
+
+async function answer(rule: Rule, req: Incoming, body: Record<string, unknown>, s: OfficeSession | null): Promise<Response> {
+  if (rule === 'login') {
+    const r = await login(body);
+    return json(r.status, r.data);
+  }
+  if (!s) return failure(401, MSG.noSession);
+  switch (rule) {
+    case 'logout': return logout(s);
+    case 'sessionStatus': return sessionStatus(s);
+    case 'needsLogin': return failure(401, MSG.revalidate);
+    case 'onlineAdministration': {
+      const r = await onlineAdministration(s, req.path, body);
+      return json(r.status, r.data);
+    }
+    case 'localWrite': {
+      const r = await write(s, req.path, body);
+      return json(r.status, r.data);
+    }
+    case 'liveRead': return liveRead(s, req, body);
+    case 'localRead': return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
+    case 'offline': return onlineRequired();
+    case 'queueBusy': return failure(409, s.log.conflict ? MSG.queueConflict : MSG.queueWaiting);
+    case 'rawForward': return rawForward(s, req);
+    default: return toOffice(s, req, body);
+  }
+}
+
+const gone = (s: OfficeSession) => currentSession() !== s || Boolean(s.needsLogin);
+const pathAndQuery = (req: Incoming) => req.path + req.url.search;
+
+function logout(s: OfficeSession): Response {
+  dropSession();
+  disarmSync();
+  nativeNoticeAccount(null, false);
+  clearBar();
+  if (env().online()) remote(s.base.prefix, '/logout', 'POST', {}).catch(() => undefined);
+  return json(200, { ok: true });
+}
+
+function sessionStatus(s: OfficeSession): Response {
+  if (env().now() - s.lastCheck > 2000) void sync();
+  return s.needsLogin ? json(401, { ok: false }) : json(200, { ok: true });
+}
+
+async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
+  let got;
+  try {
+    got = await remote(s.base.prefix, pathAndQuery(req), req.method, req.method === 'POST' ? body : undefined);
+  } catch {
+    got = null;
+  }
+  if (gone(s)) return failure(401, MSG.revalidate);
+  if (got && got.status < 500) return json(got.status, got.data);
+  if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
+  return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
+}
+
+/** The PDF report and the backup file travel as they are, without a time limit. */
+async function rawForward(s: OfficeSession, req: Incoming): Promise<Response> {
+  const path = req.path === '/reporte-pdf' ? req.path : pathAndQuery(req);
+  const res = await env().fetch(new URL(s.base.prefix + path, env().origin).href, {
+    method: req.method,
+    headers: req.headers,
+    body: req.method === 'GET' ? undefined : req.rawBody,
+    credentials: 'include',
+    cache: 'no-store',
+  });
+  if (gone(s)) return failure(401, MSG.revalidate);
+  return res;
+}
+
+async function toOffice(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
+  const post = req.method === 'POST';
+  const got = await remote(s.base.prefix, pathAndQuery(req), req.method, post ? body : undefined);
+  if (!post || got.status < 200 || got.status > 299) return json(got.status, got.data);
+  s.tag = null;
+  if (req.path === '/modificar-recibo' || req.path === '/eliminar-recibo') {
+    s.receiptEpoch += 1;
+    let current = await sync();
+    if (!current && !gone(s)) current = await sync();
+    if (!current || gone(s)) return json(got.status, { ...got.data, copiaPendiente: true, mensaje: COPY_PENDING_MSG });
+  } else if (req.path === '/equipo-agregar') {
+    await sync();
+    if (currentSession() === s) {
+      s.tag = null;
+      await sync();
+    }
+  } else {
+    void sync();
+  }
+  return json(got.status, got.data);
+}
