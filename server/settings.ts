@@ -23,6 +23,12 @@ export interface Settings {
   snapshotEvery: number;
 }
 
+/** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */
+function scryptFromEnv(n: string | undefined): ScryptCost {
+  const N = Number(n);
+  return Number.isInteger(N) && N >= 2 ** 10 && (N & (N - 1)) === 0 ? { ...PRODUCTION_SCRYPT, N } : PRODUCTION_SCRYPT;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   return {
@@ -31,7 +37,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataFile: env.TAVILO_DATA || './data/office.db',
     demoPassword: env.TAVILO_DEMO_PASSWORD ?? '',
     pageDir: env.TAVILO_PAGE_DIR || './dist/office',
-    scrypt: PRODUCTION_SCRYPT,
+    scrypt: scryptFromEnv(env.TAVILO_SCRYPT_N),
     snapshotEvery: 500,
   };
 }

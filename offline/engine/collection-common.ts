@@ -36,11 +36,6 @@ export function comprobarBloqueosRuta(e: Engine, u: Usuario, rutaId: unknown): v
   if (estado === 'lista') fail('Esta ruta ya fue marcada como lista y está bloqueada para el cobrador');
 }
 
-/** Four digits, two and two, hyphenated; the calendar is not checked (2026-02-31 passes). */
-export function tieneFormaFecha(fecha: unknown): fecha is Fecha {
-  return typeof fecha === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(fecha);
-}
-
 export function textoRecortado(x: unknown): string {
   return x == null ? '' : String(x).trim();
 }

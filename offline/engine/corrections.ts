@@ -1,7 +1,7 @@
 // POST /corregir-mov and /cancelar-mov: an administrator replaces or cancels today's pending action.
 import { cuotaVigente, money, multaAbono, reglasDiciembre, resumenMovimiento, saldo } from './arithmetic';
 import {
-  creditoConCliente, interesRenovacion, marcarAplicado, marcarAprobado, marcarCancelado, MIEMBROS_DE_GESTION,
+  creditoConCliente, interesRenovacion, marcarAplicado, marcarCancelado, MIEMBROS_DE_GESTION,
   programarCredito, quitar, textoRecortado, type RespuestaGestion,
 } from './collection-common';
 import { ahora, auditar, can, esDueno, forbidden, movimientoDelDia, ok, type Engine } from './frame';
@@ -9,7 +9,7 @@ import type { Handler } from './handler';
 import { num } from './money';
 import { clienteYCedula } from './pending-movement';
 import { fail } from './rule-error';
-import { fechaPosteriorAHoy } from './scheduling';
+import { fechaPosteriorAHoy } from './request-dates';
 import type { Credito, Movimiento, Usuario } from './types';
 
 const TIPOS = new Set(['pago', 'abono', 'atraso', 'dominical', 'renovar', 'programar']);

@@ -1,6 +1,7 @@
 // POST /reencauchar and /crear: credits granted by the office to returning and new clients.
 import { saldo } from './arithmetic';
-import { textoRecortado, tieneFormaFecha } from './collection-common';
+import { textoRecortado } from './collection-common';
+import { tieneFormaFecha } from './request-dates';
 import { comprobarCapital, crearCredito, inicioCredito, terminosCredito } from './credit-terms';
 import { auditar, cliente, hoy, ok, rid, type Engine } from './frame';
 import type { Handler } from './handler';

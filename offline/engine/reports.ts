@@ -92,9 +92,12 @@ const DETALLES: Readonly<Record<string, DetalleTipo>> = {
   'atrasos-total': reporteAtrasosTotal,
 };
 
+// These walk every route's day; grouping the movements by route keeps them from rescanning the office per route.
+const POR_RUTA: ReadonlySet<string> = new Set(['recaudos', 'rutas']);
+
 export const postReporteDetalle: Handler = (e, u, p) => {
   const tipo = String(p.tipo ?? '');
   const detalle = Object.prototype.hasOwnProperty.call(DETALLES, tipo) ? DETALLES[tipo] : undefined;
   if (!detalle) fail('Reporte no reconocido');
-  return ok(conIndiceLectura(e, () => detalle(e, p, u)));
+  return ok(conIndiceLectura(e, () => detalle(e, p, u), POR_RUTA.has(tipo)));
 };

@@ -4,7 +4,7 @@ import { auditar, ok } from './frame';
 import type { Handler } from './handler';
 import { movimientoPendientePorId, rutaDelCredito } from './pending-movement';
 import { fail } from './rule-error';
-import { fechaPosteriorAHoy } from './scheduling';
+import { fechaPosteriorAHoy } from './request-dates';
 import { validarPagoProgramacion } from './scheduling-payment';
 
 export interface RespuestaProgramacion {

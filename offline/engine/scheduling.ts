@@ -2,21 +2,14 @@
 import { saldo } from './arithmetic';
 import {
   comprobarBloqueosRuta, creditoConCliente, marcarAplicado, movimientosDeHoy, nuevoMovimiento, programarCredito,
-  textoRecortado, tieneFormaFecha, type RespuestaGestion,
+  type RespuestaGestion,
 } from './collection-common';
-import { ahora, auditar, can, esDueno, forbidden, hoy, ok, type Engine } from './frame';
+import { ahora, auditar, can, esDueno, forbidden, ok, type Engine } from './frame';
 import type { Handler } from './handler';
 import { fail } from './rule-error';
+import { fechaPosteriorAHoy } from './request-dates';
 import { cuotaDelPago, pagoParaProgramar } from './scheduling-payment';
-import type { Credito, Fecha, Movimiento } from './types';
-
-/** A later start date, or the rule error. */
-export function fechaPosteriorAHoy(e: Engine, valor: unknown, invalida: string, noPosterior: string): Fecha {
-  const fecha = textoRecortado(valor);
-  if (!tieneFormaFecha(fecha)) fail(invalida);
-  if (fecha <= hoy(e)) fail(noPosterior);
-  return fecha;
-}
+import type { Credito, Movimiento } from './types';
 
 /** With any action of today, only a payment larger than the instalment leaves room for a scheduling. */
 function pagoPrevio(e: Engine, p: Credito): Movimiento | undefined {

@@ -1,6 +1,7 @@
 // POST /desprogramar-recibo: bring a scheduled credit's start forward, to today at the earliest.
 import { saldo } from './arithmetic';
-import { creditoExistente, textoRecortado, tieneFormaFecha } from './collection-common';
+import { creditoExistente, textoRecortado } from './collection-common';
+import { tieneFormaFecha } from './request-dates';
 import { ahora, auditar, cliente, hoy, movimientosCredito, ok, type Engine } from './frame';
 import type { Handler } from './handler';
 import { fail } from './rule-error';

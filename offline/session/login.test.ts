@@ -206,12 +206,18 @@ describe('refusals by the office', () => {
 });
 
 describe('a password changed at the office', () => {
+  const archived = async () => {
+    const s = currentSession()!;
+    const log = { ...s.log, archive: [{ batch: 'b-0', reason: 'Rechazado por la oficina', events: [{ at: 1, path: '/mov', body: {} }] }] };
+    await persist(s, undefined, log);
+  };
   it.each([
-    ['nothing queued', 0, 0],
-    ['queued events', 2, 1],
-  ])('re-seals the record under the new password with %s', async (_, queued, journals) => {
+    ['nothing queued and no history', async () => {}, 0, 0],
+    ['only an archived batch', archived, 1, 0],
+    ['queued events', () => queueEvents(2), 1, 2],
+  ])('re-seals the record under the new password with %s', async (_, history, journals, formerEvents) => {
     const o = await signedIn();
-    if (queued) await queueEvents(queued);
+    await history();
     o.script.password = 'nueva';
     await login({ ...INPUT, clave: 'nueva' });
     const s = currentSession()!;
@@ -221,7 +227,7 @@ describe('a password changed at the office', () => {
     expect(rec.previousJournals).toHaveLength(journals);
     if (journals) {
       const former = (await decrypt(await keyFor('clave-1', rec.previousJournals[0].salt), rec.previousJournals[0].journal)) as EventLog;
-      expect(former.events).toHaveLength(queued);
+      expect(former.events).toHaveLength(formerEvents);
     }
     o.env.connection.online = false;
     await expect(login(INPUT)).rejects.toThrow(MSG.claveNoAbre);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { currentMark, LOGIN_KEY, lockKey, loginPrefill, markRevoked, OFFICE_KEY, remember, remembered } from './markers';
+import { fillLoginForm } from './prefill';
 import type { LoginProfile } from './records';
 import { officeCopy, pageEnv, ROUTE_USER } from './test-support';
 
@@ -37,6 +38,10 @@ describe('remembered sign-ins', () => {
     expect(loginPrefill()).toEqual({ oficina: 'Norte', usuario: '', ciudad: '' });
     e.storage.setItem(LOGIN_KEY, JSON.stringify([profile('a', { ciudad: 'Palmira' })]));
     expect(loginPrefill()).toEqual({ oficina: 'Centro', usuario: 'Ruta 1', ciudad: 'Palmira' });
+    const fields: Record<string, { value: string }> = { loginOficina: { value: '' }, usr: { value: '' }, loginCiudad: { value: '' }, pwd: { value: 'x' } };
+    fillLoginForm({ getElementById: (id) => fields[id] ?? null });
+    expect(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.value])))
+      .toEqual({ loginOficina: 'Centro', usr: 'Ruta 1', loginCiudad: 'Palmira', pwd: 'x' });
   });
 });
 

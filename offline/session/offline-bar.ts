@@ -16,19 +16,19 @@ function el(id: string): HTMLElement | null {
   return host().document?.getElementById(id) ?? null;
 }
 
-let lastMessage = '';
+let lastShown = '';
 
-/** The message last shown, before the bar's own rewording (tests and repaint). */
+/** The status line last shown, as the user reads it. */
 export function lastBanner(): string {
-  return lastMessage;
+  return lastShown;
 }
 
 /** Shows a status message and repaints the bar. */
 export function banner(message: string): void {
-  lastMessage = message;
   const s = currentSession();
   const bar = el('offlineBar');
   if (!s) {
+    lastShown = '';
     if (bar) bar.hidden = true;
     return;
   }
@@ -38,6 +38,7 @@ export function banner(message: string): void {
     reviewShown: Boolean(s.log.conflict && s.review),
     queued: s.log.events.length,
   });
+  lastShown = text;
   if (bar) bar.hidden = false;
   const line = el('offlineMessage');
   if (line) line.textContent = text;
@@ -50,7 +51,7 @@ export function banner(message: string): void {
 
 /** Hides the bar (sign-out). */
 export function clearBar(): void {
-  lastMessage = '';
+  lastShown = '';
   const bar = el('offlineBar');
   if (bar) bar.hidden = true;
   const line = el('offlineMessage');

@@ -4,7 +4,7 @@ import { MSG as STORE_MSG } from './errors';
 import { currentSession, dropSession, installSession } from './session';
 import { stored } from './store';
 import { ISSUED } from './test-support';
-import { request, settle, signedInPage, NOON } from './sync-test-kit';
+import { request, signedInPage, until, NOON } from './sync-test-kit';
 import { WRITE_REFUSAL, MSG } from './router-rules';
 import { ADMIN_MSG } from './online-admin';
 import { lastBanner } from './offline-bar';
@@ -27,7 +27,7 @@ describe('local writes', () => {
     expect(p.s.log.events).toEqual([{ at: NOON, path: '/mov', body: PAY }]);
     expect((await stored('account-1'))?.revision).toBe(2);
     expect(p.timers.delays()).toEqual([0]);
-    expect(lastBanner()).toBe('Guardado en este teléfono');
+    expect(lastBanner()).toBe('Guardado en este teléfono · 1 pendiente en este teléfono');
     expect(p.s.state.movimientos).toHaveLength(1);
   });
 
@@ -144,7 +144,7 @@ describe('online administration', () => {
     p.office.on('POST /oficina/centro/mov', () => new Promise((r) => { release = () => r({ status: 201, body: { ok: true } }); }));
     const first = request('/mov', 'POST', PAY);
     const second = request('/mov', 'POST', PAY);
-    await settle();
+    await until(() => release !== undefined);
     const other = await request('/cuadre', 'POST', {});
     expect(other).toMatchObject({ status: 409, data: { error: ADMIN_MSG.busy } });
     release();

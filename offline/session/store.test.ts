@@ -97,15 +97,22 @@ describe('persist', () => {
     expect((await stored('acc-1'))!.previousJournals).toEqual([journal]);
   });
 
-  it('answers a refused write with the storage message and leaves the revision as it was', async () => {
+  it.each([
+    ['at once', () => function (): IDBRequest {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }],
+    ['at commit', (put: IDBObjectStore['put']) => function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>): IDBRequest {
+      const req = put.apply(this, args);
+      this.transaction.abort();
+      return req;
+    }],
+  ])('answers a write refused %s with the storage message and keeps the revision', async (_, refusing) => {
     pageEnv();
     const s = await account();
     await persist(s, officeCopy(), emptyLog());
     const db = await store();
     const proto = Object.getPrototypeOf(db.transaction('accounts', 'readwrite').objectStore('accounts'));
-    vi.spyOn(proto, 'put').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
+    vi.spyOn(proto, 'put').mockImplementation(refusing(proto.put) as (...args: unknown[]) => unknown);
     await expect(persist(s, undefined, queued(emptyLog(), 1))).rejects.toThrow(MSG.sinEspacio);
     expect(s.rev).toBe(1);
     vi.restoreAllMocks();

@@ -80,8 +80,8 @@ export async function persist(s: PersistTarget, base: OfficeBase | undefined, lo
       }
     };
     tx.oncomplete = () => resolve();
+    // A failed request aborts the transaction (quota errors arrive at commit); the abort reports it.
     tx.onabort = () => reject(failure ?? new SessionError('storage', MSG.sinEspacio));
-    tx.onerror = (ev) => ev.preventDefault(); // the abort that follows reports it
   });
   s.rev += 1;
   if (!log.conflict) s.review = undefined;

@@ -8,7 +8,7 @@ import type { EventLog, OfficeBase } from './records';
 import { resetScreenHooks } from './screen-hooks';
 import { dropSession, installSession, type OfficeSession } from './session';
 import { persist } from './store';
-import { resetSync } from './sync';
+import { resetSync, runningSync } from './sync';
 import { officeCopy, officeDouble, pageEnv, type OfficeDouble, type TestEnv } from './test-support';
 import { copy } from './values';
 
@@ -17,7 +17,7 @@ export interface ManualTimers {
   clearTimeout(handle: unknown): void;
   /** Delays of the armed timers, in arming order. */
   delays(): number[];
-  /** Fires the earliest armed timer and lets its work settle. */
+  /** Fires the earliest armed timer and waits for the pass it started. */
   fireNext(): Promise<void>;
 }
 
@@ -40,6 +40,8 @@ export function manualTimers(): ManualTimers {
       armed.delete(first[0]);
       first[1].run();
       await settle();
+      await runningSync();
+      await settle();
     },
   };
 }
@@ -47,6 +49,12 @@ export function manualTimers(): ManualTimers {
 /** Lets every pending promise chain and fake database callback run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Lets work run until `cond` holds (bounded). */
+export async function until(cond: () => boolean, rounds = 2000): Promise<void> {
+  for (let i = 0; i < rounds && !cond(); i++) await new Promise((r) => setImmediate(r));
+  if (!cond()) throw new Error('condition never held');
 }
 
 export interface HostDouble extends PageHost {

@@ -31,6 +31,8 @@ export async function cerrarDesdeCuadre(r: number): Promise<void> {
     guardar(env.local(), CLAVE_SELECCION, null);
     ui.REVISION_CUADRE = true;
     await refresh();
+    // The refresh matches the fields again and would store the closed route once more.
+    guardar(env.local(), CLAVE_SELECCION, null);
   });
 }
 

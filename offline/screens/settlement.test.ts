@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installClickHandler } from './ops';
+import { registrarPantallas } from './start';
+import { abrirRutaLista, cerrarDesdeCuadre } from './settlement/route-actions';
+import { CLAVE_SELECCION, prepararSelectorCuadre, rutaCuadre, sincronizarCuadre } from './settlement/selector';
+import { paintCuadre } from './settlement/settlement-screen';
+import { avisoConflicto, conteoPendientes } from './settlement/warnings';
+import { refresh } from './shell/refresh';
+import { show } from './shell/views';
+import { ui } from './state';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+import type { OfficeView } from './view-types';
+
+beforeAll(() => {
+  registrarPantallas();
+  installClickHandler(document);
+});
+beforeEach(() => {
+  montarPagina();
+  localStorage.clear();
+});
+
+const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
+const detalle = () => document.getElementById('cuadreDetalle')!;
+const rutas = [ruta(), ruta({ rutaId: 2, rutaNumero: 2, ciudad: 'Cali', estado: 'lista' }), ruta({ rutaId: 3, rutaNumero: 2, ciudad: 'Bogotá' })];
+
+function escribir(numero: string, ciudad: string): void {
+  campo('cuadreNumero').value = numero;
+  campo('cuadreCiudad').value = ciudad;
+  ui.REVISION_CUADRE = false;
+  sincronizarCuadre(paintCuadre);
+}
+
+async function abrir(v: OfficeView): Promise<void> {
+  guionar(() => ({ body: v }));
+  await refresh();
+  show('cuadre');
+}
+
+describe('route selector', () => {
+  it.each([
+    ['2', 'Cali', 2], ['2', '  cALI ', 2], ['2', 'Bogotá', 3], ['2', 'Bogota', 0], ['2', 'Pasto', 0], ['', 'Cali', 0],
+  ])('number %s and city "%s" choose route %s', (n, c, r) => {
+    conVista(vista(ADMIN, { rutas }));
+    prepararSelectorCuadre(paintCuadre);
+    escribir(n, c);
+    expect(rutaCuadre()).toBe(r);
+    expect(ui.REVISION_CUADRE).toBe(r > 0);
+  });
+
+  it('a supervisor can only choose assigned routes', () => {
+    conVista(vista(SUPERVISOR, { rutas }));
+    prepararSelectorCuadre(paintCuadre);
+    escribir('2', 'Cali');
+    expect(rutaCuadre()).toBe(0);
+    escribir('1', 'Cali');
+    expect(rutaCuadre()).toBe(1);
+  });
+
+  it('choosing a route shows the table at once; a city without it hides it', async () => {
+    await abrir(vista(ADMIN, { rutas, creditos: [credito({ rutaId: 2 })] }));
+    escribir('2', 'Cali');
+    expect(detalle().querySelector('table.cuadreCompact')).not.toBeNull();
+    expect(localStorage.getItem(CLAVE_SELECCION)).toBe('2');
+    escribir('2', 'Pasto');
+    expect(detalle().querySelector('table')).toBeNull();
+  });
+
+  it('after a reload the stored route is chosen again, and closing it forgets it', async () => {
+    localStorage.setItem(CLAVE_SELECCION, '2');
+    await abrir(vista(ADMIN, { rutas }));
+    expect(rutaCuadre()).toBe(2);
+    expect(campo('cuadreNumero').value).toBe('2');
+    const s = guionar((c) => (c.path === '/cerrar' ? { body: { ok: true } } : { body: vista(ADMIN, { rutas }) }));
+    await cerrarDesdeCuadre(2);
+    expect(s.llamadas[0].body).toEqual({ rutaId: 2, forzar: true });
+    expect(localStorage.getItem(CLAVE_SELECCION)).toBeNull();
+  });
+
+  it('a close answered with copiaPendiente only shows its message', async () => {
+    conVista(vista(ADMIN, { rutas }));
+    const s = guionar(() => ({ body: { ok: true, copiaPendiente: true, mensaje: 'El cambio quedó guardado en la oficina.' } }));
+    localStorage.setItem(CLAVE_SELECCION, '2');
+    await cerrarDesdeCuadre(2);
+    expect(s.alertas).toEqual(['El cambio quedó guardado en la oficina.']);
+    expect(s.llamadas).toHaveLength(1);
+    expect(localStorage.getItem(CLAVE_SELECCION)).toBe('2');
+  });
+
+  it('a ready route is listed for administrators and its button opens it in review', async () => {
+    await abrir(vista(DUENO, { rutas, creditos: [credito({ rutaId: 2 })] }));
+    const b = botonPorTexto(document.getElementById('rutasListas')!, 'Ruta 2 · Cali — Lista para revisar')!;
+    clic(b);
+    expect(rutaCuadre()).toBe(2);
+    expect(ui.REVISION_CUADRE).toBe(true);
+    expect(detalle().querySelector('table')).not.toBeNull();
+    abrirRutaLista(99);
+    expect(rutaCuadre()).toBe(2);
+  });
+});
+
+describe('warnings', () => {
+  it.each([
+    [1, '1 movimiento de este teléfono pendiente de revisión.'],
+    [3, '3 movimientos de este teléfono pendientes de revisión.'],
+  ])('with %s local write(s) under a conflict', (n, text) => {
+    const box = document.createElement('div');
+    box.innerHTML = avisoConflicto({ conflicto: true, pendientes: n }).text;
+    expect(box.textContent).toContain(text);
+    expect(box.textContent).toContain('Este cuadre todavía muestra la copia del teléfono.');
+  });
+
+  it.each([
+    [[['renovar', 2], ['abono', 1]], '2 Renovaciónes · 1 Abono · '],
+    [[['renovar', 1], ['programar', 2]], '1 Renovación · 2 Programaciónes'],
+    [[['abono', 3]], '3 Abonos · '],
+    [[['programar', 1]], '1 Programación'],
+  ] as [[string, number][], string][])('counts %j as "%s"', (kinds, text) => {
+    expect(conteoPendientes(kinds.flatMap(([tipo, n]) => Array.from({ length: n }, () => ({ tipo }))))).toBe(text);
+  });
+
+  it('a collector sees the pending approvals of the route with names', async () => {
+    const pend = (tipo: string, extra = {}) => ({ tipo, estado: 'pendiente', ...extra });
+    await abrir(vista(COBRADOR, { creditos: [
+      credito({ pendiente: pend('renovar', { nuevoCapital: 500000 }) }),
+      credito({ id: 'REC-000002', cliente: 'Berta', pendiente: pend('abono', { aprobacionAbono: 'pendiente', valor: 5000 }) }),
+      credito({ id: 'REC-000003', pendiente: pend('pago') }),
+    ] }));
+    const aviso = document.getElementById('avisoPendientesRuta')!.textContent!.replace(/\s+/g, ' ');
+    expect(aviso).toContain('Pendientes de aprobación en tu ruta: 1 Renovación · 1 Abono ·');
+    expect(aviso).toContain('Ver nombres y movimientos pendientes (2)');
+    expect(aviso).toContain('Berta · Recibo REC-000002 · Abono libre · Valor $ 5.000 · Pendiente de aprobación');
+  });
+});
+
+describe('receipt table', () => {
+  const renovacion = { movimientoId: 'MOV-7', creditoId: 'REC-000001', tipo: 'renovar', tipoTxt: 'Renovación a $ 500.000', estado: 'pendiente', nuevoCapital: 500000 };
+  const conRenovacion = (u = ADMIN, estado = 'pendiente') => vista(u, {
+    rutas: [ruta({ estado })],
+    creditos: [credito({ pendiente: { id: 'MOV-7', tipo: 'renovar', texto: 'Renovación a $ 500.000', estado: 'pendiente', nuevoCapital: 500000 } })],
+    detalles: { 1: [renovacion] },
+  });
+
+  async function revisar(v: OfficeView): Promise<HTMLElement> {
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    await abrir(v);
+    return detalle();
+  }
+
+  it('a row awaiting a decision shows the decision buttons and the consult menu, not Pago/Abono', async () => {
+    const d = await revisar(conRenovacion());
+    const cell = d.querySelector('td.accion')!;
+    expect([...cell.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Aprobar', 'Rechazar', 'Más ▾']);
+    expect(d.textContent).toContain('Pendiente aprobación');
+  });
+
+  it('a closed route keeps only the consult control', async () => {
+    const d = await revisar(conRenovacion(ADMIN, 'cerrado'));
+    expect([...d.querySelectorAll('td.accion button')].map((b) => b.textContent)).toEqual(['Más ▾']);
+    expect(document.getElementById('cuadreData')?.textContent).toContain('Atrás · Reabrir ruta');
+  });
+
+  it('an administrator settles a receipt without gestión', async () => {
+    const d = await revisar(vista(ADMIN, { creditos: [credito()] }));
+    expect([...d.querySelectorAll('td.accion button')].map((b) => b.textContent)).toEqual(['Pago', 'Abono', 'Más ▾']);
+  });
+
+  it('a collector table has no Acción column', async () => {
+    await abrir(vista(COBRADOR, { creditos: [credito()] }));
+    ui.REVISION_CUADRE = true;
+    paintCuadre();
+    const heads = [...detalle().querySelectorAll('th')].map((t) => t.textContent);
+    expect(heads).not.toContain('Acción');
+    expect(detalle().querySelector('td.accion')).toBeNull();
+  });
+
+  it('a row renewed today shows both ids and the new credit', async () => {
+    const d = await revisar(vista(ADMIN, {
+      creditos: [credito({ estado: 'renovado', saldo: 0 }), credito({ id: 'REC-000005', renueva: 'REC-000001', saldo: 500000, cuotaTxt: '$25.000', cuotasRestantes: 26 })],
+      detalles: { 1: [{ ...renovacion, estado: 'aplicado', aprobacionRenovacion: 'aprobada' }] },
+    }));
+    const filas = d.querySelectorAll('tbody tr');
+    expect(filas).toHaveLength(1);
+    expect(filas[0].textContent).toContain('REC-000001 → REC-000005');
+    expect(filas[0].textContent).toContain('Cuota 1 de 26');
+  });
+
+  it('outside review mode the hint is shown instead of the table', async () => {
+    await abrir(vista(ADMIN, { creditos: [credito()] }));
+    escribir('1', 'Cali');
+    ui.REVISION_CUADRE = false;
+    paintCuadre();
+    expect(detalle().textContent).toContain('Selecciona la ruta y pulsa Revisar cuadre.');
+    clic(botonPorTexto(document.getElementById('cuadreData')!, 'Revisar cuadre'));
+    expect(detalle().querySelector('table')).not.toBeNull();
+  });
+
+  it('a supervisor without a chosen route sees the overview summed with provisional figures', async () => {
+    await abrir(vista(SUPERVISOR, { rutas: [ruta({ recaudoProvisionalNum: 1000, recaudoNum: 5, netoNum: 700 }), ruta({ rutaId: 2, recaudoNum: 500, netoProvisionalNum: 300 })] }));
+    const tiles = [...document.querySelectorAll('#cuadreData .tile')].map((t) => [...t.children].map((c) => c.textContent?.replace(/\s/g, ' ')));
+    expect(tiles).toEqual([['Mis rutas', '2'], ['Recaudo provisional total', '$ 1.500'], ['Total provisional a entregar', '$ 1.000']]);
+  });
+
+  it('hostile names show as text in the table, the warnings and the approval notice', async () => {
+    const hostil = '<img src=x onerror=alert(1)>';
+    const d = await revisar(vista(ADMIN, {
+      creditos: [credito({ cliente: hostil, pendiente: { id: 'M', tipo: 'abono', aprobacionAbono: 'pendiente', estado: 'pendiente', texto: hostil } })],
+      detalles: { 1: [{ movimientoId: 'M', creditoId: 'REC-000001', cliente: hostil, tipo: 'abono', tipoTxt: hostil, aprobacionAbono: 'pendiente', estado: 'pendiente' }] },
+      rutas: [ruta({ multasRuta: [{ id: 'x', valor: 1, motivo: hostil }], ciudad: hostil })],
+    }));
+    const view = document.getElementById('view-cuadre')!;
+    expect(view.querySelector('img')).toBeNull();
+    expect(d.textContent).toContain(hostil);
+    expect(document.getElementById('cuadreData')!.textContent).toContain(hostil);
+  });
+});
+
+describe('periodic refresh', () => {
+  it('replaces the view and repaints only when the answer changed', async () => {
+    const { refrescoCuadre } = await import('./settlement/route-actions');
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    let v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
+    guionar((c) => (c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
+    await refresh();
+    show('cuadre');
+    const data = document.getElementById('cuadreData')!;
+    const antes = ui.view;
+    data.setAttribute('data-marca', '1');
+    await refrescoCuadre();
+    expect(ui.view).toBe(antes);
+    expect(data.getAttribute('data-marca')).toBe('1');
+    v = vista(ADMIN, { creditos: [credito(), credito({ id: 'REC-000002' })], resumen: { activos: 2 } });
+    guionar(() => ({ body: v, etag: 'B' }));
+    await refrescoCuadre();
+    await esperar();
+    expect(ui.view).toEqual(v);
+    expect(document.getElementById('stA')?.textContent).toBe('2');
+    expect(detalle().querySelectorAll('tbody tr')).toHaveLength(2);
+  });
+});
