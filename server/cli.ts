@@ -14,7 +14,7 @@ import { create } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { createOffice, setPassword, withoutSecrets } from './accounts';
 import { candidates } from './routes/login';
-import { Offices } from './offices';
+import { OfficeNameError, Offices } from './offices';
 import { MAX_PASSWORD_LENGTH } from './passwords';
 import { settingsFromEnv } from './settings';
 import { Store } from './store';
@@ -95,8 +95,8 @@ export async function runCli(argv: readonly string[], out: (line: string) => voi
       }
       case 'add-account': {
         const o = need();
-        const u = newUser(o.state, third ?? '', flags);
         if (!third) throw new UsageError('add-account needs a user name');
+        const u = newUser(o.state, third, flags);
         const password = await readPassword();
         const state = { ...o.state, usuarios: [...o.state.usuarios, u], config: u.esDueno ? { ...o.state.config, duenoClave: true } : o.state.config };
         o.replaceState(state);
@@ -139,7 +139,7 @@ export async function runCli(argv: readonly string[], out: (line: string) => voi
 
 if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) {
   runCli(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof UsageError ? `office: ${err.message}` : err);
+    console.error(err instanceof UsageError || err instanceof OfficeNameError ? `office: ${err.message}` : err);
     process.exit(1);
   });
 }

@@ -56,6 +56,13 @@ describe('POST /decidir-programacion', () => {
     await expect(poster(office())(ADMIN, '/decidir-programacion', { id: 'REC-9', accion: 'aprobar' })).rejects.toThrow('Recibo no encontrado');
   });
 
+  it('approves a scheduling whose payment still exceeds the instalment; the payment stays pending', async () => {
+    const db = office({ movimientos: [paid(420000), mov({ tipo: 'abono', valor: 30000 }), programar({ id: 'MOV-000101', pagoAdelantadoId: 'MOV-000100', cuotaParaProgramar: 20000 })] });
+    await expect(poster(db)(ADMIN, '/decidir-programacion', { id: CREDIT, accion: 'aprobar' })).resolves.toEqual({ status: 200, data: { ok: true, fecha: LATER } });
+    expect(movsOf(db).map((m) => m.estado)).toEqual(['aplicado', 'pendiente', 'aplicado']);
+    expect(db.creditos[0].estado).toBe('programado');
+  });
+
   it('refuses a scheduling once its abono was registered again below the instalment', async () => {
     const db = office({ movimientos: [paid(420000)] });
     const post = poster(db);

@@ -213,7 +213,11 @@ describe('conflicts against the reference office', () => {
     expect(s.log.events).toHaveLength(1);
     expect(s.review?.base.state.cuadres).toEqual(p.srv.state().cuadres);
     expect(lastBanner()).toBe('Datos recibidos de la oficina · Hay movimientos locales por revisar · 1 pendiente en este teléfono');
+    p.env.connection.online = false;
+    p.host.fire('offline');
     expect((await p.request('/mov', 'POST', PAY())).data.error).toContain('pendientes de revisión');
+    expect(lastBanner()).toMatch(/^Sin comunicación · Últimos datos recibidos de la oficina · Hay movimientos/);
+    p.env.connection.online = true;
     const data = await p.request('/data');
     expect(data.data.sincronizacion).toEqual({ conflicto: true, pendientes: 1, vistaOficina: true });
 
