@@ -19,6 +19,7 @@
 //   now         the server's clock (Date.now)
 //   engines     the engine factory (the office engine)
 //   dataFile    an SQLite file instead of memory
+//   pageDir     the built office page served at "/" ("./dist/office")
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
 // route 1 of Cali), "Ruta 2" (id 11, route 2 of Cali), "super" (supervisor of route 1,
@@ -45,6 +46,7 @@ export interface ReferenceServerOptions {
   now?: () => number;
   engines?: EngineFactory;
   dataFile?: string;
+  pageDir?: string;
 }
 
 export interface RequestOptions {
@@ -136,7 +138,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const base = structuredClone(options.state ?? referenceOffice());
   const seeded = withAccounts(base, options.accounts ?? [], password);
   const settings: Settings = {
-    port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: './dist/office',
+    port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });

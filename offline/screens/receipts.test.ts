@@ -7,7 +7,7 @@ import { gestionDiaCredito, saldoAnteriorRecibo } from './receipts/gestion';
 import { posicionMenu } from './receipts/menu';
 import { pedirValorEnPesos, VALOR_INVALIDO } from './receipts/pickers';
 import { celRecibo, cuotaEnCurso } from './receipts/receipt-row';
-import { mov } from './receipts/receipt-actions';
+import { mov, programarRecibo, PROGRAMAR_BLOQUEADO, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
 import { ui } from './state';
 import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
@@ -173,6 +173,34 @@ describe('actions', () => {
     await mov('REC-000001', 'pago');
     const post = s.llamadas.find((c) => c.path === '/mov');
     expect(post?.body.valor ?? null).toBe(valor);
+  });
+
+  it('"Programar" after a gestión without a larger payment is refused without a request', async () => {
+    const s = guionar(() => ({ body: {} }));
+    conVista(vista(COBRADOR, { creditos: [credito({ pendiente: { tipo: 'pago', texto: 'Pago' }, puedeProgramarTrasPago: false })] }));
+    await programarRecibo('REC-000001');
+    expect(s.alertas).toEqual([PROGRAMAR_BLOQUEADO]);
+    expect(s.llamadas).toEqual([]);
+  });
+
+  it('a renewal suggests the capital, sends the value and shows the answer message', async () => {
+    const s = guionar((c) => (c.path === '/renovar' ? { status: 201, body: { mensaje: 'Renovación enviada' } } : { body: vista(COBRADOR) }));
+    conVista(vista(COBRADOR, { creditos: [credito({ saldoProvisionalTxt: '$ 80.000' })] }));
+    s.respuestas.push('300.000');
+    await renovar('REC-000001');
+    expect(s.prompts[0]).toBe('Nuevo valor del crédito. Saldo actual para renovar: $ 80.000. Este saldo se descuenta para calcular el efectivo realmente entregado.');
+    expect(s.llamadas[0]).toMatchObject({ path: '/renovar', body: { id: 'REC-000001', capital: 300000 } });
+    expect(s.llamadas[1].path).toBe('/data');
+    expect(s.alertas).toEqual(['Renovación enviada']);
+  });
+
+  it('an action on an unknown receipt does nothing', async () => {
+    const s = guionar(() => ({ body: {} }));
+    conVista(vista(COBRADOR, { creditos: [credito()] }));
+    await mov('REC-999999', 'pago');
+    await renovar('REC-999999');
+    await programarRecibo('REC-999999');
+    expect([s.llamadas, s.alertas, s.prompts]).toEqual([[], [], []]);
   });
 
   it('a refused gestión shows the error text and keeps the paint', async () => {

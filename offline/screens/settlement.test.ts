@@ -226,10 +226,10 @@ describe('periodic refresh', () => {
     show('cuadre');
     const data = document.getElementById('cuadreData')!;
     const antes = ui.view;
-    data.setAttribute('data-marca', '1');
+    data.insertAdjacentHTML('beforeend', '<i id="marca"></i>');
     await refrescoCuadre();
     expect(ui.view).toBe(antes);
-    expect(data.getAttribute('data-marca')).toBe('1');
+    expect(document.getElementById('marca')).not.toBeNull();
     v = vista(ADMIN, { creditos: [credito(), credito({ id: 'REC-000002' })], resumen: { activos: 2 } });
     guionar(() => ({ body: v, etag: 'B' }));
     await refrescoCuadre();

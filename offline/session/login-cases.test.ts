@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cachedId } from './account-id';
 import { decrypt } from './crypto';
 import { MSG } from './errors';
@@ -121,5 +121,25 @@ describe('owner copies', () => {
     o.script.download = { body: { mismaBase: true, etiqueta: 'e-1' } };
     await expect(login(INPUT)).rejects.toThrow(MSG.copiaNoCoincide);
     expect(o.office.calls.filter((c) => 'X-Tavilo-Base' in c.headers)).toEqual([]);
+  });
+});
+
+describe('a storage that refuses the write', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('fails the sign-in with the storage message and keeps the page session', async () => {
+    scriptedOffice();
+    await login(INPUT);
+    const before = currentSession()!;
+    const db = await store();
+    const proto = Object.getPrototypeOf(db.transaction('accounts', 'readwrite').objectStore('accounts'));
+    vi.spyOn(proto, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(login(INPUT)).rejects.toThrow(MSG.sinEspacio);
+    expect(currentSession()).toBe(before);
+    expect(before.rev).toBe(1);
+    vi.restoreAllMocks();
+    expect((await stored(before.id))!.revision).toBe(1);
   });
 });

@@ -57,17 +57,23 @@ function cookieFetch(origin: () => string, phone: { exchanges: Exchange[]; inter
   }) as typeof fetch;
 }
 
-export async function startPhone(options: ReferenceServerOptions = {}): Promise<Phone> {
+/**
+ * `via` puts something between the phone and the office (a proxy on loopback): it gets
+ * the server's origin and yields the origin the phone talks to.
+ */
+export async function startPhone(
+  options: ReferenceServerOptions = {}, via?: (srv: ReferenceServer) => Promise<string>, clock = { now: NOON },
+): Promise<Phone> {
   resetSync();
   dropSession();
   resetScreenHooks();
-  const clock = { now: NOON };
   const srv = await startReferenceServer({ now: () => clock.now, ...options });
+  const origin = via ? await via(srv) : srv.origin;
   const timers = manualTimers();
   const phone = { exchanges: [] as Exchange[], intercept: null as Interceptor | null };
-  const env = pageEnv(officeDouble(srv.origin), {
-    fetch: cookieFetch(() => srv.origin, phone),
-    origin: srv.origin,
+  const env = pageEnv(officeDouble(origin), {
+    fetch: cookieFetch(() => origin, phone),
+    origin,
     setTimeout: timers.setTimeout,
     clearTimeout: timers.clearTimeout,
     now: () => clock.now,
@@ -79,7 +85,7 @@ export async function startPhone(options: ReferenceServerOptions = {}): Promise<
     const text = await res.text();
     return { status: res.status, data: text ? JSON.parse(text) : null, headers: res.headers };
   };
-  return Object.assign(phone, {
+  const result: Phone = Object.assign(phone, {
     srv, env, timers, host, clock, request,
     async signIn(usuario: string, ciudad = 'Cali') {
       const r = await request('/login', 'POST', {
@@ -92,7 +98,8 @@ export async function startPhone(options: ReferenceServerOptions = {}): Promise<
     async close() {
       dropSession();
       resetSync();
-      await srv.close();
+      await result.srv.close();
     },
   });
+  return result;
 }

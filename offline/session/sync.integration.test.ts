@@ -217,9 +217,9 @@ describe('conflicts against the reference office', () => {
     p.host.fire('offline');
     expect((await p.request('/mov', 'POST', PAY())).data.error).toContain('pendientes de revisión');
     expect(lastBanner()).toMatch(/^Sin comunicación · Últimos datos recibidos de la oficina · Hay movimientos/);
-    p.env.connection.online = true;
     const data = await p.request('/data');
     expect(data.data.sincronizacion).toEqual({ conflicto: true, pendientes: 1, vistaOficina: true });
+    p.env.connection.online = true;
 
     p.exchanges.length = 0;
     expect(await sync()).toBe(true);

@@ -126,7 +126,8 @@ function failedPass(s: OfficeSession, e: unknown): void {
     banner(e.message);
     return;
   }
-  banner(BAR.noContact);
+  // A pass abandoned because the device went offline keeps the offline message.
+  banner(env().online() ? BAR.noContact : BAR.offline);
   if (valid(s) && !s.log.conflict && env().online()) {
     scheduleSync(st.syncRetryDelay);
     st.syncRetryDelay = nextRetryDelay(st.syncRetryDelay);

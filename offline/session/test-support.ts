@@ -28,23 +28,29 @@ export interface OfficeDouble {
 export function officeDouble(origin = 'http://office.test'): OfficeDouble {
   const routes = new Map<string, Script>();
   const calls: OfficeDouble['calls'] = [];
-  const fetchFn = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+  const answer = async (url: URL, method: string, headers: Record<string, string>, body: unknown, path: string): Promise<Response | null> => {
+    const script = routes.get(`${method} ${url.pathname}`);
+    const out = script ? await script({ method, path, headers, body }) : { status: 404, body: { error: 'No existe' } };
+    if (out.fail) throw new TypeError('fetch failed');
+    if (out.hang) return null;
+    const text = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});
+    return new Response(text, { status: out.status ?? 200 });
+  };
+  const fetchFn = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(String(input));
     const method = init.method ?? 'GET';
     const headers = { ...(init.headers as Record<string, string>) };
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     const path = url.href.slice(origin.length);
     calls.push({ method, path, headers, body, init });
-    const script = routes.get(`${method} ${url.pathname}`);
-    const out = script ? await script({ method, path, headers, body }) : { status: 404, body: { error: 'No existe' } };
-    if (out.fail) throw new TypeError('fetch failed');
-    if (out.hang) {
-      return new Promise((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
-      });
-    }
-    const text = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});
-    return new Response(text, { status: out.status ?? 200 });
+    // Like a real fetch, an abort at any moment (also before the answer is ready) rejects it.
+    return new Promise((resolve, reject) => {
+      const signal = init.signal;
+      const aborted = () => reject(new DOMException('Aborted', 'AbortError'));
+      if (signal?.aborted) return aborted();
+      signal?.addEventListener('abort', aborted);
+      answer(url, method, headers, body, path).then((r) => r && resolve(r), reject);
+    });
   };
   return {
     fetch: fetchFn as typeof fetch,

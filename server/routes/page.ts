@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { PLAIN_PAGES } from '../plain-pages';
 
 export const CSP = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+  "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:",
   "connect-src 'self'", "font-src 'self'", "media-src 'self' blob:", "object-src 'none'", "base-uri 'none'",
   "frame-ancestors 'none'", "form-action 'self'",
 ].join('; ');

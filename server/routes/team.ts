@@ -1,39 +1,148 @@
-// Team requests the server answers itself.
-import type { FastifyInstance } from 'fastify';
-import type { OfficeState } from '../../offline/engine/types';
+// Team and settings requests, answered by the server itself: the receipt settings, an
+// account switched on or off, a route removed, passwords and the owner's sign-in name.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Usuario } from '../../offline/engine/types';
+import { setPassword } from '../accounts';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
-import { caller } from '../signed-in';
+import { loginName } from '../names';
+import type { Office } from '../office';
+import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import { caller, type Caller } from '../signed-in';
 
-const ONLY_ADMIN = 'Solo Administración o Dueño pueden cambiar el estado de una cuenta.';
-const NO_ACCOUNT = 'La cuenta no existe.';
-const NOT_OWNER = 'La cuenta del Dueño no se puede desactivar.';
-const NOT_SELF = 'No puede desactivar su propia cuenta.';
+export const TEXTS = {
+  onlyAdmin: 'Solo Administración o Dueño pueden administrar el equipo.',
+  onlyOwner: 'Acceso exclusivo del Dueño',
+  noAccount: 'La cuenta no existe.',
+  notOwner: 'La cuenta del Dueño no se puede desactivar.',
+  notSelf: 'No puede desactivar su propia cuenta.',
+  notRoute: 'La cuenta no es de una ruta.',
+  wrongCurrent: 'La contraseña actual no es correcta.',
+  passwordLength: `La contraseña debe tener entre 6 y ${MAX_PASSWORD_LENGTH} caracteres.`,
+  notYours: 'No puede cambiar la contraseña de esta cuenta.',
+  notAdmin: 'La cuenta no es de un Administrador.',
+  badName: 'Escriba un usuario de 1 a 60 caracteres.',
+  nameTaken: 'Ya existe una cuenta con ese usuario.',
+  tooLong: 'El texto es demasiado largo.',
+} as const;
+
+type Body = Record<string, unknown>;
+type Refusal = { status: number; error: string };
+const refuse = (status: number, error: string): Refusal => ({ status, error });
+const isAdmin = (u: Usuario) => u.rol === 'admin' || u.esDueno === true;
+
+/** Replaces one account in the state; the change is stored as a new snapshot. */
+function updateUser(office: Office, target: Usuario, change: Partial<Usuario>): void {
+  office.replaceState({ ...office.state, usuarios: office.state.usuarios.map((u) => (u === target ? { ...u, ...change } : u)) });
+}
+
+function endSessions(ctx: ServerContext, office: Office, userId: Usuario['id'], keep?: string): void {
+  if (keep) {
+    ctx.store.db.prepare('DELETE FROM sessions WHERE office = ? AND user_id = ? AND token_hash <> ?').run(office.name, String(userId), keep);
+    return;
+  }
+  ctx.sessions.endAll(office.name, String(userId));
+  ctx.streams.sessionEnd(office.name, String(userId));
+}
+
+function newPassword(v: unknown): string | Refusal {
+  const s = typeof v === 'string' ? v : '';
+  return s.length < 6 || s.length > MAX_PASSWORD_LENGTH ? refuse(400, TEXTS.passwordLength) : s;
+}
+
+type Action = (ctx: ServerContext, c: Caller, body: Body, target: Usuario | undefined) => Promise<object | Refusal>;
+
+const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action }> = {
+  '/config-recibo': {
+    admin: 'admin',
+    action: async (_ctx, c, body) => {
+      const nombreNegocio = String(body.nombreNegocio ?? c.office.state.config.nombreNegocio ?? '').trim();
+      const pieRecibo = String(body.pieRecibo ?? c.office.state.config.pieRecibo ?? '').trim();
+      if (nombreNegocio.length > 120 || pieRecibo.length > 300) return refuse(400, TEXTS.tooLong);
+      c.office.replaceState({ ...c.office.state, config: { ...c.office.state.config, nombreNegocio, pieRecibo } });
+      return { ok: true };
+    },
+  },
+  '/estado-usuario': {
+    admin: 'admin',
+    action: async (ctx, c, body, target) => {
+      if (!target) return refuse(400, TEXTS.noAccount);
+      if (target.esDueno === true) return refuse(400, TEXTS.notOwner);
+      if (String(target.id) === String(c.user.id)) return refuse(400, TEXTS.notSelf);
+      const activo = body.activo === true;
+      updateUser(c.office, target, { activo });
+      if (!activo) endSessions(ctx, c.office, target.id);
+      return { ok: true };
+    },
+  },
+  '/quitar-ruta': {
+    admin: 'admin',
+    action: async (ctx, c, _body, target) => {
+      if (!target) return refuse(400, TEXTS.noAccount);
+      if (target.rol !== 'cobrador') return refuse(400, TEXTS.notRoute);
+      updateUser(c.office, target, { archivada: true, archivadaEn: new Date(ctx.now()).toISOString() });
+      endSessions(ctx, c.office, target.id);
+      return { ok: true };
+    },
+  },
+  '/cambiar-clave': {
+    admin: 'any',
+    action: async (ctx, c, body, target) => {
+      if (!target) return refuse(400, TEXTS.noAccount);
+      const self = String(target.id) === String(c.user.id);
+      // Administrators set the passwords of routes and supervisors; everyone else only their own.
+      if (!self && !(isAdmin(c.user) && (target.rol === 'cobrador' || target.rol === 'supervisor'))) return refuse(403, TEXTS.notYours);
+      const pw = newPassword(body.nuevaClave);
+      if (typeof pw !== 'string') return pw;
+      if (self) {
+        const cred = ctx.store.credential(c.office.name, String(target.id));
+        if (!cred || !(await verifyPassword(String(body.claveActual ?? ''), cred))) return refuse(400, TEXTS.wrongCurrent);
+      }
+      await setPassword(ctx.store, ctx.settings.scrypt, c.office, target.id, pw);
+      endSessions(ctx, c.office, target.id, self ? c.session : undefined);
+      return { ok: true, mensaje: 'Contraseña actualizada.' };
+    },
+  },
+  '/clave-administrador': {
+    admin: 'owner',
+    action: async (ctx, c, body, target) => {
+      if (!target || target.rol !== 'admin' || target.esDueno === true) return refuse(400, TEXTS.notAdmin);
+      const pw = newPassword(body.nuevaClave);
+      if (typeof pw !== 'string') return pw;
+      await setPassword(ctx.store, ctx.settings.scrypt, c.office, target.id, pw);
+      endSessions(ctx, c.office, target.id);
+      return { ok: true, mensaje: 'Clave del Administrador actualizada por el Dueño.' };
+    },
+  },
+  '/cambiar-usuario-acceso': {
+    admin: 'owner',
+    action: async (_ctx, c, body, target) => {
+      if (!target) return refuse(400, TEXTS.noAccount);
+      const nuevo = String(body.nuevoUsuario ?? '').trim();
+      if (!nuevo || nuevo.length > 60) return refuse(400, TEXTS.badName);
+      const clash = c.office.state.usuarios.some((u) => u !== target && loginName(u.usuario) === loginName(nuevo) && u.rol !== 'cobrador');
+      if (clash) return refuse(400, TEXTS.nameTaken);
+      updateUser(c.office, target, { usuario: nuevo });
+      return { ok: true, mensaje: 'Usuario de entrada actualizado.' };
+    },
+  },
+};
+
+function allowed(u: Usuario, who: 'admin' | 'owner' | 'any'): boolean {
+  return who === 'any' || (who === 'owner' ? u.esDueno === true : isAdmin(u));
+}
 
 export function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  /** Switching an account off ends all its sessions at once. */
-  app.post('/oficina/:office/estado-usuario', async (req, reply) => {
-    const c = await caller(ctx, req, reply);
-    if (!c) return reply;
-    const body = req.body ?? {};
-    assertBody(body);
-    if (c.user.rol !== 'admin' && c.user.esDueno !== true) return reply.code(403).send({ error: ONLY_ADMIN });
-    return c.office.exclusive(async () => {
-      const target = c.office.user(body.usuarioId);
-      if (!target) return reply.code(400).send({ error: NO_ACCOUNT });
-      if (target.esDueno === true) return reply.code(400).send({ error: NOT_OWNER });
-      if (String(target.id) === String(c.user.id)) return reply.code(400).send({ error: NOT_SELF });
-      const activo = body.activo === true;
-      const state: OfficeState = {
-        ...c.office.state,
-        usuarios: c.office.state.usuarios.map((u) => (u === target ? { ...u, activo } : u)),
-      };
-      c.office.replaceState(state);
-      if (!activo) {
-        ctx.sessions.endAll(c.office.name, String(target.id));
-        ctx.streams.sessionEnd(c.office.name, String(target.id));
-      }
-      return { ok: true };
+  for (const [path, { admin, action }] of Object.entries(ACTIONS)) {
+    app.post(`/oficina/:office${path}`, async (req, reply: FastifyReply) => {
+      const c = await caller(ctx, req, reply);
+      if (!c) return reply;
+      const body = req.body ?? {};
+      assertBody(body);
+      if (!allowed(c.user, admin)) return reply.code(403).send({ error: admin === 'owner' ? TEXTS.onlyOwner : TEXTS.onlyAdmin });
+      const out = await c.office.exclusive(() => action(ctx, c, body, c.office.user(body.usuarioId)));
+      if ('error' in out && 'status' in out) return reply.code((out as Refusal).status).send({ error: (out as Refusal).error });
+      return out;
     });
-  });
+  }
 }

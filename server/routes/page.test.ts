@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+
+let srv: ReferenceServer;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tavilo-page-'));
+  const page = join(root, 'office');
+  mkdirSync(join(page, 'assets'), { recursive: true });
+  writeFileSync(join(page, 'index.html'), '<!doctype html><title>Oficina</title><script type="module" src="./assets/app.js"></script>');
+  writeFileSync(join(page, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'no');
+  srv = await startReferenceServer({ pageDir: page });
+});
+
+afterAll(async () => {
+  await srv.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A raw request, so that the path reaches the server exactly as written. */
+function raw(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const url = new URL(srv.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (b) => (body += b));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the office page', () => {
+  it('serves the built page at "/" and its assets under a strict Content-Security-Policy', async () => {
+    const index = await raw('/');
+    expect(index.status).toBe(200);
+    expect(index.body).toContain('<title>Oficina</title>');
+    expect(index.headers['content-security-policy']).toMatch(/script-src 'self';/);
+    expect(index.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const js = await raw('/assets/app.js');
+    expect(js.status).toBe(200);
+    expect(js.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it.each(['/terminos', '/principal'])('serves the plain page %s', async (path) => {
+    const a = await raw(path);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toMatch(/^text\/html/);
+    expect(a.body).not.toMatch(/<script/);
+  });
+
+  it.each([
+    '/../secret.txt', '/assets/../../secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/assets/', '/index.html/..', '/package.json', '/assets/app.js%00.html',
+  ])('reads nothing outside the built files: %s', async (path) => {
+    const a = await raw(path);
+    expect(a.status).toBeGreaterThanOrEqual(400);
+    expect(a.body).not.toBe('no');
+    expect(a.body).not.toContain('tavilo-office');
+  });
+});
