@@ -10,6 +10,9 @@ import { performance } from 'node:perf_hooks';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { Office, loadState } from '../server/office';
+import type { ServerContext } from '../server/context';
+import { applyBatch } from '../server/protocol/sync';
+import { issueTicket } from '../server/protocol/ticket';
 import { answer } from '../server/requests';
 import { Store } from '../server/store';
 import { generateOffice } from '../test/generated-office';
@@ -56,6 +59,21 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const row = store.db.prepare('SELECT avg(length(body) + length(path) + 40) AS b FROM journal').get() as { b: number };
   const bytesPerWrite = row.b;
 
+  // One uploaded batch of late days by the collector of route 3, on credits without a gestión today.
+  const collector = state.usuarios.find((u) => u.rol === 'cobrador' && u.rutaId === 3) as Usuario;
+  const busy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => m.creditoId));
+  const route3 = new Set(state.clientes.filter((c) => c.rutaId === 3).map((c) => c.id));
+  const free = state.creditos.filter((p) => p.estado === 'activo' && route3.has(p.clienteId) && !busy.has(p.id)).map((p) => p.id);
+  const secret = Buffer.alloc(32, 1);
+  const ctx = { secret, store } as unknown as ServerContext;
+  const { ticket, proof } = issueTicket(secret, office, collector, now);
+  const events = free.slice(0, 50).map((id, i) => ({ at: now + i, path: '/mov', body: { id, tipo: 'atraso' } }));
+  const b0 = performance.now();
+  const uploaded = await office.exclusive(() => applyBatch(ctx, office, collector, { batch: 'bench', events, ticket, proof }));
+  const batchMs = performance.now() - b0;
+  if (uploaded.status !== 200) throw new Error(`batch answered ${uploaded.status} ${JSON.stringify(uploaded.data)}`);
+  now += 1000;
+
   const refused: number[] = [];
   for (let i = 0; i < 5; i++) {
     const r0 = performance.now();
@@ -75,6 +93,7 @@ async function measure(credits: number): Promise<Record<string, string>> {
     'engine alone': ms(median(engineOnly)),
     'journal per write': `${Math.round(bytesPerWrite)} B`,
     'full snapshot': `${ms(snapshotMs)}, ${kb(snapshotText.length)}`,
+    [`batch of ${events.length} events`]: ms(batchMs),
     'refused write (reload)': ms(median(refused)),
     [`start (snapshot + ${loaded.replayed} entries)`]: ms(startMs),
   };

@@ -147,3 +147,47 @@ export interface AccountSwitch {
   usuarioId: number;
   activo: boolean;
 }
+
+// ---- team and settings, answered by the office server only ----
+
+export interface ReceiptSettings {
+  nombreNegocio: string;
+  pieRecibo: string;
+}
+
+export interface RouteRemoval {
+  usuarioId: number;
+}
+
+/** `claveActual` is needed when the account changes its own password. */
+export interface PasswordChange {
+  usuarioId: number;
+  claveActual?: string;
+  nuevaClave: string;
+}
+
+export interface AdministratorPassword {
+  usuarioId: number;
+  nuevaClave: string;
+}
+
+export interface SignInNameChange {
+  usuarioId: number;
+  nuevoUsuario: string;
+}
+
+/** Success answer of the team requests; `mensaje` where the request has a success text. */
+export interface TeamAnswer {
+  ok: true;
+  mensaje?: string;
+}
+
+/** POST requests of the team family and their bodies. */
+export interface TeamRequests {
+  '/config-recibo': ReceiptSettings;
+  '/estado-usuario': AccountSwitch;
+  '/quitar-ruta': RouteRemoval;
+  '/cambiar-clave': PasswordChange;
+  '/clave-administrador': AdministratorPassword;
+  '/cambiar-usuario-acceso': SignInNameChange;
+}

@@ -57,8 +57,15 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   };
   offices.onChange((o) => streams.dataChanged(o.name));
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true });
   app.addHook('onRequest', guardRequest);
+  // An empty JSON body counts as an empty object, as the phone sends some writes without one.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (text === '') done(null, {});
+    else strictJson(req, String(text), done);
+  });
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');

@@ -20,7 +20,7 @@ import { settingsFromEnv } from './settings';
 import { Store } from './store';
 
 /** A mistake in the command line; printed without a stack. */
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 export interface Parsed {
   args: string[];
@@ -39,13 +39,18 @@ export function parseArgs(argv: readonly string[]): Parsed {
   return { args, flags };
 }
 
-async function readPassword(): Promise<string> {
+async function stdinLine(): Promise<string> {
   const rl = createInterface({ input: process.stdin });
   const line = await new Promise<string>((resolve) => {
     rl.once('line', resolve);
     rl.once('close', () => resolve(''));
   });
   rl.close();
+  return line;
+}
+
+async function checkedPassword(read: () => Promise<string>): Promise<string> {
+  const line = await read();
   if (line.length < 6 || line.length > MAX_PASSWORD_LENGTH) throw new UsageError(`the password must have 6 to ${MAX_PASSWORD_LENGTH} characters`);
   return line;
 }
@@ -70,8 +75,17 @@ function newUser(state: OfficeState, usuario: string, f: Parsed['flags']): Usuar
   return u;
 }
 
-export async function runCli(argv: readonly string[], out: (line: string) => void = console.log): Promise<void> {
-  const settings = settingsFromEnv();
+export interface CliIo {
+  out: (line: string) => void;
+  /** The password line (standard input). */
+  password: () => Promise<string>;
+  env: NodeJS.ProcessEnv;
+}
+
+export async function runCli(argv: readonly string[], io: Partial<CliIo> = {}): Promise<void> {
+  const out = io.out ?? console.log;
+  const readPassword = () => checkedPassword(io.password ?? stdinLine);
+  const settings = settingsFromEnv(io.env ?? process.env);
   const { args, flags } = parseArgs(argv);
   const [command, name, third] = args;
   const store = new Store(settings.dataFile);

@@ -9,7 +9,7 @@ export const JSON_ONLY = 'Envíe los datos como JSON.';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? ''}`;
+  return `${req.protocol}://${req.host}`;
 }
 
 function isJson(contentType: string | undefined): boolean {

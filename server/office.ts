@@ -59,7 +59,11 @@ export class Office {
     }
     this.seq += entries.length;
     this.sinceSnapshot += entries.length;
-    if (this.sinceSnapshot >= this.snapshotEvery) this.snapshot();
+    if (this.sinceSnapshot >= this.snapshotEvery) {
+      // Written by the next job on this office, so that this answer does not wait for it.
+      this.sinceSnapshot = 0;
+      void this.exclusive(() => this.snapshot()).catch(() => undefined);
+    }
     if (entries.length) this.changed(this);
   }
 

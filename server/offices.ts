@@ -21,7 +21,10 @@ export class Offices {
   async load(): Promise<void> {
     for (const row of this.store.offices()) {
       const s = await loadState(this.store, row.name, this.engines);
-      this.byName.set(row.name, this.make(row.name, s.company, s.epoch, s.state, s.seq));
+      const office = this.make(row.name, s.company, s.epoch, s.state, s.seq);
+      // The journal is replayed by this version of the engine once; later starts begin here.
+      if (s.replayed > 0) office.snapshot();
+      this.byName.set(row.name, office);
     }
   }
 

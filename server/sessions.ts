@@ -64,7 +64,7 @@ export class Sessions {
     setCookie(req, reply, '', 0);
   }
 
-  endAll(office: string, userId: string): void {
-    this.store.dropUserSessions(office, userId);
+  endAll(office: string, userId: string, except?: string): void {
+    this.store.dropUserSessions(office, userId, except);
   }
 }

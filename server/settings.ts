@@ -21,6 +21,8 @@ export interface Settings {
   scrypt: ScryptCost;
   /** A snapshot of an office is written after this many journal entries. */
   snapshotEvery: number;
+  /** Behind a proxy that terminates TLS: read the scheme, host and address from its X-Forwarded headers. */
+  trustProxy?: boolean;
 }
 
 /** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */
@@ -39,5 +41,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pageDir: env.TAVILO_PAGE_DIR || './dist/office',
     scrypt: scryptFromEnv(env.TAVILO_SCRYPT_N),
     snapshotEvery: 500,
+    trustProxy: env.TAVILO_TRUST_PROXY === '1',
   };
 }

@@ -67,6 +67,20 @@ describe('POST /login', () => {
     expect((await b.request('/android-local-status')).status).toBe(200);
   });
 
+  it('behind a TLS proxy the cookie is Secure with the __Host- prefix, and the origin is the https one', async () => {
+    srv = await startReferenceServer({ trustProxy: true });
+    const https = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'oficina.example' };
+    const a = await srv.fetch('/login', { body: input('admin'), headers: https });
+    expect(a.headers.get('set-cookie')).toMatch(/^__Host-tavilo_sesion=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+    const cookie = (a.headers.get('set-cookie') ?? '').split(';')[0];
+    const status = (headers: Record<string, string>) => srv!.fetch(srv!.officePath + '/android-local-status', { cookie, headers }).then((r) => r.status);
+    expect(await status(https)).toBe(200);
+    expect(await status({})).toBe(401);
+    const logout = (origin: string) => srv!.fetch(srv!.officePath + '/logout', { cookie, body: {}, headers: { ...https, origin } }).then((r) => r.status);
+    expect(await logout('http://oficina.example')).toBe(403);
+    expect(await logout('https://oficina.example')).toBe(200);
+  });
+
   it('stores neither the password nor the token in clear', async () => {
     srv = await startReferenceServer();
     const c = await srv.signIn('admin');
@@ -98,6 +112,16 @@ describe('forged requests', () => {
     const a = await c.request('/logout', { body: {}, headers });
     expect(a.status).toBe(status);
     expect((await c.request('/android-local-status')).status).toBe(200);
+  });
+
+  it('reads an empty JSON body as an empty object and refuses a poisoned one', async () => {
+    srv = await startReferenceServer();
+    const c = await srv.signIn('admin');
+    const post = (body: string) =>
+      fetch(srv!.origin + srv!.officePath + '/logout', { method: 'POST', headers: { cookie: c.cookie, 'content-type': 'application/json' }, body });
+    expect((await post('{"__proto__":{"x":1}}')).status).toBe(400);
+    expect((await post('{no json')).status).toBe(400);
+    expect((await post('')).status).toBe(200);
   });
 
   it('accepts the server’s own origin', async () => {

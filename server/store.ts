@@ -189,7 +189,8 @@ export class Store {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
-  dropUserSessions(office: string, userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE office = ? AND user_id = ?').run(office, userId);
+  /** Ends every session of the account, but `except` when given. */
+  dropUserSessions(office: string, userId: string, except = ''): void {
+    this.db.prepare('DELETE FROM sessions WHERE office = ? AND user_id = ? AND token_hash <> ?').run(office, userId, except);
   }
 }

@@ -5,6 +5,8 @@ export interface ThrottleRule {
   windowMs: number;
 }
 
+const MAX_KEYS = 10000;
+
 export class Throttle {
   private readonly failures = new Map<string, number[]>();
 
@@ -15,6 +17,7 @@ export class Throttle {
   }
 
   fail(key: string, now: number): void {
+    if (this.failures.size > MAX_KEYS) this.sweep(now);
     const list = this.recent(key, now);
     list.push(now);
     this.failures.set(key, list);
@@ -22,6 +25,11 @@ export class Throttle {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  /** Forgets every key without recent failures, so that the map cannot grow without bound. */
+  private sweep(now: number): void {
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
   }
 
   private recent(key: string, now: number): number[] {

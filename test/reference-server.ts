@@ -20,6 +20,7 @@
 //   engines     the engine factory (the office engine)
 //   dataFile    an SQLite file instead of memory
 //   pageDir     the built office page served at "/" ("./dist/office")
+//   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
 // route 1 of Cali), "Ruta 2" (id 11, route 2 of Cali), "super" (supervisor of route 1,
@@ -47,6 +48,7 @@ export interface ReferenceServerOptions {
   engines?: EngineFactory;
   dataFile?: string;
   pageDir?: string;
+  trustProxy?: boolean;
 }
 
 export interface RequestOptions {
@@ -139,7 +141,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const seeded = withAccounts(base, options.accounts ?? [], password);
   const settings: Settings = {
     port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
-    scrypt: TEST_SCRYPT, snapshotEvery: 500,
+    scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });
   if (!server.ctx.offices.get(officeName)) {

@@ -3,6 +3,7 @@ import { env } from './env';
 import { callOp, operationNames } from './ops';
 import { confirmarEnApp } from './shell/confirm';
 import { refresh } from './shell/refresh';
+import { pedirSecreto } from './shell/secret-prompt';
 import { expulsarSesion, programarRefrescoGlobal } from './shell/session-control';
 
 interface Hooks {
@@ -11,6 +12,7 @@ interface Hooks {
   refresh(quiet: boolean): Promise<unknown>;
   confirm(message: string): Promise<boolean>;
   alert(message: string): void;
+  promptSecret(message: string): Promise<string | null>;
 }
 
 /** Registers the session's hooks now; the named page operations become window members once the screens started. */
@@ -21,6 +23,7 @@ export function publicarOperaciones(register: (h: Hooks) => void): void {
     refresh: (quiet) => refresh(quiet),
     confirm: (m) => confirmarEnApp(m),
     alert: (m) => env.alert(m),
+    promptSecret: (m) => pedirSecreto(m),
   });
 }
 

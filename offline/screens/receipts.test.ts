@@ -227,6 +227,33 @@ describe('actions', () => {
     expect(menus[0].querySelector('[data-id]')?.getAttribute('data-id')).toBe('REC-000002');
   });
 
+  it('a menu button closes the menu and records its gestión', async () => {
+    const s = guionar((c) => (c.path === '/mov' ? { status: 201, body: {} } : { body: vista(COBRADOR, { creditos: [credito()] }) }));
+    const cont = pintar(vista(COBRADOR, { creditos: [credito()] }));
+    clic(cont.querySelector('[data-action="abrirMenuGestion"]'));
+    clic(botonPorTexto(document.querySelector('.menu-gestion')!, 'Atraso'));
+    await esperar(5);
+    expect(document.querySelector('.menu-gestion')).toBeNull();
+    expect(s.llamadas[0]).toMatchObject({ path: '/mov', body: { id: 'REC-000001', tipo: 'atraso', valor: 0 } });
+  });
+
+  it('a click outside the menu closes it', async () => {
+    const cont = pintar(vista(COBRADOR, { creditos: [credito()] }));
+    clic(cont.querySelector('[data-action="abrirMenuGestion"]'));
+    await esperar(5);
+    clic(document.getElementById('recNotice'));
+    expect(document.querySelector('.menu-gestion')).toBeNull();
+  });
+
+  it('"📅 Programar" is disabled with its hint after a gestión without a larger payment', () => {
+    const cont = pintar(vista(COBRADOR, { creditos: [credito({ pendiente: null, puedeProgramarTrasPago: false }), credito({ id: 'REC-000002', cliente: 'Berta' })] }));
+    ui.view!.creditos![0].pendiente = { tipo: 'abono', texto: 'Abono' };
+    clic(cont.querySelector('[data-action="abrirMenuGestion"]'));
+    const prog = botonPorTexto(document.querySelector('.menu-gestion')!, '📅 Programar')!;
+    expect(prog.disabled).toBe(true);
+    expect(prog.title).toBe('Solo disponible después de un pago mayor que la cuota, con saldo pendiente.');
+  });
+
   it('the menu opens above the button near the bottom of the window', () => {
     const rect = (top: number, right: number) => ({ top, bottom: top + 40, right, left: right - 80 }) as DOMRect;
     expect(posicionMenu(rect(100, 350), 190, 275, { w: 360, h: 740 })).toEqual({ left: 160, top: 145 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmarEnApp } from './shell/confirm';
 import { claveDesplegable, guardarDesplegables, restaurarDesplegables } from './shell/details-memory';
 import { renderReport } from './shell/report-render';
+import { pedirSecreto } from './shell/secret-prompt';
 import { comprobarSesion, programarRefrescoGlobal } from './shell/session-control';
 import { elegirFecha } from './receipts/pickers';
 import { ui } from './state';
@@ -67,6 +68,18 @@ describe('dialogs', () => {
     const b = confirmarEnApp();
     clic([...document.querySelectorAll('.modal-fondo')].at(-1)!);
     expect(await b).toBe(false);
+  });
+
+  it('the hidden-text prompt answers what was typed, or null when cancelled', async () => {
+    const a = pedirSecreto('Clave anterior de esta cuenta');
+    const campo = document.querySelector<HTMLInputElement>('.modal input')!;
+    expect(campo.type).toBe('password');
+    campo.value = 'vieja';
+    clic(botonPorTexto(document.querySelector('.modal')!, 'Aceptar'));
+    expect(await a).toBe('vieja');
+    const b = pedirSecreto('Clave');
+    clic(botonPorTexto(document.querySelector('.modal')!, 'Cancelar'));
+    expect(await b).toBeNull();
   });
 
   it('the date picker answers the chosen date, or empty text when cancelled', async () => {

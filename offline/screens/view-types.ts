@@ -1,138 +1,55 @@
-// The members of the office view (GET /data) that the screens read. The view arrives as JSON,
-// so every member is optional here and each screen supplies its own defaults.
-export type Rol = 'admin' | 'cobrador' | 'supervisor' | string;
+// The office view (GET /data) as the screens read it. The members are the engine's own; each
+// is optional here because the view arrives as JSON (from the phone or from the office) and
+// every screen supplies its defaults.
+import type { CreditoVista as CreditoDelMotor, PendienteDelDia } from '../engine/credit-view';
+import type { OfficeView as VistaDelMotor, SessionUser as UsuarioDelMotor } from '../engine/office-view-types';
+import type { DetalleMovimiento } from '../engine/route-detail';
+import type { ResumenRuta } from '../engine/route-summary';
+import type { MultaRuta } from '../engine/types';
 
-export interface SessionUser {
+export type Rol = UsuarioDelMotor['rol'];
+export type SessionUser = Partial<Omit<UsuarioDelMotor, 'rutaId' | 'rutaNumero' | 'id'>> & {
   id?: number | string;
-  nombre?: string;
-  rol?: Rol;
-  esDueno?: boolean;
   rutaId?: number | string;
   rutaNumero?: number | string;
-  rutasAsignadas?: (number | string)[];
-  ciudad?: string;
-}
+};
 
 /** Today's gestión of a credit as the credit view carries it (`pendiente`). */
-export interface GestionVista {
-  id?: string;
-  tipo?: string;
-  valor?: number;
-  nuevoCapital?: number;
-  fechaProgramada?: string;
-  texto?: string;
-  estado?: string;
-  aprobacionRenovacion?: string;
-  aprobacionDominical?: string;
-  aprobacionAbono?: string;
-  aprobacionProgramacion?: string;
-}
+export type GestionVista = Partial<PendienteDelDia>;
 
-export interface CreditoVista {
+export type CreditoVista = Partial<Omit<CreditoDelMotor, 'id' | 'pendiente' | 'ultimoPago' | 'rutaId' | 'rutaNumero'>> & {
   id: string;
-  estado?: string;
-  renueva?: string;
-  clienteId?: string;
-  cliente?: string;
-  direccion?: string;
-  whatsapp?: string;
   rutaId?: number | string;
   rutaNumero?: number | string;
-  ciudad?: string;
-  saldo?: number;
-  saldoProvisional?: number;
-  saldoTxt?: string;
-  saldoProvisionalTxt?: string;
-  cuota?: number;
-  cuotaTxt?: string;
-  cuotas?: number;
-  cuotasRestantes?: number;
-  capital?: number;
-  inicio?: string;
-  proximaFecha?: string;
-  creadoFecha?: string;
-  activadoFecha?: string;
-  fechaProgramada?: string;
-  fechaProgramadoEn?: string;
   pendiente?: GestionVista | null;
-  puedeProgramarTrasPago?: boolean;
-  atrasosAcumulados?: number;
-  dominicalesAcumulados?: number;
-  atrasosNalvo?: number;
-  dominicalesNalvo?: number;
-  atrasos?: number;
-  dominicales?: number;
   ultimoPago?: { fecha?: string; valor?: number } | null;
-}
+};
 
 /** One of today's movements of a route (`detalles`). */
-export interface DetalleMov {
-  movimientoId?: string;
-  creditoId?: string;
-  cliente?: string;
-  tipo?: string;
-  tipoTxt?: string;
-  valor?: number;
-  mora?: number;
-  nuevoCapital?: number;
-  fechaProgramada?: string;
-  estado?: string;
-  aprobacionRenovacion?: string;
-  aprobacionDominical?: string;
-  aprobacionAbono?: string;
-  aprobacionProgramacion?: string;
-}
+export type DetalleMov = Partial<DetalleMovimiento>;
 
-export interface MultaVista {
-  id?: string;
-  valor?: number;
-  motivo?: string;
-}
+export type MultaVista = Partial<MultaRuta>;
 
-export interface RutaResumen {
+export type RutaResumen = Partial<Omit<ResumenRuta, 'rutaId' | 'rutaNumero' | 'multasRuta'>> & {
   rutaId: number | string;
   rutaNumero?: number | string;
-  ciudad?: string;
-  estado?: string;
-  salidaRegistrada?: boolean;
-  recibosSalida?: number;
-  cuotasSalida?: number | string;
-  recaudo?: string;
-  recaudoNum?: number;
-  recaudoProvisional?: string;
-  recaudoProvisionalNum?: number;
-  recaudoAprobado?: string;
-  entregas?: string;
-  neto?: string;
-  netoNum?: number;
-  netoProvisional?: string;
-  netoProvisionalNum?: number;
-  renovaciones?: number;
-  renovacionesAprobadas?: number;
-  renovacionesPendientes?: number;
-  renovacionesRechazadas?: number;
-  pagos?: number;
-  atrasos?: number;
-  dominicales?: number;
-  movimientos?: number;
   multasRuta?: MultaVista[];
-  fechaMultas?: string;
-  oficinaPrincipalMultas?: boolean;
-}
+};
 
+/** Added by the phone's request router to every locally answered view. */
 export interface Sincronizacion {
   conflicto?: boolean;
   pendientes?: number;
   vistaOficina?: boolean;
 }
 
-export interface OfficeView {
+export type OfficeView = Partial<Omit<VistaDelMotor, 'usuario' | 'clientes' | 'creditos' | 'rutas' | 'detalles' | 'config' | 'resumen'>> & {
   usuario?: SessionUser;
   clientes?: { ciudad?: string }[];
   creditos?: CreditoVista[];
   rutas?: RutaResumen[];
   detalles?: Record<string, DetalleMov[]>;
-  config?: { nombreEmpresa?: string; nombreNegocio?: string; pieRecibo?: string };
-  resumen?: { activos?: number };
+  config?: Partial<VistaDelMotor['config']>;
+  resumen?: Partial<VistaDelMotor['resumen']>;
   sincronizacion?: Sincronizacion;
-}
+};

@@ -6,7 +6,7 @@ import { env, useEnv } from './env';
 import { useLoginEffects } from './login';
 import { nativeNoticeAccount, installNativeHooks } from './native-hooks';
 import { banner } from './offline-bar';
-import { host, useHost } from './page-host';
+import { host } from './page-host';
 import { installPageEvents } from './page-events';
 import { handleRequest } from './router';
 import { scheduleSync, sync } from './sync';

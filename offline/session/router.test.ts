@@ -4,12 +4,15 @@ import { MSG as STORE_MSG } from './errors';
 import { currentSession, dropSession, installSession } from './session';
 import { stored } from './store';
 import { ISSUED } from './test-support';
-import { request, signedInPage, until, NOON } from './sync-test-kit';
+import { request, settle, signedInPage, until, NOON } from './sync-test-kit';
+import { COPY_PENDING_MSG } from './router';
+import { installRouter } from './install';
 import { WRITE_REFUSAL, MSG } from './router-rules';
 import { ADMIN_MSG } from './online-admin';
 import { lastBanner } from './offline-bar';
 import { secondWindow } from './test-support';
 import { useEnv } from './env';
+import { decrypt } from './crypto';
 import type { LocalEvent } from './records';
 
 const PAY = { id: 'REC-000001', tipo: 'pago', valor: 49383 };
@@ -124,6 +127,13 @@ describe('refusals and server-only requests', () => {
     expect(await res.text()).toBe('%PDF-1.4 raw');
     expect(p.office.calls[0].path).toBe('/oficina/centro/reporte-pdf');
     expect(p.office.calls[0].init.body).toBe('{"a": 1}');
+    p.office.on('GET /oficina/centro/backup-download', { status: 200, body: 'copia,de,la,oficina' });
+    const file = await handleRequest('/backup-download?fecha=2026-12-02');
+    expect(await file.text()).toBe('copia,de,la,oficina');
+    expect(p.office.calls[1].path).toBe('/oficina/centro/backup-download?fecha=2026-12-02');
+    p.office.on('GET /oficina/centro/backup-download', { fail: true });
+    const lost = await handleRequest('/backup-download');
+    expect([lost.status, (await lost.json()).error]).toEqual([400, MSG.connection]);
   });
 
   it('answers a body that is not JSON with 400', async () => {
@@ -196,8 +206,69 @@ describe('two windows of the same account', () => {
     expect(other.log.events).toEqual([]);
     const rec = await stored('account-1');
     expect(rec?.revision).toBe(2);
+    const log = (await decrypt(first.key, rec!.log)) as { events: unknown[] };
+    expect(log.events).toEqual(first.log.events);
     installSession(first);
     useEnv({ ...p.env });
     expect(currentSession()?.log.events).toHaveLength(1);
+  });
+});
+
+describe('sign-out, the probe and the office view read live', () => {
+  it('signs out: drops the session, tells the app and the office', async () => {
+    const p = await signedInPage();
+    const told: string[] = [];
+    p.host.window.TaviloNativePush = { disable: () => told.push('disable') };
+    p.office.on('POST /oficina/centro/logout', { body: { ok: true } });
+    expect(await request('/logout', 'POST')).toMatchObject({ status: 200, data: { ok: true } });
+    expect(currentSession()).toBeNull();
+    expect(told).toEqual(['disable']);
+    await until(() => p.office.calls.length > 0);
+    expect(p.office.calls[0]).toMatchObject({ method: 'POST', path: '/oficina/centro/logout', body: {} });
+  });
+
+  it('checks with the office from the probe at most every 2 seconds', async () => {
+    const p = await signedInPage();
+    p.office.on('GET /oficina/centro/android-local-status', { body: { company: 'c1', user: 10, role: 'cobrador', route: 1, routes: [], tag: 'tag-1' } });
+    expect(await request('/session-status')).toMatchObject({ status: 200, data: { ok: true } });
+    await until(() => p.s.lastCheck > 0);
+    p.clock.now += 1500;
+    await request('/session-status');
+    await settle();
+    expect(p.office.calls).toHaveLength(1);
+  });
+
+  it('reads /data from the office for an administrator online, and falls back to the phone when it is down', async () => {
+    const p = await signedInPage({ user: ADMIN });
+    p.office.on('GET /oficina/centro/data', { body: { desdeOficina: true } });
+    expect(await request('/data')).toMatchObject({ status: 200, data: { desdeOficina: true } });
+    p.office.on('GET /oficina/centro/data', { status: 502, body: 'caído' });
+    const local = await request('/data');
+    expect(local.status).toBe(200);
+    expect(local.data.sincronizacion).toBeDefined();
+    p.s.log = { ...p.s.log, officeRefreshPending: true };
+    expect(await request('/data')).toMatchObject({ status: 503, data: { error: MSG.liveReadLost } });
+  });
+
+  it('marks a receipt edit whose copy could not be brought as pending on the phone', async () => {
+    const p = await signedInPage();
+    p.office.on('POST /oficina/centro/modificar-recibo', { body: { ok: true } });
+    p.office.on('GET /oficina/centro/android-local-status', { fail: true });
+    const r = await request('/modificar-recibo', 'POST', { id: 'REC-000001' });
+    expect(r.status).toBe(200);
+    expect(r.data).toMatchObject({ ok: true, copiaPendiente: true, mensaje: COPY_PENDING_MSG });
+    expect(p.s.receiptEpoch).toBe(1);
+  });
+});
+
+describe('installRouter', () => {
+  it('becomes the page\'s request function and leaves the screens an inert event stream', async () => {
+    await signedInPage();
+    class RealStream {}
+    const pageObject = { fetch: (() => Promise.reject(new Error('real'))) as unknown as typeof fetch, EventSource: RealStream as unknown };
+    installRouter(pageObject);
+    expect(pageObject.EventSource).not.toBe(RealStream);
+    const res = await pageObject.fetch('/data');
+    expect(res.status).toBe(200);
   });
 });

@@ -131,13 +131,18 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
 /** The PDF report and the backup file travel as they are, without a time limit. */
 async function rawForward(s: OfficeSession, req: Incoming): Promise<Response> {
   const path = req.path === '/reporte-pdf' ? req.path : pathAndQuery(req);
-  const res = await env().fetch(new URL(s.base.prefix + path, env().origin).href, {
-    method: req.method,
-    headers: req.headers,
-    body: req.method === 'GET' ? undefined : req.rawBody,
-    credentials: 'include',
-    cache: 'no-store',
-  });
+  let res: Response;
+  try {
+    res = await env().fetch(new URL(s.base.prefix + path, env().origin).href, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.rawBody,
+      credentials: 'include',
+      cache: 'no-store',
+    });
+  } catch {
+    return failure(400, MSG.connection);
+  }
   if (gone(s)) return failure(401, MSG.revalidate);
   return res;
 }

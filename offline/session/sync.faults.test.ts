@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { OfficeState } from '../engine/types';
 import { referenceOffice, startReferenceServer } from '../../test/reference-server';
-import { seeded, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
-import { startPhone, type Phone } from './office-harness';
+import { seeded, startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
+import { startPhone, type Phone } from '../../test/phone-harness';
 import { sync } from './sync';
 import { NOON } from './sync-test-kit';
 
@@ -48,7 +48,7 @@ it('applies every event exactly once, empties the queue and leaves the phone wit
   const random = seeded(20261202);
   let faulty = false;
   let loseNextUpload = false;
-  const pick = (method: string, path: string): Fault => {
+  const pick = (_method: string, path: string): Fault => {
     if (!faulty) return 'none';
     // The first upload of every round reaches the office and its answer is lost.
     if (loseNextUpload && path.endsWith('/android-local-sync')) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPhone, type Phone } from './office-harness';
+import { startPhone, type Phone } from '../../test/phone-harness';
 import { lastBanner } from './offline-bar';
 import { runningSync, sync } from './sync';
 import { settle } from './sync-test-kit';
@@ -128,20 +128,21 @@ describe('synchronisation against the reference office', () => {
   });
 
   it('locks the account when the status names the routes in another order', async () => {
-    phone = await startPhone();
+    phone = await startPhone({ accounts: [{ id: 21, usuario: 'super2', password: 'clave-prueba', rol: 'supervisor', rutasAsignadas: [1, 2] }] });
     const p = phone;
-    await p.signIn('super', '');
+    await p.signIn('super2', '');
+    expect(p.session().base.user.rutasAsignadas).toEqual([1, 2]);
     p.intercept = async (ex, forward) => {
       const res = await forward();
       if (!ex.path.endsWith('/android-local-status')) return res;
       const data = await res.json();
-      return new Response(JSON.stringify({ ...data, routes: [...data.routes, 9].reverse() }), { status: 200 });
+      return new Response(JSON.stringify({ ...data, routes: [2, 1] }), { status: 200 });
     };
     const s = p.session();
     expect(await sync()).toBe(false);
     expect(s.needsLogin).toBe(true);
     expect(lastBanner()).toBe('Los permisos cambiaron. Vuelva a ingresar');
-    expect(p.env.storage.getItem(`tavilo-office-lock:${JSON.stringify([p.srv.company, '20'])}`)).toBeTruthy();
+    expect(p.env.storage.getItem(`tavilo-office-lock:${JSON.stringify([p.srv.company, '21'])}`)).toBeTruthy();
     expect((await p.request('/data')).status).toBe(401);
     expect(p.host.window.TaviloOfficeNoticeScope).toBeNull();
   });

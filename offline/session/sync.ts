@@ -11,11 +11,10 @@ import { env } from './env';
 import { isSessionError, SessionError } from './errors';
 import { exclusive } from './lock';
 import { emptyLog } from './log';
-import { markRevoked } from './markers';
 import { banner } from './offline-bar';
 import { BAR } from './bar-text';
 import { refreshConflictView } from './conflicts';
-import { nativeNoticeAccount } from './native-hooks';
+import { lockAccount } from './lock-account';
 import { startOfficeStream } from './office-stream';
 import { errorText, remote } from './remote';
 import { AFTER_NEW_EVENTS_MS, AFTER_PARTIAL_MS, FIRST_RETRY_MS, nextRetryDelay } from './retry';
@@ -233,24 +232,4 @@ async function openConflict(s: OfficeSession, batch: string, error: unknown): Pr
     s.log = log;
     banner(log.conflict);
   });
-}
-
-/** The office refused the account: it stops working at once and the screens expel the user. */
-export async function lockAccount(s: OfficeSession, message: string): Promise<false> {
-  await exclusive(async () => {
-    if (currentSession() !== s) return;
-    s.needsLogin = true;
-    markRevoked(s.base);
-    nativeNoticeAccount(null, false);
-    const log = { ...s.log, locked: true };
-    try {
-      await persist(s, undefined, log);
-      s.log = log;
-    } catch {
-      // The revocation mark alone already stops offline sign-in for this user.
-    }
-    banner(message);
-    screenHooks().expulsarSesion?.(message);
-  });
-  return false;
 }

@@ -32,10 +32,10 @@ export class Streams {
     this.each((s) => s.office === office, (s) => send(s, 'data_changed'));
   }
 
-  /** Announces the end and closes the streams of one session, or of every session of the account. */
-  sessionEnd(office: string, userId: string, session?: string): void {
+  /** Announces the end and closes the streams of one session, or of every session of the account but `except`. */
+  sessionEnd(office: string, userId: string, only?: string, except?: string): void {
     this.each(
-      (s) => s.office === office && s.userId === userId && (session == null || s.session === session),
+      (s) => s.office === office && s.userId === userId && (only == null || s.session === only) && s.session !== except,
       (s) => {
         send(s, 'session_end');
         s.res.end();

@@ -1,10 +1,13 @@
-// Every other request under an office path goes to the engine, which answers the
-// requests of its endpoint table and 501 for the rest.
+// Every other request under an office path whose path is in the engine's endpoint table
+// goes to the engine (which answers 501 for another method); the rest is not offered here.
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../offline/engine/endpoints';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { answer } from '../requests';
 import { caller } from '../signed-in';
+
+export const NOT_OFFERED = 'Esta oficina todavía no ofrece esta función.';
 
 /** GET /data reads its one member from the query. */
 function queryPayload(query: unknown): Record<string, unknown> {
@@ -21,6 +24,7 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const c = await caller(ctx, req, reply);
       if (!c) return reply;
       const path = '/' + (req.params as { '*': string })['*'];
+      if (!Object.prototype.hasOwnProperty.call(ENDPOINTS, path)) return reply.code(501).send({ error: NOT_OFFERED });
       const method = req.method === 'POST' ? 'POST' : 'GET';
       let body: Record<string, unknown>;
       if (method === 'POST') {

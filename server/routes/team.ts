@@ -37,12 +37,8 @@ function updateUser(office: Office, target: Usuario, change: Partial<Usuario>): 
 }
 
 function endSessions(ctx: ServerContext, office: Office, userId: Usuario['id'], keep?: string): void {
-  if (keep) {
-    ctx.store.db.prepare('DELETE FROM sessions WHERE office = ? AND user_id = ? AND token_hash <> ?').run(office.name, String(userId), keep);
-    return;
-  }
-  ctx.sessions.endAll(office.name, String(userId));
-  ctx.streams.sessionEnd(office.name, String(userId));
+  ctx.sessions.endAll(office.name, String(userId), keep);
+  ctx.streams.sessionEnd(office.name, String(userId), undefined, keep);
 }
 
 function newPassword(v: unknown): string | Refusal {

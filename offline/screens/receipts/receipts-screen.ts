@@ -53,11 +53,11 @@ function aviso(): Markup {
 function tablaAdmin(lista: CreditoVista[]): Markup {
   return html`<div class="tabla-wrap"><table class="tabla-recibos"><thead><tr><th>Recibo / ruta</th><th>Cliente / contacto</th><th>Cuota / saldo</th>
     <th>Atrasos / dominicales</th><th>Gestión</th><th>Acción</th></tr></thead><tbody>${lista.map((p) => html`<tr>
-    <td><b>${p.id}</b><div class="muted">Ruta ${p.rutaNumero ?? p.rutaId} · ${p.ciudad || 'Cali'}</div></td>
-    <td><b>${p.cliente}</b><div>📍 ${p.direccion || 'Sin dirección'}</div><div>📞 ${p.whatsapp || 'Sin WhatsApp'}</div></td>
-    <td>Cuota ${p.cuotaTxt}<div>Saldo ${p.saldoProvisionalTxt || p.saldoTxt}</div></td>
-    <td>A ${p.atrasosAcumulados ?? 0}<div>D ${p.dominicalesAcumulados ?? 0}</div></td>
-    <td>${statusTag(p)}</td><td class="accion">${celdaAccion(p)}</td></tr>`)}</tbody></table></div>`;
+    <td data-label="Recibo / ruta"><b>${p.id}</b><div class="muted">Ruta ${p.rutaNumero ?? p.rutaId} · ${p.ciudad || 'Cali'}</div></td>
+    <td data-label="Cliente / contacto"><b>${p.cliente}</b><div>📍 ${p.direccion || 'Sin dirección'}</div><div>📞 ${p.whatsapp || 'Sin WhatsApp'}</div></td>
+    <td data-label="Cuota / saldo">Cuota ${p.cuotaTxt}<div>Saldo ${p.saldoProvisionalTxt || p.saldoTxt}</div></td>
+    <td data-label="Atrasos / dominicales">A ${p.atrasosAcumulados ?? 0}<div>D ${p.dominicalesAcumulados ?? 0}</div></td>
+    <td data-label="Gestión">${statusTag(p)}</td><td data-label="Acción" class="accion">${celdaAccion(p)}</td></tr>`)}</tbody></table></div>`;
 }
 
 export function listaActiva(): CreditoVista[] {

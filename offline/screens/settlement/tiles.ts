@@ -14,7 +14,7 @@ export function tilesRuta(z: RutaResumen, r: number, saldoTotal: number): Markup
   return html`<div class="tiles">
     ${tile('Ruta', z.rutaNumero || r)}
     ${tile('Ciudad', ciudadRuta(z))}
-    ${tile('Recibos con los que salió', z.salidaRegistrada ? z.recibosSalida : 'Sin registrar')}
+    ${tile('Recibos con los que salió', z.salidaRegistrada ? z.recibosSalida ?? 'Sin registrar' : 'Sin registrar')}
     ${tile('Cuotas de salida', z.cuotasSalida || 'Sin registrar')}
     ${tile(cerrada ? 'Saldo de recibos activos' : 'Saldo provisional de recibos activos', fmt(saldoTotal))}
     ${tile('Recaudo provisional (pagos + todos los abonos)', z.recaudoProvisional || z.recaudo || '$0')}

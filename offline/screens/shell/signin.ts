@@ -1,11 +1,9 @@
 // Sign-in, opening the app, the load-error card and sign-out.
 import { api, mensajeDe } from '../api';
 import { env, guardar, leer } from '../env';
-import { callIfPresent, callOp } from '../ops';
-import { byId, esAdmin, esCobrador, esSupervisor, mostrar, sessionTabKey, ui } from '../state';
-import type { RutaResumen } from '../view-types';
+import { callOp } from '../ops';
+import { byId, esAdmin, esSupervisor, mostrar, sessionTabKey, ui } from '../state';
 import { hoyLocal } from '../format';
-import { confirmarEnApp } from './confirm';
 import { refresh } from './refresh';
 import { iniciarControlSesion } from './session-control';
 import { show } from './views';
@@ -98,41 +96,6 @@ export async function login(): Promise<void> {
       b.disabled = false;
     }
   }
-}
-
-/** The question asked before signing out, or none. */
-export function preguntaSalida(): string | null {
-  const rutas: RutaResumen[] = ui.view?.rutas ?? [];
-  if (esAdmin(ui.user)) {
-    const abiertas = rutas.filter((r) => r.estado !== 'cerrado');
-    if (!abiertas.length) return null;
-    const filas = abiertas.map((r) => `Ruta ${r.rutaNumero || r.rutaId}: ${r.estado === 'lista' ? 'falta cerrar' : 'falta revisar'}`);
-    return ['Hay rutas pendientes antes de salir:', '', ...filas, '', '¿Seguro que deseas salir?'].join('\n');
-  }
-  if (esCobrador(ui.user)) {
-    const propia = rutas.find((r) => String(r.rutaId) === String(ui.user?.rutaId));
-    if (!propia || !propia.estado || propia.estado === 'pendiente') {
-      return 'Esta ruta todavía no está marcada como Ruta lista. ¿Seguro que deseas salir?';
-    }
-  }
-  return null;
-}
-
-export async function logout(): Promise<void> {
-  const pregunta = preguntaSalida();
-  if (pregunta && !(await confirmarEnApp(pregunta))) return;
-  guardar(env.session(), sessionTabKey(), null);
-  const cubierta = document.createElement('div');
-  cubierta.className = 'cerrando';
-  cubierta.textContent = 'Cerrando sesión…';
-  document.body.appendChild(cubierta);
-  callIfPresent('detenerUbicacion', false);
-  try {
-    await api('/logout', { method: 'POST', body: {} });
-  } catch {
-    /* signing out goes on */
-  }
-  env.goTo('/');
 }
 
 /** Page start: a session that already answers opens the app; so does this tab's signed-in mark. */

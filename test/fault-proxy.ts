@@ -46,7 +46,7 @@ export async function startFaultProxy(target: string, pick: FaultProxy['pick']):
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (!HOP.has(k) && typeof v === 'string') headers[k] = v;
     const res = await fetch(proxy.target + (req.url ?? '/'), {
-      method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+      method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(body),
     });
     return { status: res.status, type: res.headers.get('content-type'), cookies: res.headers.getSetCookie(), body: Buffer.from(await res.arrayBuffer()) };
   };

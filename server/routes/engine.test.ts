@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { create } from '../../offline/engine/index';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { loadState } from '../office';
+import { NOT_OFFERED } from './engine';
+
+const NOON = Date.parse('2026-12-02T17:00:00Z');
+let srv: ReferenceServer | undefined;
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+});
+
+const tag = async (c: { request: (p: string) => Promise<{ data: any }> }) => (await c.request('/android-local-status')).data.tag;
+
+describe('engine requests under the office path', () => {
+  it.each([
+    ['admin', 1],
+    ['Ruta 1', 10],
+    ['super', 20],
+  ])('GET /data for %s is the engine’s answer over the same state', async (name, id) => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const c = await srv.signIn(name);
+    const same = structuredClone(srv.state());
+    const expected = await create(same, 'empresa-prueba', () => NOON).dispatch(same.usuarios.find((u) => u.id === id)!, '/data', { historialPorDemanda: true }, 'GET');
+    const a = await c.request('/data?historialPorDemanda=true');
+    // Compared as it travels: members holding undefined are not written.
+    expect(a).toMatchObject({ status: expected.status, data: JSON.parse(JSON.stringify(expected.data)) });
+  });
+
+  it('a refused write leaves the office and its tag as they were', async () => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const admin = await srv.signIn('admin');
+    const before = JSON.stringify(srv.state());
+    const t = await tag(admin);
+    const a = await admin.request('/mov', { body: { id: 'REC-000001', tipo: 'abono', valor: 0 } });
+    expect(a.status).toBe(400);
+    expect(a.data.error).toEqual(expect.any(String));
+    expect(JSON.stringify(srv.state())).toBe(before);
+    expect(await tag(admin)).toBe(t);
+  });
+
+  it('an answered write is in the store: the office rebuilt from it is the same', async () => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const admin = await srv.signIn('admin');
+    expect((await admin.request('/mov', { body: { id: 'REC-000001', tipo: 'pago' } })).status).toBe(201);
+    const rebuilt = await loadState(srv.server.ctx.store, 'prueba', create);
+    expect(rebuilt.state).toEqual(srv.state());
+    expect(rebuilt.state.movimientos).toHaveLength(1);
+  });
+
+  it('a read changes the tag only when it changed the office: a collector’s first GET /data of the day', async () => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const collector = await srv.signIn('Ruta 1');
+    const t0 = await tag(collector);
+    await collector.request('/data');
+    const t1 = await tag(collector);
+    expect(t1).not.toBe(t0);
+    expect(srv.state().salidasDiarias).toHaveLength(1);
+    await collector.request('/data');
+    const admin = await srv.signIn('admin');
+    await admin.request('/reportes', { body: {} });
+    expect(await tag(collector)).toBe(t1);
+  });
+
+  it.each([
+    ['a path the engine does not know', '/backup-download', 'GET', 501, NOT_OFFERED],
+    ['an engine path with another method', '/mov', 'GET', 501, 'Esta función requiere conexión con la oficina.'],
+  ])('%s answers 501', async (_name, path, method, status, error) => {
+    srv = await startReferenceServer();
+    const c = await srv.signIn('admin');
+    expect(await c.request(path, { method })).toMatchObject({ status, data: { error } });
+  });
+
+  it('answers 401 without a session, and with a session of another office', async () => {
+    srv = await startReferenceServer();
+    expect((await srv.fetch(srv.officePath + '/data')).status).toBe(401);
+    const c = await srv.signIn('admin');
+    expect((await srv.fetch('/oficina/otra/data', { cookie: c.cookie })).status).toBe(401);
+  });
+});

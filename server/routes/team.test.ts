@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { TEXTS } from './team';
+
+let srv: ReferenceServer | undefined;
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+});
+
+// Accounts of the default office: admin 1, dueno 2, Ruta 1 10, Ruta 2 11, super 20.
+describe('team requests', () => {
+  it.each([
+    ['a collector may not switch accounts', 'Ruta 1', '/estado-usuario', { usuarioId: 11, activo: false }, 403, TEXTS.onlyAdmin],
+    ['the owner cannot be switched off', 'admin', '/estado-usuario', { usuarioId: 2, activo: false }, 400, TEXTS.notOwner],
+    ['nobody switches off their own account', 'admin', '/estado-usuario', { usuarioId: 1, activo: false }, 400, TEXTS.notSelf],
+    ['an unknown account', 'admin', '/estado-usuario', { usuarioId: 99, activo: false }, 400, TEXTS.noAccount],
+    ['only routes are removed', 'admin', '/quitar-ruta', { usuarioId: 20 }, 400, TEXTS.notRoute],
+    ['a collector may not set another password', 'Ruta 1', '/cambiar-clave', { usuarioId: 11, nuevaClave: 'nueva-clave' }, 403, TEXTS.notYours],
+    ['an administrator may not set the owner’s password', 'admin', '/cambiar-clave', { usuarioId: 2, nuevaClave: 'nueva-clave' }, 403, TEXTS.notYours],
+    ['a own password needs the current one', 'Ruta 1', '/cambiar-clave', { usuarioId: 10, claveActual: 'mal', nuevaClave: 'nueva-clave' }, 400, TEXTS.wrongCurrent],
+    ['a short new password', 'admin', '/cambiar-clave', { usuarioId: 10, nuevaClave: '123' }, 400, TEXTS.passwordLength],
+    ['only the owner sets an administrator’s password', 'admin', '/clave-administrador', { usuarioId: 1, nuevaClave: 'nueva-clave' }, 403, TEXTS.onlyOwner],
+    ['a sign-in name already taken', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 1, nuevoUsuario: 'Super' }, 400, TEXTS.nameTaken],
+  ])('%s', async (_name, who, path, body, status, error) => {
+    srv = await startReferenceServer();
+    const c = await srv.signIn(who);
+    expect(await c.request(path, { body })).toMatchObject({ status, data: { error } });
+  });
+
+  it('an administrator sets a collector’s password: the old one and the old sessions stop working', async () => {
+    srv = await startReferenceServer();
+    const admin = await srv.signIn('admin');
+    const collector = await srv.signIn('Ruta 1');
+    expect((await admin.request('/cambiar-clave', { body: { usuarioId: 10, nuevaClave: 'nueva-clave' } })).data).toEqual({ ok: true, mensaje: 'Contraseña actualizada.' });
+    expect((await collector.request('/android-local-status')).status).toBe(401);
+    await expect(srv.signIn('Ruta 1')).rejects.toThrow(/401/);
+    expect((await srv.signIn('Ruta 1', { password: 'nueva-clave' })).login.status).toBe(200);
+  });
+
+  it('a user changing the own password keeps this session and ends the others', async () => {
+    srv = await startReferenceServer();
+    const here = await srv.signIn('super');
+    const there = await srv.signIn('super');
+    const a = await here.request('/cambiar-clave', { body: { usuarioId: 20, claveActual: 'clave-prueba', nuevaClave: 'otra-clave' } });
+    expect(a.status).toBe(200);
+    expect((await here.request('/android-local-status')).status).toBe(200);
+    expect((await there.request('/android-local-status')).status).toBe(401);
+  });
+
+  it('removing a route ends its sessions and refuses its sign-in', async () => {
+    srv = await startReferenceServer();
+    const admin = await srv.signIn('admin');
+    const collector = await srv.signIn('Ruta 2');
+    expect((await admin.request('/quitar-ruta', { body: { usuarioId: 11 } })).status).toBe(200);
+    expect((await collector.request('/data')).status).toBe(401);
+    expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 2', clave: 'clave-prueba' })).status).toBe(403);
+    expect(srv.state().usuarios.find((u) => u.id === 11)).toMatchObject({ archivada: true });
+  });
+
+  it('the owner renames an account’s sign-in and sets the receipt settings', async () => {
+    srv = await startReferenceServer();
+    const owner = await srv.signIn('dueno');
+    expect((await owner.request('/cambiar-usuario-acceso', { body: { usuarioId: 1, nuevoUsuario: 'jefe' } })).status).toBe(200);
+    expect((await srv.signIn('jefe')).login.status).toBe(200);
+    expect((await owner.request('/config-recibo', { body: { nombreNegocio: 'Nuevo nombre', pieRecibo: 'Gracias' } })).status).toBe(200);
+    expect(srv.state().config).toMatchObject({ nombreNegocio: 'Nuevo nombre', pieRecibo: 'Gracias' });
+  });
+});
