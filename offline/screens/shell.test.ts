@@ -67,6 +67,16 @@ describe('tabs by role', () => {
   });
 });
 
+it('hostile names in the header and city suggestions show as text', async () => {
+  const hostil = '<img src=x onerror=alert(1)>';
+  guionar(() => ({ body: vista({ ...COBRADOR, nombre: hostil, ciudad: hostil }, { config: { nombreEmpresa: hostil }, rutas: [ruta({ ciudad: hostil })] }) }));
+  await refresh();
+  expect(document.querySelector('header img, datalist img')).toBeNull();
+  expect(document.getElementById('who')?.textContent).toBe(`${hostil} · Ruta 1 · ${hostil}`);
+  expect(document.getElementById('empresaMarca')?.textContent).toBe(hostil);
+  expect([...document.querySelectorAll('#ciudadesLista option')].map((o) => o.getAttribute('value'))).toContain(hostil);
+});
+
 describe('api', () => {
   it('sends the tag back and answers the current view itself on 304', async () => {
     const v = vista(COBRADOR);

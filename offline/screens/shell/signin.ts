@@ -1,4 +1,4 @@
-// Sign-in, opening the app, the load-error card and sign-out.
+// Sign-in, opening the app, the load-error card and the start of the screens.
 import { api, mensajeDe } from '../api';
 import { env, guardar, leer } from '../env';
 import { callOp } from '../ops';
