@@ -33,7 +33,7 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const store = new Store(file);
   store.createOffice('bench', 'bench', 'e', JSON.stringify(state));
   let now = NOON;
-  const office = new Office('bench', 'bench', 'e', state, 0, store, create, 1e9, () => undefined);
+  const office = new Office('bench', 'bench', 'e', state, 0, store, create, 500, () => undefined);
   const admin = state.usuarios.find((u) => u.rol === 'admin' && !u.esDueno) as Usuario;
   const targets = state.creditos.filter((p) => p.estado === 'activo' && p.rutaId === 2).map((p) => p.id);
 

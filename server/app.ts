@@ -18,14 +18,13 @@ import { teamRoutes } from './routes/team';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
-import { Throttle, type ThrottleRule } from './throttle';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
 
 export interface AppOptions {
   /** The engine the server answers with; the office engine unless a test gives another. */
   engines?: EngineFactory;
   now?: () => number;
   logger?: boolean;
-  throttle?: ThrottleRule;
 }
 
 export interface OfficeServer {
@@ -53,7 +52,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   await offices.load();
   const streams = new Streams();
   const ctx: ServerContext = {
-    settings, store, offices, streams, now, sessions: new Sessions(store, now), throttle: new Throttle(options.throttle), secret: serverSecret(store),
+    settings, store, offices, streams, now, sessions: new Sessions(store, now), throttle: { account: new Throttle(ACCOUNT_RULE), address: new Throttle(ADDRESS_RULE) }, secret: serverSecret(store),
   };
   offices.onChange((o) => streams.dataChanged(o.name));
 
@@ -66,7 +65,8 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     if (text === '') done(null, {});
     else strictJson(req, String(text), done);
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

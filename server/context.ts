@@ -11,7 +11,8 @@ export interface ServerContext {
   store: Store;
   offices: Offices;
   sessions: Sessions;
-  throttle: Throttle;
+  /** Failed sign-ins per account and per address. */
+  throttle: { account: Throttle; address: Throttle };
   streams: Streams;
   /** The server secret that signs offline copies; created at the first start and stored. */
   secret: Buffer;

@@ -5,7 +5,7 @@ import { createDemo, DEMO_OFFICE } from './demo';
 import type { Settings } from './settings';
 
 const COST = { N: 1024, r: 8, p: 1 };
-const settings: Settings = { port: 0, host: '127.0.0.1', dataFile: ':memory:', demoPassword: '', pageDir: './dist/office', scrypt: COST, snapshotEvery: 500 };
+const settings: Settings = { port: 0, host: '127.0.0.1', dataFile: ':memory:', demoPassword: '', pageDir: './dist/office', scrypt: COST, snapshotEvery: 500, syncBudgetMs: 5000 };
 let server: OfficeServer | undefined;
 afterEach(async () => {
   await server?.close();

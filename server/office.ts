@@ -1,17 +1,25 @@
 // One office in memory: the authoritative state, its journal position and data tag,
 // and the lock through which every request on it runs.
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
-import type { BatchProgress, JournalEntry, Store } from './store';
+import { StoreError, type BatchProgress, type JournalEntry, type Store } from './store';
 
 export type EngineFactory = (db: OfficeState, company: string, clock: () => number) => OfficeEngine;
 
 export type OfficeListener = (office: Office) => void;
 
+/** How many snapshots' worth of engine time the journal may hold before the next snapshot. */
+const REPLAY_BUDGET = 2;
+
 export class Office {
   private chain: Promise<unknown> = Promise.resolve();
   private sinceSnapshot = 0;
+  /** Engine time of the entries since the snapshot: what a reload would spend replaying them. */
+  private replayMs = 0;
+  private uncommittedMs = 0;
+  private snapshotMs = 0;
 
   constructor(
     readonly name: string,
@@ -31,11 +39,26 @@ export class Office {
   }
 
   engine(clock: () => number): OfficeEngine {
-    return this.engines(this.state, this.company, clock);
+    const engine = this.engines(this.state, this.company, clock);
+    return {
+      dispatch: async (...args) => {
+        const t0 = performance.now();
+        try {
+          return await engine.dispatch(...args);
+        } finally {
+          this.uncommittedMs += performance.now() - t0;
+        }
+      },
+    };
   }
 
   user(id: unknown): Usuario | undefined {
     return this.state.usuarios.find((u) => String(u.id) === String(id));
+  }
+
+  /** Engine time counts towards the journal only from here to the next commit. */
+  startMeasure(): void {
+    this.uncommittedMs = 0;
   }
 
   /** Runs `job` after every earlier job on this office has settled. */
@@ -59,9 +82,14 @@ export class Office {
     }
     this.seq += entries.length;
     this.sinceSnapshot += entries.length;
-    if (this.sinceSnapshot >= this.snapshotEvery) {
-      // Written by the next job on this office, so that this answer does not wait for it.
+    this.replayMs += this.uncommittedMs;
+    this.uncommittedMs = 0;
+    // A snapshot is due when replaying the journal would cost more than writing one, so that
+    // a reload (a start, a refused write) stays within a few snapshots' time.
+    if (this.sinceSnapshot >= this.snapshotEvery || this.replayMs > REPLAY_BUDGET * this.snapshotMs) {
       this.sinceSnapshot = 0;
+      this.replayMs = 0;
+      // Written by the next job on this office, so that this answer does not wait for it.
       void this.exclusive(() => this.snapshot()).catch(() => undefined);
     }
     if (entries.length) this.changed(this);
@@ -78,8 +106,11 @@ export class Office {
   }
 
   snapshot(): void {
+    const t0 = performance.now();
     this.store.writeSnapshot(this.name, this.seq, JSON.stringify(this.state));
+    this.snapshotMs = performance.now() - t0;
     this.sinceSnapshot = 0;
+    this.replayMs = 0;
   }
 
   /** Drops memory and rebuilds the state from the store: snapshot, then the journal. */
@@ -89,6 +120,8 @@ export class Office {
     this.seq = loaded.seq;
     this.epoch = loaded.epoch;
     this.sinceSnapshot = loaded.replayed;
+    this.replayMs = loaded.replayMs;
+    this.uncommittedMs = 0;
   }
 }
 
@@ -98,17 +131,19 @@ export interface LoadedState {
   epoch: string;
   company: string;
   replayed: number;
+  replayMs: number;
 }
 
 /** The stored snapshot with every later journal entry replayed through the engine at its own time. */
 export async function loadState(store: Store, name: string, engines: EngineFactory): Promise<LoadedState> {
   const row = store.office(name);
-  if (!row) throw new Error(`no office ${name}`);
+  if (!row) throw new StoreError(`no office ${name}`);
   const state = JSON.parse(row.snapshot) as OfficeState;
   let now = 0;
   const engine = engines(state, row.company, () => now);
   let seq = row.snapshotSeq;
   const entries = store.journalAfter(name, seq);
+  const t0 = performance.now();
   for (const e of entries) {
     now = e.at;
     const u = state.usuarios.find((x) => String(x.id) === e.userId);
@@ -118,5 +153,5 @@ export async function loadState(store: Store, name: string, engines: EngineFacto
     }
     seq = e.seq;
   }
-  return { state, seq, epoch: row.epoch, company: row.company, replayed: entries.length };
+  return { state, seq, epoch: row.epoch, company: row.company, replayed: entries.length, replayMs: performance.now() - t0 };
 }

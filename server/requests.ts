@@ -39,6 +39,7 @@ export function answer(office: Office, user: Usuario, entry: JournalEntry): Prom
   return office.exclusive(async () => {
     const read = READ_PATHS.has(entry.path);
     const before = read ? footprint(office.state) : '';
+    office.startMeasure();
     let result: EngineResult;
     try {
       result = await run(office, user, entry);

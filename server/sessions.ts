@@ -41,7 +41,8 @@ export class Sessions {
   /** A new session for every sign-in; the cookie carries the only copy of the token. */
   open(req: FastifyRequest, reply: FastifyReply, office: string, userId: string): void {
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(tokenHash(token), office, userId, this.now());
+    const now = this.now();
+    this.store.addSession(tokenHash(token), office, userId, now, now - MAX_AGE_S * 1000);
     setCookie(req, reply, token, MAX_AGE_S);
   }
 

@@ -21,6 +21,8 @@ export interface Settings {
   scrypt: ScryptCost;
   /** A snapshot of an office is written after this many journal entries. */
   snapshotEvery: number;
+  /** An upload stops applying events after this long and confirms the part it applied. */
+  syncBudgetMs: number;
   /** Behind a proxy that terminates TLS: read the scheme, host and address from its X-Forwarded headers. */
   trustProxy?: boolean;
 }
@@ -41,6 +43,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pageDir: env.TAVILO_PAGE_DIR || './dist/office',
     scrypt: scryptFromEnv(env.TAVILO_SCRYPT_N),
     snapshotEvery: 500,
+    syncBudgetMs: 5000,
     trustProxy: env.TAVILO_TRUST_PROXY === '1',
   };
 }

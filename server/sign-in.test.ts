@@ -98,6 +98,14 @@ describe('POST /login', () => {
     for (let i = 0; i < 10; i++) expect((await srv.fetch('/login', { body: input('admin', 'mal') })).status).toBe(401);
     const a = await srv.fetch('/login', { body: input('admin') });
     expect(a).toMatchObject({ status: 429, data: { error: TOO_MANY } });
+    // Another account from the same address is not yet held back.
+    expect((await srv.fetch('/login', { body: input('dueno') })).status).toBe(200);
+  });
+
+  it('throttles an address that guesses at many accounts', async () => {
+    srv = await startReferenceServer();
+    for (let i = 0; i < 50; i++) await srv.fetch('/login', { body: input(`nadie${i}`, 'mal') });
+    expect((await srv.fetch('/login', { body: input('admin') })).status).toBe(429);
   });
 });
 

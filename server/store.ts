@@ -32,6 +32,14 @@ CREATE TABLE IF NOT EXISTS batches (
 );
 `;
 
+/** The data file is not one this version can read. */
+export class StoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
 /** One applied request; replayed in order through the engine at start-up. */
 export interface JournalEntry {
   at: number;
@@ -85,7 +93,7 @@ export class Store {
     this.db.exec(SCHEMA);
     const v = this.meta('schema');
     if (v == null) this.setMeta('schema', String(SCHEMA_VERSION));
-    else if (Number(v) !== SCHEMA_VERSION) throw new Error(`unknown data file schema ${v}`);
+    else if (Number(v) !== SCHEMA_VERSION) throw new StoreError(`unknown data file schema ${v}`);
   }
 
   close(): void {
@@ -108,9 +116,11 @@ export class Store {
   }
 
   office(name: string): StoredOffice | undefined {
-    return this.db
-      .prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot FROM offices WHERE name = ?')
-      .get(name) as StoredOffice | undefined;
+    const row = this.db
+      .prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot, snapshot_version AS version FROM offices WHERE name = ?')
+      .get(name) as (StoredOffice & { version: number }) | undefined;
+    if (row && row.version !== SNAPSHOT_VERSION) throw new StoreError(`unknown snapshot version ${row.version}`);
+    return row;
   }
 
   createOffice(name: string, company: string, epoch: string, snapshot: string): void {
@@ -133,7 +143,7 @@ export class Store {
       .prepare('SELECT seq, at, user_id, method, path, body, version FROM journal WHERE office = ? AND seq > ? ORDER BY seq')
       .all(name, seq) as Array<{ seq: number; at: number; user_id: string; method: 'GET' | 'POST'; path: string; body: string; version: number }>;
     return rows.map((r) => {
-      if (r.version !== JOURNAL_VERSION) throw new Error(`unknown journal entry version ${r.version}`);
+      if (r.version !== JOURNAL_VERSION) throw new StoreError(`unknown journal entry version ${r.version}`);
       return { seq: r.seq, at: r.at, userId: r.user_id, method: r.method, path: r.path, body: JSON.parse(r.body) };
     });
   }
@@ -177,8 +187,12 @@ export class Store {
 
   // ---- sessions: only the hash of a token is kept ----
 
-  addSession(tokenHash: string, office: string, userId: string, created: number): void {
-    this.db.prepare('INSERT INTO sessions (token_hash, office, user_id, created) VALUES (?, ?, ?, ?)').run(tokenHash, office, userId, created);
+  /** Adds a session and forgets those created before `expiredBefore`. */
+  addSession(tokenHash: string, office: string, userId: string, created: number, expiredBefore: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE created < ?').run(expiredBefore);
+      this.db.prepare('INSERT INTO sessions (token_hash, office, user_id, created) VALUES (?, ?, ?, ?)').run(tokenHash, office, userId, created);
+    })();
   }
 
   session(tokenHash: string): SessionRow | undefined {

@@ -6,11 +6,16 @@ export interface ThrottleRule {
 }
 
 const MAX_KEYS = 10000;
+const WINDOW_MS = 15 * 60 * 1000;
+
+/** One account guessed at; a whole office behind one address may mistype more often. */
+export const ACCOUNT_RULE: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+export const ADDRESS_RULE: ThrottleRule = { limit: 50, windowMs: WINDOW_MS };
 
 export class Throttle {
   private readonly failures = new Map<string, number[]>();
 
-  constructor(private readonly rule: ThrottleRule = { limit: 10, windowMs: 15 * 60 * 1000 }) {}
+  constructor(private readonly rule: ThrottleRule) {}
 
   blocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.rule.limit;

@@ -20,6 +20,7 @@
 //   engines     the engine factory (the office engine)
 //   dataFile    an SQLite file instead of memory
 //   pageDir     the built office page served at "/" ("./dist/office")
+//   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
@@ -49,6 +50,7 @@ export interface ReferenceServerOptions {
   dataFile?: string;
   pageDir?: string;
   trustProxy?: boolean;
+  syncBudgetMs?: number;
 }
 
 export interface RequestOptions {
@@ -142,6 +144,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: Settings = {
     port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
+    syncBudgetMs: options.syncBudgetMs ?? 5000,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });
   if (!server.ctx.offices.get(officeName)) {

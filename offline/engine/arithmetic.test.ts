@@ -29,10 +29,11 @@ const pago = (valor: number, over: Partial<Movimiento> = {}): Movimiento =>
 describe('num and money formats', () => {
   it.each([
     [12.5, 13], ['12.5', 13], [-2.5, -2], ['abc', 0], [undefined, 0], [null, 0], ['', 0], [Infinity, 0],
+    [-0.4, 0], ['-0', 0], ['0x10', 0], ['0b11', 0], [' 1e3 ', 1000], ['-.5', 0], ['+7.', 7],
   ])('num(%s) is %s', (x, expected) => expect(num(x)).toBe(expected));
 
   it.each([
-    [150000, '$\u00a0150.000'], [-1500, '-$\u00a01.500'], ['999.6', '$\u00a01.000'],
+    [150000, '$\u00a0150.000'], [-1500, '-$\u00a01.500'], ['999.6', '$\u00a01.000'], [-0.3, '$\u00a00'],
   ])('money(%s)', (x, expected) => expect(money(x)).toBe(expected));
 
   it.each([

@@ -53,7 +53,7 @@ export const postReencauchar: Handler = (e, u, body) => {
   const rutaId = Number.isFinite(pedida) && pedida !== 0 ? pedida : Number(c.rutaId);
   if (!datos.nombre) fail('Nombre obligatorio');
   if (!datos.cedula) fail('Cédula obligatoria');
-  if (e.db.clientes.some((x) => x.id !== c.id && textoRecortado(x.cedula) === datos.cedula)) fail('Ya existe otro cliente con esa cédula');
+  if (e.db.clientes.some((x) => String(x.id) !== String(c.id) && textoRecortado(x.cedula) === datos.cedula)) fail('Ya existe otro cliente con esa cédula');
   const cobrador = cobradorDeRuta(e, rutaId) ?? fail('Selecciona una ruta válida');
   const terminos = terminosCredito(body);
   comprobarCapital(terminos);

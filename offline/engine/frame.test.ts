@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fechaColombia, sumarDias } from './dates';
-import { auditar, can, etiquetaRutaId, newEngine, rid } from './frame';
+import { auditar, can, creditosRuta, etiquetaRutaId, newEngine, rid } from './frame';
 import { create } from './index';
 import type { Usuario } from './types';
 import { emptyOffice } from '../../test/office-fixtures';
@@ -51,6 +51,26 @@ describe('route access', () => {
     ['an admin anywhere', { id: 4, rol: 'admin' } as Usuario, 9, true],
   ])('%s', (_name, u, ruta, expected) => {
     expect(can(u, ruta)).toBe(expected);
+  });
+
+  it.each([[5], ['5'], [null], [{}]])('a supervisor whose assigned routes are stored as %j sees nothing and does not crash', async (stored) => {
+    const u = { id: 1, rol: 'supervisor', rutasAsignadas: stored } as unknown as Usuario;
+    expect(can(u, 5)).toBe(false);
+    const db = emptyOffice({ clientes: [{ id: 'CLI-000001', rutaId: 5 }] });
+    const r = await create(db, 'x', () => 0).dispatch(u, '/data', {}, 'GET');
+    expect(r.status).toBe(200);
+    expect((r.data as { clientes: unknown[] }).clientes).toEqual([]);
+  });
+});
+
+describe('credits of a route', () => {
+  it('matches a credit to its client when one id is stored as a number and the other as text', () => {
+    const db = emptyOffice({
+      clientes: [{ id: 7 as unknown as string, rutaId: 2 }],
+      creditos: [{ id: 'REC-000001', clienteId: '7', capital: 100, total: 130, cuota: 5, estado: 'activo' }],
+    });
+    const e = newEngine(db, 'x', () => 0);
+    expect(creditosRuta(e, 2).map((p) => p.id)).toEqual(['REC-000001']);
   });
 });
 

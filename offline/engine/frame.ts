@@ -102,7 +102,7 @@ export function can(u: Usuario, ruta: unknown): boolean {
   if (!u) return false;
   const r = Number(ruta);
   if (u.rol === 'admin') return true;
-  if (u.rol === 'supervisor' && (u.rutasAsignadas ?? []).some((x) => Number(x) === r)) return true;
+  if (u.rol === 'supervisor' && Array.isArray(u.rutasAsignadas) && u.rutasAsignadas.some((x) => Number(x) === r)) return true;
   return u.rutaId != null && Number(u.rutaId) === r;
 }
 
@@ -141,11 +141,11 @@ export function creditosRuta(e: Engine, r: unknown): Credito[] {
   if (e.index) return e.index.creditosPorRuta.get(ruta) ?? [];
   const rutasDe = new Map<string, Set<number>>();
   for (const c of e.db.clientes) {
-    const set = rutasDe.get(c.id) ?? new Set<number>();
+    const set = rutasDe.get(String(c.id)) ?? new Set<number>();
     set.add(Number(c.rutaId));
-    rutasDe.set(c.id, set);
+    rutasDe.set(String(c.id), set);
   }
-  return e.db.creditos.filter((p) => rutasDe.get(p.clienteId)?.has(ruta) ?? false);
+  return e.db.creditos.filter((p) => rutasDe.get(String(p.clienteId))?.has(ruta) ?? false);
 }
 
 /** The credit's audit entries in stored order. */

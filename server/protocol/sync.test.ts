@@ -10,8 +10,8 @@ afterEach(async () => {
   srv = undefined;
 });
 
-async function collector(now = NOON): Promise<{ c: SignedInClient; copy: any }> {
-  srv = await startReferenceServer({ now: () => now });
+async function collector(now = NOON, syncBudgetMs?: number): Promise<{ c: SignedInClient; copy: any }> {
+  srv = await startReferenceServer({ now: () => now, syncBudgetMs });
   const c = await srv.signIn('Ruta 1');
   return { c, copy: (await c.request('/android-local-base')).data };
 }
@@ -34,12 +34,29 @@ describe('POST android-local-sync', () => {
     expect(audits()).toBe(2);
   });
 
+  it('applies a batch once when its copies arrive at the same time', async () => {
+    const { c, copy } = await collector();
+    const events = [pago('REC-000001', NOON), pago('REC-000002', NOON + 1000)];
+    const answers = await Promise.all([1, 2, 3].map(() => upload(c, copy, 'b-9', events)));
+    expect(answers.map((a) => a.data)).toEqual(Array(3).fill({ batch: 'b-9', count: 2 }));
+    expect(audits()).toBe(2);
+  });
+
   it('confirms a batch in parts: a re-sent longer batch applies only the new events', async () => {
     const { c, copy } = await collector();
     const events = [pago('REC-000001', NOON), pago('REC-000002', NOON + 1000)];
     expect((await upload(c, copy, 'b-2', events.slice(0, 1))).data.count).toBe(1);
     expect((await upload(c, copy, 'b-2', events)).data.count).toBe(2);
     expect(audits()).toBe(2);
+  });
+
+  it('confirms a long batch in parts when the time budget runs out; each send goes on where the last stopped', async () => {
+    const { c, copy } = await collector(NOON, 0);
+    const events = [pago('REC-000001', NOON), pago('REC-000002', NOON + 1), pago('REC-000001', NOON + 86400000)];
+    const counts: number[] = [];
+    for (let i = 0; i < 4; i++) counts.push((await upload(c, copy, 'b-10', events)).data.count);
+    expect(counts).toEqual([1, 2, 3, 3]);
+    expect(audits()).toBe(3);
   });
 
   it('refuses a batch id re-sent with other contents instead of confirming it', async () => {

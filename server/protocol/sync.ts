@@ -1,7 +1,9 @@
 // POST android-local-sync: the phone's queued writes, applied in order with their own
 // times, each at most once however often the batch arrives. The batch's progress and the
 // hash of the events already applied are committed in the same transaction as their
-// effects.
+// effects. A long batch is confirmed in parts: after the time budget the part applied so
+// far is confirmed, and the phone sends the batch again for the rest.
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { SyncAnswer, SyncRequest } from '../../interfaces/office-server';
 import { fechaColombia } from '../../offline/engine/dates';
@@ -11,7 +13,7 @@ import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { ok, run } from '../requests';
 import { caller } from '../signed-in';
-import type { JournalEntry } from '../store';
+import type { BatchProgress, JournalEntry } from '../store';
 import { ticketBelongs } from './ticket';
 import { chain, digestOf, eventRefusal } from './upload';
 
@@ -21,6 +23,46 @@ const REFUSED = 'La oficina rechazó un movimiento.';
 
 export type SyncOutcome = { status: 200; data: SyncAnswer } | { status: 403 | 409; data: { error: string } };
 
+interface Applied {
+  entries: JournalEntry[];
+  count: number;
+  digest: string;
+  refusal: string | null;
+  /** The engine refused an event after it may have changed the state. */
+  dirty: boolean;
+}
+
+/** Applies the events after the confirmed part until the end, a refusal or the time budget. */
+async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: SyncRequest, done: BatchProgress): Promise<Applied> {
+  const out: Applied = { entries: [], count: done.count, digest: done.digest, refusal: null, dirty: false };
+  const userId = String(u.id);
+  const started = performance.now();
+  let day = '';
+  for (; out.count < req.events.length; out.count++) {
+    // At least one event per request, so that every send makes progress.
+    if (out.count > done.count && performance.now() - started > ctx.settings.syncBudgetMs) break;
+    const e = req.events[out.count];
+    out.refusal = eventRefusal(u, req.ticket, e, req.events[out.count - 1]);
+    if (out.refusal) break;
+    if (fechaColombia(e.at) !== day) {
+      // The day-start housekeeping runs before the day's first write, as on the phone.
+      day = fechaColombia(e.at);
+      const start: JournalEntry = { at: e.at, userId, method: 'GET', path: '/data', body: { historialPorDemanda: true } };
+      if (ok((await run(office, u, start)).status)) out.entries.push(start);
+    }
+    const entry: JournalEntry = { at: e.at, userId, method: 'POST', path: e.path, body: e.body };
+    const result = await run(office, u, entry);
+    if (!ok(result.status)) {
+      out.refusal = String((result.data as { error?: unknown } | null)?.error ?? REFUSED);
+      out.dirty = true;
+      break;
+    }
+    out.entries.push(entry);
+    out.digest = chain(out.digest, e);
+  }
+  return out;
+}
+
 export async function applyBatch(ctx: ServerContext, office: Office, u: Usuario, req: SyncRequest): Promise<SyncOutcome> {
   if (!ticketBelongs(ctx.secret, req.ticket, req.proof, office, u)) return { status: 403, data: { error: FOREIGN_COPY } };
   const userId = String(u.id);
@@ -28,36 +70,12 @@ export async function applyBatch(ctx: ServerContext, office: Office, u: Usuario,
   if (req.events.length < done.count || digestOf(req.events.slice(0, done.count)) !== done.digest) {
     return { status: 409, data: { error: BATCH_MISMATCH } };
   }
-  const entries: JournalEntry[] = [];
-  let { count, digest } = done;
-  let day = '';
-  let refusal: string | null = null;
-  for (; count < req.events.length; count++) {
-    const e = req.events[count];
-    refusal = eventRefusal(u, req.ticket, e, req.events[count - 1]);
-    if (refusal) break;
-    if (fechaColombia(e.at) !== day) {
-      // The day-start housekeeping runs before the day's first write, as on the phone.
-      day = fechaColombia(e.at);
-      const start: JournalEntry = { at: e.at, userId, method: 'GET', path: '/data', body: { historialPorDemanda: true } };
-      if (ok((await run(office, u, start)).status)) entries.push(start);
-    }
-    const entry: JournalEntry = { at: e.at, userId, method: 'POST', path: e.path, body: e.body };
-    const result = await run(office, u, entry);
-    if (!ok(result.status)) {
-      refusal = String((result.data as { error?: unknown } | null)?.error ?? REFUSED);
-      break;
-    }
-    entries.push(entry);
-    digest = chain(digest, e);
-  }
-  await office.commit(entries, { userId, batch: req.batch, count, digest });
-  if (refusal) {
-    // The refused event may have left half its changes in memory.
-    await office.reload();
-    return { status: 409, data: { error: refusal } };
-  }
-  return { status: 200, data: { batch: req.batch, count } };
+  office.startMeasure();
+  const a = await applyEvents(ctx, office, u, req, done);
+  await office.commit(a.entries, { userId, batch: req.batch, count: a.count, digest: a.digest });
+  // A refused event may have left half its changes in memory.
+  if (a.dirty) await office.reload();
+  return a.refusal ? { status: 409, data: { error: a.refusal } } : { status: 200, data: { batch: req.batch, count: a.count } };
 }
 
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {

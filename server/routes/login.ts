@@ -40,20 +40,20 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const office = ctx.offices.get(clean(input.oficina));
     const now = ctx.now();
     const accountKey = `${clean(input.oficina)}|${loginName(input.usuario)}`;
-    const addressKey = `ip|${req.ip}`;
-    if (ctx.throttle.blocked(accountKey, now) || ctx.throttle.blocked(addressKey, now)) {
+    const { account, address } = ctx.throttle;
+    if (account.blocked(accountKey, now) || address.blocked(req.ip, now)) {
       return reply.code(429).send({ error: TOO_MANY });
     }
     const found = office ? await matching(ctx, office, input) : [];
     if (!office) await burnPasswordCheck(input.clave, ctx.settings.scrypt);
     if (!office || found.length === 0) {
-      ctx.throttle.fail(accountKey, now);
-      ctx.throttle.fail(addressKey, now);
+      account.fail(accountKey, now);
+      address.fail(req.ip, now);
       return reply.code(401).send({ error: WRONG_LOGIN });
     }
     if (found.length > 1) return reply.code(400).send({ error: NAME_CITY });
     const user = found[0] as Usuario;
-    ctx.throttle.clear(accountKey);
+    account.clear(accountKey);
     const refusal = accountRefusal(user);
     if (refusal) return reply.code(403).send({ error: refusal });
     ctx.sessions.open(req, reply, office.name, String(user.id));

@@ -17,6 +17,9 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Names that the router takes literally (no parameters, no wildcards). */
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+
 /** URL path → file, for every regular file below `dir` with a known type. */
 export function pageFiles(dir: string): Map<string, string> {
   const files = new Map<string, string>();
@@ -31,7 +34,7 @@ export function pageFiles(dir: string): Map<string, string> {
       const full = join(d, name);
       const st = statSync(full);
       if (st.isDirectory()) walk(full);
-      else if (st.isFile() && TYPES[extname(name)]) files.set('/' + relative(dir, full).split(sep).join('/'), full);
+      else if (st.isFile() && TYPES[extname(name)] && SAFE_NAME.test(name)) files.set('/' + relative(dir, full).split(sep).join('/'), full);
     }
   };
   walk(dir);

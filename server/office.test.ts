@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OfficeEngine } from '../offline/engine/index';
+import type { OfficeState } from '../offline/engine/types';
+import { emptyOffice } from '../test/office-fixtures';
+import { loadState, type EngineFactory } from './office';
+import { Offices } from './offices';
+import { answer } from './requests';
+import { Store } from './store';
+
+/** A tiny deterministic engine: POST /add appends a client named by the body and the clock. */
+const fake: EngineFactory = (db: OfficeState, _company, clock): OfficeEngine => ({
+  async dispatch(_u, path, body) {
+    if (path !== '/add') return { status: 501, data: { error: 'no' } };
+    db.clientes.push({ id: `CLI-${db.seq.c++}`, nombre: `${String(body?.n)}@${clock()}` });
+    if (body?.fail) return { status: 400, data: { error: 'refused after a change' } };
+    return { status: 201, data: { ok: true } };
+  },
+});
+
+const admin = { id: 1, usuario: 'a', rol: 'admin' };
+let store: Store;
+afterEach(() => store?.close());
+
+function setup(snapshotEvery = 3) {
+  store = new Store(':memory:');
+  const offices = new Offices(store, fake, snapshotEvery);
+  const office = offices.create('o', 'c', emptyOffice({ usuarios: [admin] }));
+  const add = (n: number, fail = false) => answer(office, admin, { at: 1000 + n, userId: '1', method: 'POST', path: '/add', body: { n, fail } });
+  return { offices, office, add };
+}
+
+describe('an office in memory and in the store', () => {
+  it('rebuilds the same state from snapshot and journal, entries replayed at their own time', async () => {
+    const { office, add } = setup();
+    for (let n = 1; n <= 7; n++) expect((await add(n)).status).toBe(201);
+    await office.exclusive(() => undefined);
+    const rebuilt = await loadState(store, 'o', fake);
+    expect(rebuilt.state).toEqual(office.state);
+    expect(rebuilt.state.clientes.map((c) => c.nombre)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `${n}@${1000 + n}`));
+    expect(rebuilt.replayed).toBeLessThan(7);
+  });
+
+  it('a refused write that changed the state is undone, and the tag stays', async () => {
+    const { office, add } = setup(100);
+    await add(1);
+    const tag = office.tag;
+    expect((await add(2, true)).status).toBe(400);
+    expect(office.state.clientes.map((c) => c.nombre)).toEqual(['1@1001']);
+    expect(office.tag).toBe(tag);
+  });
+
+  it('when the store refuses an entry, memory goes back to what the store holds', async () => {
+    const { office, add } = setup(100);
+    await add(1);
+    store.db.exec('CREATE TRIGGER no_more BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await expect(add(2)).rejects.toThrow(/disk full/);
+    expect(office.state.clientes).toHaveLength(1);
+  });
+
+  it('runs the jobs of one office one at a time, in order', async () => {
+    const { office } = setup();
+    const seen: number[] = [];
+    const slow = (n: number, ms: number) => office.exclusive(async () => {
+      await new Promise((r) => setTimeout(r, ms));
+      seen.push(n);
+    });
+    await Promise.all([slow(1, 30), office.exclusive(() => Promise.reject(new Error('x'))).catch(() => seen.push(2)), slow(3, 1)]);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+});
