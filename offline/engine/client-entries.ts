@@ -3,6 +3,7 @@ import { money, num } from './arithmetic';
 import type { CreditoVista } from './credit-view';
 import { rutaUsuarioPorId, type Engine } from './frame';
 import type { ClienteVista } from './office-view-types';
+import { conMiembros } from './record-copy';
 import type { Cliente } from './types';
 
 const esActual = (v: CreditoVista): boolean => (v.estado === 'activo' || v.estado === 'programado') && v.saldo > 0;
@@ -23,8 +24,7 @@ function entradaCliente(e: Engine, c: Cliente, actuales: CreditoVista[]): Client
   const sumar = (f: (v: CreditoVista) => number) => actuales.reduce((s, v) => s + f(v), 0);
   const saldoActivo = sumar((v) => (v.estado === 'activo' ? v.saldo : 0));
   const saldoProgramado = sumar((v) => (v.estado === 'programado' ? v.saldo : 0));
-  return {
-    ...c,
+  return conMiembros(c, {
     rutaNumero: cobrador?.rutaNumero ?? cobrador?.rutaId ?? c.rutaId,
     ciudad: c.ciudad || cobrador?.ubicacion || 'Cali',
     creditos: actuales.length,
@@ -36,7 +36,7 @@ function entradaCliente(e: Engine, c: Cliente, actuales: CreditoVista[]): Client
     dominicalesAcumulados: sumar((v) => v.dominicalesAcumulados || num(v.dominicalesNalvo)),
     saldoTxt: money(saldoActivo),
     saldoVisibleTxt: money(saldoActivo || saldoProgramado),
-  };
+  });
 }
 
 export function entradasClientes(e: Engine, clientes: Cliente[], vistas: CreditoVista[]): ClienteVista[] {

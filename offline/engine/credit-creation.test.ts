@@ -54,6 +54,13 @@ describe('POST /reencauchar', () => {
     expect(db.creditos[1]).toMatchObject({ inicio: TOMORROW, proximaFecha: TOMORROW, estado: 'programado', creadoDespuesCierre: true });
   });
 
+  it('does not take a second record of the same client, its id stored as text, for another client with that document', async () => {
+    const same = { nombre: 'Ana', cedula: '55', rutaId: 1 };
+    const db = office({ creditos: [], clientes: [{ id: 7 as unknown as string, ...same }, { id: '7', ...same }] });
+    const res = await poster(db)(ADMIN, '/reencauchar', { clienteId: '7', capital: 100000 });
+    expect(res.status).toBe(201);
+  });
+
   const archived: Usuario = { ...COLLECTOR_2, id: 12, rutaId: 3, archivada: true };
   it.each([
     ['an unknown client', returning(), { clienteId: 'CLI-9' }, 'Cliente no encontrado'],

@@ -3,6 +3,7 @@ import { cuotasRestantes, cuotaVigente, saldo, saldoProvisional } from './arithm
 import { pagoParaProgramar } from './collection';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
+import { conMiembros } from './record-copy';
 import type { Credito, Movimiento } from './types';
 
 export interface PendienteDelDia {
@@ -136,8 +137,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   const cuota = cuotaVigente(e, p, sp);
   const atrasos = conteoAcumulado(p, movs, 'atraso');
   const dominicales = conteoAcumulado(p, movs, 'dominical');
-  return {
-    ...p,
+  return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),
     fechaProgramadoEn: fechaProgramadoEn(p, movs),
@@ -165,5 +165,5 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
     pendiente: pendienteDelDia(movs, hoy(e)),
     proximaFecha: p.proximaFecha || p.inicio || hoy(e),
     totalMovimientos: movs.length,
-  };
+  });
 }
