@@ -1,7 +1,7 @@
 // Closing backups: a route's credits, movements and settlements as they stood
 // just before a closing, so that a reopening can roll the closing back.
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
-import type { Cliente, ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
+import type { ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
 
 /** A deep copy that shares nothing with the live records; a missing value copies as an empty list. */
 export function clonarSnapshotCierre<T>(valor: T | null | undefined): T {
@@ -13,8 +13,9 @@ function cierres(db: OfficeState): ClosingBackup[] {
   return db.cierresReapertura;
 }
 
-function clientesDeRuta(db: OfficeState, rutaId: number): Set<Cliente['id']> {
-  return new Set(db.clientes.filter((c) => Number(c.rutaId) === rutaId).map((c) => c.id));
+/** The ids, as text, of the clients on the route: the backup takes the route's credits with ids compared so. */
+function clientesDeRuta(db: OfficeState, rutaId: number): Set<string> {
+  return new Set(db.clientes.filter((c) => Number(c.rutaId) === rutaId).map((c) => String(c.id)));
 }
 
 const deRuta = (rutaId: number) => (c: Cuadre): boolean => Number(c.rutaId) === rutaId;
@@ -32,7 +33,7 @@ export function migrarSnapshotCierreLegacy(e: Engine): boolean {
   if (!snap || snap.rutaId == null || !Number.isFinite(Number(snap.rutaId))) return false;
   const rutaId = Number(snap.rutaId);
   const clientes = clientesDeRuta(e.db, rutaId);
-  const creditos = (snap.creditos ?? []).filter((p) => clientes.has(p.clienteId));
+  const creditos = (snap.creditos ?? []).filter((p) => clientes.has(String(p.clienteId)));
   const ids = idsDe(creditos);
   lista.push({
     rutaId,
@@ -82,7 +83,7 @@ export function restaurarSnapshotCierreRuta(e: Engine, snap: ClosingBackup): voi
   const clientes = clientesDeRuta(e.db, rutaId);
   const respaldados = idsDe(snap.creditos ?? []);
   // A backed-up credit whose client has since moved to another route is replaced too, so no id is ever doubled.
-  const reemplazado = (p: Credito): boolean => clientes.has(p.clienteId) || respaldados.has(String(p.id));
+  const reemplazado = (p: Credito): boolean => clientes.has(String(p.clienteId)) || respaldados.has(String(p.id));
   const ids = new Set([...idsDe(e.db.creditos.filter(reemplazado)), ...respaldados]);
   retener(e.db.creditos, (p) => !reemplazado(p));
   anexar(e.db.creditos, clonarSnapshotCierre(snap.creditos));

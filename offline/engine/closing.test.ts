@@ -228,6 +228,18 @@ describe('POST /deshacer-cierre', () => {
     expect(db.movimientos.map((m) => m.estado)).toEqual(['pendiente']);
   });
 
+  it('matches a client stored with a numeric id to its credits by id as text', async () => {
+    const db = routeOffice([credit(1, { clienteId: '7' })], [mov('REC-000001', 'pago', { valor: 20000 })], { cuadres: [lista()] });
+    db.clientes[0].id = 7 as unknown as string;
+    const before = structuredClone(db);
+    await cerrar(db);
+    expect(db.cierresReapertura?.[0].creditos.map((p) => p.id)).toEqual(['REC-000001']);
+    db.creditos.push(credit(2, { clienteId: '7' }));
+    await reabrir(db);
+    expect(db.creditos).toEqual(before.creditos);
+    expect(db.movimientos).toEqual(before.movimientos);
+  });
+
   it('reopening twice steps back two closings', async () => {
     const db = routeOffice([credit(1)], [mov('REC-000001', 'pago', { valor: 20000, fecha: '2026-12-01' })], {
       cuadres: [lista(1, '2026-12-01')],

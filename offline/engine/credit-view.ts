@@ -101,13 +101,26 @@ function pendienteDelDia(movs: Movimiento[], today: string): PendienteDelDia | n
   };
 }
 
+/**
+ * Whether `fecha + ' ' + resto` of a is greater as text than that of b, without
+ * building the texts: only when one date is a prefix of the other does the
+ * separator take part in the comparison.
+ */
+function claveMayor(fechaA: string, restoA: string, fechaB: string, restoB: string): boolean {
+  if (fechaA === fechaB) return restoA > restoB;
+  if (!fechaA.startsWith(fechaB) && !fechaB.startsWith(fechaA)) return fechaA > fechaB;
+  return fechaA + ' ' + restoA > fechaB + ' ' + restoB;
+}
+
 function ultimoPago(movs: Movimiento[]): { fecha: string; valor: number } | null {
   let best: Movimiento | null = null;
-  let bestKey = '';
+  let bestFecha = '';
+  let bestResto = '';
   for (const m of movs) {
     if ((m.tipo !== 'pago' && m.tipo !== 'abono') || m.estado !== 'aplicado' || num(m.valor) <= 0 || !m.fecha) continue;
-    const key = m.fecha + ' ' + (m.creadoEn || m.id || '');
-    if (!best || key > bestKey) { best = m; bestKey = key; }
+    const fecha = String(m.fecha);
+    const resto = String(m.creadoEn || m.id || '');
+    if (!best || claveMayor(fecha, resto, bestFecha, bestResto)) { best = m; bestFecha = fecha; bestResto = resto; }
   }
   return best ? { fecha: best.fecha, valor: num(best.valor) } : null;
 }

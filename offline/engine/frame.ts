@@ -122,11 +122,20 @@ export function aplicado(m: Movimiento): boolean {
   return !m.estado || m.estado === 'aplicado';
 }
 
+const noCancelado = (m: Movimiento): boolean => m.estado !== 'cancelado';
+
+/** The credit's movements in stored order; under the read index a shared list that callers must not change. */
 export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = false): Movimiento[] {
-  const all = e.index
-    ? e.index.movimientos.get(String(id)) ?? []
-    : e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
-  return incluirCancelados ? all.slice() : all.filter((m) => m.estado !== 'cancelado');
+  if (!e.index) {
+    const all = e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
+    return incluirCancelados ? all : all.filter(noCancelado);
+  }
+  const key = String(id);
+  const all = e.index.movimientos.get(key) ?? [];
+  if (incluirCancelados) return all;
+  let vigentes = e.index.vigentes.get(key);
+  if (!vigentes) e.index.vigentes.set(key, (vigentes = all.filter(noCancelado)));
+  return vigentes;
 }
 
 export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = hoy(e)): Movimiento | undefined {
@@ -167,6 +176,7 @@ export function rutasExistentes(e: Engine): number[] {
 }
 
 export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefined {
+  if (e.index) return e.index.cobradores.get(Number(rutaId));
   return e.db.usuarios.find((u) => esCobrador(u) && u.rutaId != null && Number(u.rutaId) === Number(rutaId));
 }
 

@@ -1,15 +1,19 @@
 // One-pass index of the office state for a single read computation, so that
 // reads over every credit stay linear in the size of the office.
 import type { Engine } from './frame';
-import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState } from './types';
+import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 
 export interface ReadIndex {
   clientes: Map<string, Cliente>;
   creditos: Map<string, Credito>;
   creditosPorRuta: Map<number, Credito[]>;
   movimientos: Map<string, Movimiento[]>;
+  /** Credit id → its movements that are not "cancelado", filled on first ask; callers never change these lists. */
+  vigentes: Map<string, Movimiento[]>;
   pendientes: Map<string, Movimiento[]>;
   auditoria: Map<string, AuditEntry[]>;
+  /** Route id → its first collector account, archived or not. */
+  cobradores: Map<number, Usuario>;
   /** Only with route grouping: route id → movements of that route's credits. */
   movimientosPorRuta: Map<number, Movimiento[]> | null;
 }
@@ -46,6 +50,12 @@ export function buildReadIndex(db: OfficeState, agruparPorRuta: boolean): ReadIn
   for (const a of db.auditoria ?? []) {
     if (a.creditoId != null && a.creditoId !== '') push(auditoria, String(a.creditoId), a);
   }
+  const cobradores = new Map<number, Usuario>();
+  for (const u of db.usuarios) {
+    const r = Number(u.rutaId);
+    // NaN matches no route, so it never becomes a key.
+    if (u.rol === 'cobrador' && u.rutaId != null && !Number.isNaN(r) && !cobradores.has(r)) cobradores.set(r, u);
+  }
   let movimientosPorRuta: Map<number, Movimiento[]> | null = null;
   if (agruparPorRuta) {
     movimientosPorRuta = new Map();
@@ -55,7 +65,7 @@ export function buildReadIndex(db: OfficeState, agruparPorRuta: boolean): ReadIn
       if (c) push(movimientosPorRuta, Number(c.rutaId), m);
     }
   }
-  return { clientes, creditos, creditosPorRuta, movimientos, pendientes, auditoria, movimientosPorRuta };
+  return { clientes, creditos, creditosPorRuta, movimientos, vigentes: new Map(), pendientes, auditoria, cobradores, movimientosPorRuta };
 }
 
 /** Runs one synchronous read computation with the read index, dropping it afterwards, also on failure. */

@@ -51,6 +51,17 @@ describe('archiving a conflict', () => {
     expect((await stored('account-1'))?.revision).toBe(1);
   });
 
+  it('changes nothing when an online write intervened during the download', async () => {
+    const p = await signedInPage({ log: refused });
+    p.office.on('GET /oficina/centro/android-local-base', () => {
+      p.s.receiptEpoch += 1;
+      return { body: officeCopy({ revision: 'tag-9', prefix: undefined }) };
+    });
+    await archiveConflict();
+    expect(p.s.log).toMatchObject({ conflict: 'Rechazado', events: refused.events, archive: [] });
+    expect((await stored('account-1'))?.revision).toBe(1);
+  });
+
   it('archives the refused events under the conflict text and loads the office copy', async () => {
     const p = await signedInPage({ log: refused });
     const batch = p.s.log.batch;

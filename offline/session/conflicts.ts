@@ -8,7 +8,7 @@ import { env } from './env';
 import { exclusive } from './lock';
 import { emptyLog } from './log';
 import { banner } from './offline-bar';
-import { checkBase, type EventLog, type LocalEvent, type OfficeBase, type OfficeTag } from './records';
+import { asTag, checkBase, sameTag, type EventLog, type LocalEvent, type OfficeBase, type OfficeTag } from './records';
 import { answerData, remote } from './remote';
 import { sameScope } from './scope';
 import { screenHooks } from './screen-hooks';
@@ -44,7 +44,7 @@ export function archivedLog(log: EventLog, reason: string): EventLog {
 /** True when the conflict view was confirmed or renewed; false when the session or the conflict changed. */
 export async function refreshConflictView(s: OfficeSession, tag: OfficeTag | null | undefined): Promise<boolean> {
   if (currentSession() !== s || !s.log.conflict) return false;
-  if (!s.log.officeRefreshPending && s.review && s.review.tag === tag) {
+  if (!s.log.officeRefreshPending && s.review && sameTag(s.review.tag, tag)) {
     banner(s.log.conflict);
     return true;
   }
@@ -61,7 +61,7 @@ export async function refreshConflictView(s: OfficeSession, tag: OfficeTag | nul
       Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state), tag: tag ?? null });
       banner(BAR.closureSettled);
     } else {
-      const review = { base: fresh, tag: fresh.revision ?? tag ?? null, receivedAt: env().now() };
+      const review = { base: fresh, tag: asTag(fresh.revision) ?? tag ?? null, receivedAt: env().now() };
       const log = { ...s.log, officeRefreshPending: false };
       await persist(s, undefined, log, review);
       Object.assign(s, { log, review, state: copy(fresh.state) });
@@ -81,8 +81,11 @@ export async function archiveConflict(): Promise<void> {
   try {
     await exclusive(async () => {
       if (currentSession() !== s || !s.log.conflict) return;
+      const conflict = s.log.conflict;
+      const epoch = s.receiptEpoch;
       const fresh = await wholeCopy(s);
-      if (currentSession() !== s || !s.log.conflict) return;
+      // An online write meanwhile may already be missing from this copy.
+      if (currentSession() !== s || s.log.conflict !== conflict || s.receiptEpoch !== epoch) return;
       const log = archivedLog(s.log, s.log.conflict);
       await persist(s, fresh, log);
       Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state) });

@@ -10,7 +10,7 @@ import { askOffice, type OfficeOutcome } from './login-office';
 import { currentMark, remember, remembered } from './markers';
 import { clean } from './names';
 import { openBase, openLog, openReview } from './opening';
-import type { AccountRecord, EventLog, OfficeBase, PreviousJournal } from './records';
+import { asTag, type AccountRecord, type EventLog, type OfficeBase, type PreviousJournal } from './records';
 import { restore } from './restore';
 import { sameScope } from './scope';
 import { installSession, type LoginInput, type OfficeSession } from './session';
@@ -116,7 +116,7 @@ function newSession(
   return {
     id, key, salt, previousJournals, rev, base, log,
     state: base.state,
-    tag: fresh ? fresh.revision ?? null : null,
+    tag: fresh ? asTag(fresh.revision) : null,
     lastCheck: 0,
     resumeInput: fresh ? undefined : copy(input),
     receiptEpoch: 0,

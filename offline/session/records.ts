@@ -138,6 +138,16 @@ export function assertConflictReview(v: unknown): asserts v is ConflictReview {
   checkBase(v.base);
 }
 
+/** An office data tag is text or a number; anything else counts as none. */
+export function asTag(v: unknown): OfficeTag | null {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
+}
+
+/** Two tags name the same office data only when both are known: none forces a download. */
+export function sameTag(a: OfficeTag | null | undefined, b: OfficeTag | null | undefined): boolean {
+  return a !== null && a !== undefined && a === b;
+}
+
 export function isLoginProfile(v: unknown): v is LoginProfile {
   return isDict(v) && isText(v.id) && isText(v.company) && (isText(v.uid) || typeof v.uid === 'number')
     && isText(v.oficina) && isText(v.usuario) && isText(v.ciudad) && typeof v.route === 'boolean' && isText(v.routeCity);

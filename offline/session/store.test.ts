@@ -119,6 +119,15 @@ describe('persist', () => {
     expect((await stored('acc-1'))!.revision).toBe(1);
   });
 
+  it('answers a connection the host has closed with the storage message and keeps the revision', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, officeCopy(), emptyLog());
+    (await store()).close();
+    await expect(persist(s, undefined, queued(emptyLog(), 1))).rejects.toThrow(MSG.sinEspacio);
+    expect(s.rev).toBe(1);
+  });
+
   it('keeps nothing of the office in clear', async () => {
     pageEnv();
     const s = await account();

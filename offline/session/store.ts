@@ -61,7 +61,13 @@ export async function persist(s: PersistTarget, base: OfficeBase | undefined, lo
   const db = await store();
   await new Promise<void>((resolve, reject) => {
     let failure: SessionError | null = null;
-    const tx = db.transaction(ACCOUNTS, 'readwrite', { durability: 'strict' });
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(ACCOUNTS, 'readwrite', { durability: 'strict' });
+    } catch {
+      // A connection the host has closed refuses new transactions at once.
+      return reject(new SessionError('storage', MSG.sinEspacio));
+    }
     const accounts = tx.objectStore(ACCOUNTS);
     const fail = (e: SessionError) => {
       failure = e;

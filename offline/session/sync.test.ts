@@ -32,6 +32,19 @@ describe('a pass', () => {
     expect(p.s.base.prefix).toBe(P);
   });
 
+  it.each<[string, Parameters<typeof signedInPage>[0]]>([
+    ['a stale copy', { base: { revision: undefined } }],
+    ['the review of a conflict', { log: { conflict: 'Rechazado', events: [EVENT] } }],
+  ])('downloads %s when neither side has a usable tag', async (_name, over) => {
+    const p = await page(over);
+    p.s.tag = null;
+    if (p.s.log.conflict) p.s.review = { base: officeCopy(), tag: null, receivedAt: NOON };
+    p.office.on(`GET ${P}/android-local-status`, { body: { ...STATUS, tag: null } });
+    p.office.on(`POST ${P}/android-local-refresh`, { body: officeCopy({ revision: 'tag-2', prefix: undefined }) });
+    expect(await sync()).toBe(true);
+    expect(calls(p)).toContain(`POST ${P}/android-local-refresh`);
+  });
+
   it('retries after 1, 2, 4, 8, 16 and then every 30 seconds', async () => {
     const p = await page({ base: { revision: 'old' } });
     p.office.on(`GET ${P}/android-local-status`, { fail: true });
@@ -63,8 +76,11 @@ describe('a pass', () => {
     const p = await page({ log: { events: [EVENT] } });
     p.office.on(`POST ${P}/android-local-sync`, { body: { batch: 'other', count: 1 } });
     expect(await sync()).toBe(false);
-    p.office.on(`POST ${P}/android-local-sync`, () => ({ body: { batch: p.s.log.batch, count: '1' } }));
-    expect(await sync()).toBe(false);
+    for (const count of ['1', -1, 0.5]) {
+      p.office.on(`POST ${P}/android-local-sync`, () => ({ body: { batch: p.s.log.batch, count } }));
+      expect(await sync()).toBe(false);
+      expect(lastBanner()).toContain('Sin comunicación');
+    }
     expect(calls(p).filter((c) => c.includes('refresh'))).toEqual([]);
     expect(p.s.log.events).toHaveLength(1);
   });

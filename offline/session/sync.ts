@@ -18,6 +18,7 @@ import { lockAccount } from './lock-account';
 import { startOfficeStream } from './office-stream';
 import { errorText, remote } from './remote';
 import { AFTER_NEW_EVENTS_MS, AFTER_PARTIAL_MS, FIRST_RETRY_MS, nextRetryDelay } from './retry';
+import { asTag, sameTag } from './records';
 import { statusMatches } from './scope';
 import { screenHooks } from './screen-hooks';
 import { currentSession, type OfficeSession } from './session';
@@ -150,11 +151,11 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     if (!statusMatches(status.data, s.base)) return lockAccount(s, SYNC_MSG.permissions);
     s.lastCheck = env().now();
     if (s.receiptEpoch !== epoch) return false;
-    const officeTag = status.data.tag as OfficeSession['tag'];
+    const officeTag = asTag(status.data.tag);
     if (s.log.conflict) return await refreshConflictView(s, officeTag);
     const count = s.log.events.length;
     const batch = s.log.batch;
-    if (!count && !s.log.officeRefreshPending && officeTag === s.tag) {
+    if (!count && !s.log.officeRefreshPending && sameTag(officeTag, s.tag)) {
       resetRetryDelay();
       banner(BAR.current);
       return true;
@@ -172,7 +173,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       s.base = fresh;
       s.log = log;
       s.state = copy(fresh.state);
-      s.tag = fresh.revision ?? officeTag ?? null;
+      s.tag = asTag(fresh.revision) ?? officeTag;
       banner(BAR.current);
       screenHooks().programarRefrescoGlobal?.();
       return true;
@@ -211,7 +212,7 @@ async function upload(s: OfficeSession, batch: string, count: number, officeTag:
   }
   if (answer.status < 200 || answer.status > 299) throw new SessionError('refused', errorText(answer.data));
   const confirmed = answer.data.count;
-  if (answer.data.batch !== batch || typeof confirmed !== 'number' || !Number.isInteger(confirmed)) {
+  if (answer.data.batch !== batch || typeof confirmed !== 'number' || !Number.isInteger(confirmed) || confirmed < 0) {
     throw new SessionError('refused', SYNC_MSG.notConfirmed);
   }
   s.syncProgress = confirmed;

@@ -89,6 +89,7 @@ describe('fault proxy', () => {
     ['delay', 1, true],
     ['duplicate', 2, true],
     ['twin', 2, true],
+    ['partial', 1, true],
     ['late', 0, false],
   ])('%s: the office sees the request %i times; answered: %s', async (fault, times, answered) => {
     const { first, proxy } = await setUp([fault]);
@@ -118,6 +119,18 @@ describe('fault proxy', () => {
   it('answers a duplicated request with the answer to its second copy', async () => {
     const { proxy } = await setUp(['duplicate']);
     expect((await send(proxy))?.data).toEqual({ name: 'first', n: 2 });
+  });
+
+  it('forwards only the first half of a batch on a partial fault, and other bodies whole', async () => {
+    const { first, proxy } = await setUp(['partial', 'partial', 'partial', 'partial']);
+    const events = [1, 2, 3, 4, 5].map((n) => ({ n }));
+    await send(proxy, '/sync', JSON.stringify({ batch: 'b', events }));
+    await send(proxy, '/sync', JSON.stringify({ batch: 'b', events: [{ n: 1 }] }));
+    await send(proxy, '/other', '{"k":1}');
+    await send(proxy, '/text', 'not json');
+    expect(first.seen.map((s) => s.body)).toEqual([
+      JSON.stringify({ batch: 'b', events: events.slice(0, 3) }), JSON.stringify({ batch: 'b', events: [{ n: 1 }] }), '{"k":1}', 'not json',
+    ]);
   });
 
   it('delivers a late request after the given number of other requests, before the next one', async () => {

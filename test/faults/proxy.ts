@@ -7,6 +7,8 @@
 //   delay       held back before forwarding and again before answering
 //   duplicate   forwarded twice in a row (a retransmission); the second answer is given
 //   twin        forwarded twice at the same time; the answer sent last is given
+//   partial     only the first half of a batch's `events` is forwarded (an office that
+//               stopped part way), answered; other requests pass
 //   late        the connection is cut at once (the phone gives up), and the request
 //               reaches the office later, after a few other requests
 //   restart     the office restarts before the request is forwarded
@@ -17,7 +19,7 @@
 // pass through. Only loopback addresses are accepted on either side.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-export const FAULTS = ['pass', 'dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'late', 'restart', 'crash'] as const;
+export const FAULTS = ['pass', 'dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late', 'restart', 'crash'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export interface Arrival {
@@ -132,6 +134,20 @@ async function readAll(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/** The body with only the first half (rounded up) of its `events`, when it is a JSON object holding two or more. */
+export function firstHalf(body: Buffer): Buffer {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    return body;
+  }
+  if (typeof value !== 'object' || value === null || !Array.isArray((value as { events?: unknown }).events)) return body;
+  const events = (value as { events: unknown[] }).events;
+  if (events.length < 2) return body;
+  return Buffer.from(JSON.stringify({ ...value, events: events.slice(0, Math.ceil(events.length / 2)) }));
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function startFaultProxy(options: ProxyOptions): Promise<FaultProxy> {
@@ -207,7 +223,8 @@ export async function startFaultProxy(options: ProxyOptions): Promise<FaultProxy
     }
     if (fault === 'restart') await restart();
     if (fault === 'delay') await hold(entry, 'request');
-    const go = () => forward(entry.method, entry.path, headers, body);
+    const sent = fault === 'partial' ? firstHalf(body) : body;
+    const go = () => forward(entry.method, entry.path, headers, sent);
     let answer: Answer;
     if (fault === 'duplicate') {
       await go();
