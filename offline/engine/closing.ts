@@ -10,6 +10,7 @@ import type { Handler } from './handler';
 import { fail } from './rule-error';
 import { movimientosRutaDia } from './route-day';
 import type { ClosingBackup, Cuadre, Movimiento, Payload, Usuario } from './types';
+import { conGruposEscritura } from './write-groups';
 
 export interface RespuestaCierre {
   ok: true;
@@ -55,15 +56,25 @@ function marcarCerrado(e: Engine, rutaId: number, u: Usuario): void {
   c.cerradoEn = ahora(e);
 }
 
-export const postCerrar: Handler = (e, u, p) => {
-  const rutaId = validarCierre(e, p);
-  const antes = antesDelCierre(e, rutaId, guardarSnapshotCierreRuta(e, rutaId));
-  aplicarCierre(e, rutaId, u.id);
-  marcarCerrado(e, rutaId, u);
-  const manana = sumarDias(hoy(e), 1);
+/** The next collection day of the route's active credits with a balance, renewals made by the closing included. */
+function programarManana(e: Engine, rutaId: number, manana: string): void {
   for (const c of creditosRuta(e, rutaId)) {
     if (c.estado === 'activo' && saldo(e, c) > 0) c.proximaFecha = manana;
   }
+}
+
+export const postCerrar: Handler = (e, u, p) => {
+  const rutaId = validarCierre(e, p);
+  const antes = antesDelCierre(e, rutaId, guardarSnapshotCierreRuta(e, rutaId));
+  // Applying the day changes states, amounts and totals and appends renewal credits,
+  // but adds no movement or audit entry: the write groups stay valid throughout.
+  const manana = conGruposEscritura(e, () => {
+    aplicarCierre(e, rutaId, u.id);
+    marcarCerrado(e, rutaId, u);
+    const siguiente = sumarDias(hoy(e), 1);
+    programarManana(e, rutaId, siguiente);
+    return siguiente;
+  });
   auditar(e, u.id, 'CIERRE_RUTA', `Ruta ${rutaId} cerrada. Próxima jornada ${manana}`, rutaId);
   if (!e.db.historialCuadres) e.db.historialCuadres = [];
   e.db.historialCuadres.push(registroCierre(e, rutaId, u, antes));

@@ -37,7 +37,8 @@ export const figurasEnCero = (): Figuras => ({
   capitalColocadoNum: 0, gastosNum: 0, utilidadNum: 0,
 });
 
-function lineaDe(libro: Libro, rutaId: number): Figuras {
+/** The route's line, opened with zeros when the book has none yet. */
+export function lineaDe(libro: Libro, rutaId: number): Figuras {
   let f = libro.rutas.get(rutaId);
   if (!f) libro.rutas.set(rutaId, (f = figurasEnCero()));
   return f;
@@ -57,7 +58,9 @@ export function abrirLibro(e: Engine, seleccion: number | null): Libro {
 export function sumar(libro: Libro, rutaId: number, campo: Campo, valor: unknown): void {
   if (libro.seleccion !== null && rutaId !== libro.seleccion) return;
   const v = Math.max(0, num(valor));
-  for (const f of [libro.totales, lineaDe(libro, rutaId)]) f[campo] = (f[campo] ?? 0) + v;
+  const linea = lineaDe(libro, rutaId);
+  libro.totales[campo] = (libro.totales[campo] ?? 0) + v;
+  linea[campo] = (linea[campo] ?? 0) + v;
 }
 
 /** Profit, and the unidentified capital left out where there is none. */

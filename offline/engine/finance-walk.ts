@@ -4,7 +4,7 @@
 import { num } from './arithmetic';
 import { aplicado, cliente, credito, type Engine } from './frame';
 import { esPagoOAbono, interesDePago, terminosPactados } from './interest-split';
-import { sumar, type Libro } from './finance-figures';
+import { lineaDe, sumar, type Libro } from './finance-figures';
 import type { Credito, Fecha, Movimiento, Pesos } from './types';
 
 export interface Periodo {
@@ -20,7 +20,6 @@ interface Contexto {
   editados: Set<string>;
   primerAtraso: Map<string, Fecha>;
   rutaCobrador: Map<string, number>;
-  pagado: Map<string, Pesos>;
 }
 
 export function rutaCredito(e: Engine, p: Credito | undefined): number {
@@ -40,16 +39,62 @@ function contexto(e: Engine): Contexto {
   }
   const rutaCobrador = new Map<string, number>();
   for (const u of e.db.usuarios) if (u.rol === 'cobrador') rutaCobrador.set(String(u.id), Number(u.rutaId) || 0);
-  return { editados, primerAtraso, rutaCobrador, pagado: new Map() };
+  return { editados, primerAtraso, rutaCobrador };
 }
 
 const claveOrden = (m: Movimiento): string => String(m.aplicadoEn || m.creadoEn || m.id || '');
 const comparar = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const compararPagos = (a: Movimiento, b: Movimiento): number =>
+  comparar(String(a.fecha), String(b.fecha)) || comparar(claveOrden(a), claveOrden(b));
 
-function pagosOrdenados(e: Engine): Movimiento[] {
-  return e.db.movimientos
-    .filter((m) => m.fecha && esPagoOAbono(m) && m.estado !== 'cancelado' && num(m.valor) > 0)
-    .sort((a, b) => comparar(String(a.fecha), String(b.fecha)) || comparar(claveOrden(a), claveOrden(b)));
+const esPagoContado = (m: Movimiento): boolean =>
+  Boolean(m.fecha) && esPagoOAbono(m) && m.estado !== 'cancelado' && num(m.valor) > 0;
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Stable: equal keys keep their stored order. */
+function enOrden(pagos: Movimiento[]): Movimiento[] {
+  for (let i = 1; i < pagos.length; i++) {
+    if (compararPagos(pagos[i - 1], pagos[i]) > 0) return pagos.sort(compararPagos);
+  }
+  return pagos;
+}
+
+/**
+ * Each credit's payments in date order, then by the instant they were applied or
+ * registered. Only a credit's own order matters to its amount paid so far, and the
+ * figures are sums, so the credits are walked one after another rather than sorting
+ * the whole office.
+ */
+function pagosPorCredito(e: Engine): Map<string, Movimiento[]> {
+  const porCredito = new Map<string, Movimiento[]>();
+  for (const m of e.db.movimientos) if (esPagoContado(m)) push(porCredito, String(m.creditoId), m);
+  for (const pagos of porCredito.values()) enOrden(pagos);
+  return porCredito;
+}
+
+/**
+ * Opens the lines of the routes that only the payments bring into the book, in
+ * the order a walk of the whole office in date order would first meet them, so
+ * that routes the ordering of lines cannot tell apart keep that order.
+ */
+function abrirLineasDePagos(e: Engine, libro: Libro, per: Periodo, ctx: Contexto): void {
+  if (libro.seleccion !== null) return;
+  const primero = new Map<number, { m: Movimiento; i: number }>();
+  e.db.movimientos.forEach((m, i) => {
+    if (!esPagoContado(m) || !enPeriodo(per, m.fecha)) return;
+    const ruta = rutaMovimiento(e, ctx, m, credito(e, m.creditoId));
+    if (libro.rutas.has(ruta)) return;
+    const actual = primero.get(ruta);
+    // Stored order breaks ties, as in a stable sort: only a strictly earlier payment replaces.
+    if (!actual || compararPagos(m, actual.m) < 0) primero.set(ruta, { m, i });
+  });
+  const rutas = [...primero].sort(([, a], [, b]) => compararPagos(a.m, b.m) || a.i - b.i);
+  for (const [ruta] of rutas) lineaDe(libro, ruta);
 }
 
 function interesValido(p: Credito): boolean {
@@ -74,27 +119,32 @@ function rutaMovimiento(e: Engine, ctx: Contexto, m: Movimiento, p: Credito | un
   return Number(m.rutaId) || ctx.rutaCobrador.get(String(m.usuarioId)) || rutaCredito(e, p);
 }
 
-function contarPago(e: Engine, libro: Libro, per: Periodo, ctx: Contexto, m: Movimiento): void {
+/** Counts one payment; yields the credit's amount paid once it is counted. */
+function contarPago(e: Engine, libro: Libro, per: Periodo, ctx: Contexto, m: Movimiento, p: Credito | undefined, antes: Pesos): Pesos {
   const v = num(m.valor);
-  const p = credito(e, m.creditoId);
   const ruta = rutaMovimiento(e, ctx, m, p);
   const dentro = enPeriodo(per, m.fecha);
   if (!aplicado(m)) {
     if (dentro) sumar(libro, ruta, 'pendienteNum', v);
-    return;
+    return antes;
   }
-  const id = String(m.creditoId);
-  const antes = ctx.pagado.get(id) ?? Math.max(0, num(p?.pagadoInicial));
   const interes = interesDelPago(ctx, p, m, antes, v);
-  ctx.pagado.set(id, antes + v);
-  if (!dentro) return;
+  if (!dentro) return antes + v;
   sumar(libro, ruta, 'recaudadoNum', v);
-  if (interes === null) return sumar(libro, ruta, 'sinDesgloseNum', v);
-  sumar(libro, ruta, 'interesNum', interes);
-  sumar(libro, ruta, 'capitalRecuperadoNum', v - interes);
+  if (interes === null) sumar(libro, ruta, 'sinDesgloseNum', v);
+  else {
+    sumar(libro, ruta, 'interesNum', interes);
+    sumar(libro, ruta, 'capitalRecuperadoNum', v - interes);
+  }
+  return antes + v;
 }
 
 export function contarPagos(e: Engine, libro: Libro, per: Periodo): void {
   const ctx = contexto(e);
-  for (const m of pagosOrdenados(e)) contarPago(e, libro, per, ctx, m);
+  abrirLineasDePagos(e, libro, per, ctx);
+  for (const pagos of pagosPorCredito(e).values()) {
+    const p = credito(e, pagos[0].creditoId);
+    let pagado = Math.max(0, num(p?.pagadoInicial));
+    for (const m of pagos) pagado = contarPago(e, libro, per, ctx, m, p, pagado);
+  }
 }

@@ -1,6 +1,7 @@
 // The engine instance and the common operations every area of the engine shares.
 import { fechaColombia, isoInstant, sumarDias } from './dates';
 import type { ReadIndex } from './read-index';
+import { gruposVigentes, type WriteGroups } from './write-groups';
 import type {
   AuditEntry, Cliente, Credito, Cuadre, EngineResult, Fecha, Movimiento, OfficeState, Timestamp, Usuario, UsuarioId,
 } from './types';
@@ -12,7 +13,9 @@ export interface Engine {
   readonly clock: () => number;
   /** Exists only during one synchronous read computation. */
   index: ReadIndex | null;
-  /** Turns the read index off so reads scan; only the benchmark and equivalence tests use it. */
+  /** Exists only during one step of a write that keeps the groups valid (see write-groups). */
+  grupos: WriteGroups | null;
+  /** Turns the read index and the write groups off so every lookup scans; only the benchmark and equivalence tests use it. */
   readonly indexDisabled: boolean;
 }
 
@@ -21,7 +24,7 @@ export interface EngineOptions {
 }
 
 export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
-  return { db, company: String(company ?? ''), clock, index: null, indexDisabled: options.readIndex === false };
+  return { db, company: String(company ?? ''), clock, index: null, grupos: null, indexDisabled: options.readIndex === false };
 }
 
 export const OFICINA_PRINCIPAL = 'oficina-principal';
@@ -106,7 +109,7 @@ export function can(u: Usuario, ruta: unknown): boolean {
   return u.rutaId != null && Number(u.rutaId) === r;
 }
 
-// ---- lookups (answered by the read index while one exists) ----
+// ---- lookups (answered by the read index, or by a write's groups, while one exists) ----
 
 export function cliente(e: Engine, id: unknown): Cliente | undefined {
   if (e.index) return e.index.clientes.get(String(id));
@@ -115,7 +118,8 @@ export function cliente(e: Engine, id: unknown): Cliente | undefined {
 
 export function credito(e: Engine, id: unknown): Credito | undefined {
   if (e.index) return e.index.creditos.get(String(id));
-  return e.db.creditos.find((p) => String(p.id) === String(id));
+  const agrupado = gruposVigentes(e)?.creditos.get(String(id));
+  return agrupado ?? e.db.creditos.find((p) => String(p.id) === String(id));
 }
 
 export function aplicado(m: Movimiento): boolean {
@@ -127,7 +131,10 @@ const noCancelado = (m: Movimiento): boolean => m.estado !== 'cancelado';
 /** The credit's movements in stored order; under the read index a shared list that callers must not change. */
 export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = false): Movimiento[] {
   if (!e.index) {
-    const all = e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
+    const g = gruposVigentes(e);
+    const all = g
+      ? (g.movimientos.get(String(id)) ?? []).slice()
+      : e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
     return incluirCancelados ? all : all.filter(noCancelado);
   }
   const key = String(id);
@@ -139,10 +146,12 @@ export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = f
 }
 
 export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = hoy(e)): Movimiento | undefined {
-  const pending = e.index
-    ? e.index.pendientes.get(String(creditoId)) ?? []
-    : e.db.movimientos.filter((m) => m.estado === 'pendiente' && String(m.creditoId) === String(creditoId));
-  return pending.find((m) => m.fecha === fecha);
+  if (e.index) return (e.index.pendientes.get(String(creditoId)) ?? []).find((m) => m.fecha === fecha);
+  const g = gruposVigentes(e);
+  const lista = g
+    ? g.movimientos.get(String(creditoId)) ?? []
+    : e.db.movimientos.filter((m) => String(m.creditoId) === String(creditoId));
+  return lista.find((m) => m.estado === 'pendiente' && m.fecha === fecha);
 }
 
 export function creditosRuta(e: Engine, r: unknown): Credito[] {
@@ -160,6 +169,8 @@ export function creditosRuta(e: Engine, r: unknown): Credito[] {
 /** The credit's audit entries in stored order. */
 export function auditoriaCredito(e: Engine, creditoId: unknown): AuditEntry[] {
   if (e.index) return e.index.auditoria.get(String(creditoId)) ?? [];
+  const g = gruposVigentes(e);
+  if (g) return (g.auditoria.get(String(creditoId)) ?? []).slice();
   return (e.db.auditoria ?? []).filter((a) => a.creditoId != null && String(a.creditoId) === String(creditoId));
 }
 

@@ -14,6 +14,7 @@ export function create(db: OfficeState, company: string, clock: () => number, op
   return {
     async dispatch(u, endpoint, payload, method = 'GET') {
       e.index = null;
+      e.grupos = null;
       const ep = findEndpoint(String(endpoint), method);
       if (!ep) return officeOnly();
       const body: Payload = payload && typeof payload === 'object' ? payload : {};

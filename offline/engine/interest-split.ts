@@ -37,10 +37,13 @@ export function terminosPactados(p: Credito): TerminosPactados {
  * covering the whole total add up to exactly I.
  */
 export function interesDePago(t: TerminosPactados, pagadoAntes: Pesos, v: Pesos): Pesos {
-  const I = t.interes ?? 0;
-  const acumulado = (x: number): number => num((Math.min(x, t.total) * I) / t.total);
-  const parte = acumulado(pagadoAntes + v) - acumulado(pagadoAntes);
+  const parte = interesAcumulado(t, pagadoAntes + v) - interesAcumulado(t, pagadoAntes);
   return Math.min(v, Math.max(0, parte));
+}
+
+/** The interest share of the first x pesos paid, rounded. */
+function interesAcumulado(t: TerminosPactados, x: Pesos): Pesos {
+  return num((Math.min(x, t.total) * (t.interes ?? 0)) / t.total);
 }
 
 export const esPagoOAbono = (m: Movimiento): boolean => m.tipo === 'pago' || m.tipo === 'abono';

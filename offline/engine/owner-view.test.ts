@@ -114,4 +114,9 @@ describe('accounts of the owner panel', () => {
       { id: 34, usuario: 'supArch', nombre: '', supervisorNumero: null, rutasAsignadas: [] },
     ]);
   });
+
+  it('lists a supervisor whose assigned routes are not a list with none', async () => {
+    const db = conDueno({ usuarios: [{ ...OWNER }, { id: 33, usuario: 'sup', rol: 'supervisor', rutasAsignadas: '4,5' as unknown as number[] }] });
+    expect((await datos(db, '/dueno', {}, OWNER)).supervisores[0].rutasAsignadas).toEqual([]);
+  });
 });

@@ -38,7 +38,7 @@ function usuariosAcceso(e: Engine) {
 function supervisores(e: Engine) {
   return e.db.usuarios.filter((u) => u.rol === 'supervisor').map((u) => ({
     id: u.id, usuario: u.usuario ?? '', nombre: u.nombre ?? '', supervisorNumero: u.supervisorNumero ?? null,
-    rutasAsignadas: (u.rutasAsignadas ?? []).map(Number),
+    rutasAsignadas: (Array.isArray(u.rutasAsignadas) ? u.rutasAsignadas : []).map(Number),
   }));
 }
 

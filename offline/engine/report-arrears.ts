@@ -26,7 +26,7 @@ export function reporteAtrasos(e: Engine): DetalleReporte {
 /** A supervisor sees only its assigned routes; everyone else who gets here sees them all. */
 function rutaVisible(u: Usuario): (rutaId: number) => boolean {
   if (u.rol !== 'supervisor') return () => true;
-  const asignadas = new Set((u.rutasAsignadas ?? []).map(Number));
+  const asignadas = new Set((Array.isArray(u.rutasAsignadas) ? u.rutasAsignadas : []).map(Number));
   return (rutaId) => asignadas.has(rutaId);
 }
 

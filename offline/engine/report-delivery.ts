@@ -33,7 +33,7 @@ export function desgloseEntregaSupervisores(e: Engine, rutas: number[], resumene
     const r = porRuta.get(Number(rutaId));
     const asignados = supervisores
       .map((u, i) => ({ u, i }))
-      .filter(({ u }) => (u.rutasAsignadas ?? []).some((x) => Number(x) === Number(rutaId)));
+      .filter(({ u }) => Array.isArray(u.rutasAsignadas) && u.rutasAsignadas.some((x) => Number(x) === Number(rutaId)));
     const entregaNum = r ? entregaResumen(r) : 0;
     const destino = asignados.length === 1 ? grupos[asignados[0].i] : asignados.length > 1 ? compartidas : sinSupervisor;
     destino.rutas.push({

@@ -105,6 +105,22 @@ describe('board summary: routes and delivery by supervisor', () => {
   });
 });
 
+describe('a supervisor whose assigned routes are not a list', () => {
+  const db = () => oficina({
+    usuarios: [{ ...ADMIN }, { ...COLLECTOR }, { ...SUPERVISOR, rutasAsignadas: '1' as unknown as number[] }],
+    clientes: [cli('CLI-1', 1)],
+    creditos: [cred('REC-1', 'CLI-1')],
+    movimientos: [mov('REC-1', 'atraso', { estado: 'aplicado', fecha: '2026-11-20' })],
+  });
+
+  it('watches no route: its route counts as one without supervisor, and its late-day list is empty', async () => {
+    const { entregaSupervisores } = await datos(db(), '/reportes');
+    expect(entregaSupervisores.map((g: any) => g.id)).toEqual(['sin-supervisor']);
+    const sup = db().usuarios[2];
+    expect((await datos(db(), '/reporte-detalle', { tipo: 'atrasos-total' }, sup)).filas).toEqual([]);
+  });
+});
+
 describe('board summary: closing audit', () => {
   it('lists the closing-related entries ("cerr" or "cierr") newest first with the account login, else "sistema"', async () => {
     const entrada = (id: string, accion: string, usuarioId: number | null) =>

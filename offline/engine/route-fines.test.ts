@@ -27,6 +27,13 @@ describe('POST /multa-ruta', () => {
     expect(db.config.multasRuta?.[TODAY]['2']).toHaveLength(2);
   });
 
+  it('stores the fine in an office whose settings are missing', async () => {
+    const db = office();
+    delete (db as Partial<typeof db>).config;
+    await expect(poster(db)(OWNER, '/multa-ruta', fine())).resolves.toEqual({ status: 200, data: { ok: true } });
+    expect(db.config.multasRuta?.[TODAY]['2']).toEqual([{ id: ID, motivo: 'Llegó tarde', valor: 5000 }]);
+  });
+
   it('accepts a reason of exactly 500 UTF-16 units', async () => {
     await expect(poster(office())(OWNER, '/multa-ruta', fine({ motivo: '😀'.repeat(250) }))).resolves.toMatchObject({ status: 200 });
   });

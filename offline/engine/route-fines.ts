@@ -26,7 +26,8 @@ function multaPedida(e: Engine, body: Payload): { rutaId: number; multa: MultaRu
 export const postMultaRuta: Handler = (e, u, body) => {
   const pedida = multaPedida(e, body) ?? fail('Verifica la ruta, el valor y el motivo (máximo 500 caracteres)');
   const { rutaId, multa } = pedida;
-  const config = e.db.config;
+  // An office copied without settings still takes the fine.
+  const config = (e.db.config ??= {});
   const porDia = (config.multasRuta ??= {});
   const delDia = (porDia[hoy(e)] ??= {});
   const lista = (delDia[String(rutaId)] ??= []);

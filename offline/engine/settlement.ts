@@ -3,6 +3,7 @@ import { num, resumenMovimiento, saldo } from './arithmetic';
 import { ahora, auditar, cerrado, cliente, creditosRuta, cuadroRuta, esAdmin, hoy, movimientosCredito, ok, type Engine } from './frame';
 import type { Handler } from './handler';
 import { recibosActivos, salidaDiaria } from './daily-output';
+import { conIndiceLectura } from './read-index';
 import { movimientosDeRuta } from './route-day';
 import { fail } from './rule-error';
 import type { Credito, SnapshotCuadre } from './types';
@@ -38,9 +39,16 @@ export const postCuadre: Handler = (e, u) => {
   if (!(ruta > 0)) fail('Tu cuenta no tiene una ruta asignada');
   const fecha = hoy(e);
   if (cerrado(e, ruta, fecha)) fail('La ruta ya está cerrada');
-  const faltan = recibosSinGestion(e, ruta, fecha);
-  if (faltan.length) fail(mensajeFaltantes(e, faltan));
-  const marca = { estado: 'lista', usuarioId: u.id, actualizadoEn: ahora(e), snapshot: snapshotCuadre(e, ruta, fecha) };
+  // Everything up to the mark only reads the state, so it runs under the read index;
+  // the snapshot copies what it keeps, and the index is gone before anything changes.
+  const plan = conIndiceLectura(e, () => {
+    const faltan = recibosSinGestion(e, ruta, fecha);
+    if (faltan.length) return { faltan: mensajeFaltantes(e, faltan) };
+    const actualizadoEn = ahora(e);
+    return { marca: { estado: 'lista', usuarioId: u.id, actualizadoEn, snapshot: snapshotCuadre(e, ruta, fecha) } };
+  });
+  if (!plan.marca) fail(plan.faltan);
+  const { marca } = plan;
   const existente = cuadroRuta(e, ruta, fecha);
   if (existente) Object.assign(existente, marca);
   else e.db.cuadres.push({ rutaId: ruta, fecha, ...marca });

@@ -5,7 +5,7 @@ import { esc, html } from './html';
 import { fmt, moneyCuota } from './format';
 import { installClickHandler } from './ops';
 import { registrarPantallas } from './start';
-import { boot, login, SIN_CONSENTIMIENTO } from './shell/signin';
+import { boot, iniciarPantallas, login, SIN_CONSENTIMIENTO } from './shell/signin';
 import { logout, preguntaSalida } from './shell/signout';
 import { refresh } from './shell/refresh';
 import { tabsVisibles } from './shell/frame';
@@ -58,12 +58,18 @@ describe('tabs by role', () => {
     expect(document.getElementById('app')?.dataset.role).toBe(u.rol);
   });
 
-  it('shows the user line, the brand and the password button for a collector', async () => {
-    guionar(() => ({ body: vista(COBRADOR) }));
+  it.each([
+    ['a collector', COBRADOR, 'Cobrador Uno · Ruta 1 · Cali', false],
+    ['a collector without number and city', { ...COBRADOR, rutaNumero: undefined, ciudad: '' }, 'Cobrador Uno · Ruta 1 · Cali', false],
+    ['a supervisor', SUPERVISOR, 'Supervisor · Supervisor', false],
+    ['an administrator', ADMIN, 'Administración · Administrador', true],
+    ['the owner', DUENO, 'Dueño · Dueño', true],
+  ])('the header of %s: user line "%s"', async (_n, u, linea, sinClave) => {
+    guionar(() => ({ body: vista(u) }));
     await refresh();
-    expect(document.getElementById('who')?.textContent).toBe('Cobrador Uno · Ruta 1 · Cali');
+    expect(document.getElementById('who')?.textContent).toBe(linea);
     expect(document.title).toBe('Créditos Sol');
-    expect(document.getElementById('miClave')?.hidden).toBe(false);
+    expect(document.getElementById('miClave')?.hidden).toBe(sinClave);
   });
 });
 
@@ -141,6 +147,20 @@ describe('one-tap lock', () => {
 });
 
 describe('sign-in and sign-out', () => {
+  it('a freshly loaded page without a session stays on the sign-in card, its city field offering the fixed cities', async () => {
+    sessionStorage.setItem('tavilo_tab_principal', '1');
+    const { llamadas } = guionar(() => ({ status: 401, body: { error: 'Ingrese con su cuenta.' } }));
+    await iniciarPantallas();
+    expect(llamadas.map((c) => c.path)).toEqual(['/data', '/data']);
+    expect(document.getElementById('login')?.hidden).toBe(false);
+    expect(document.getElementById('app')?.hidden).toBe(true);
+    expect(sessionStorage.getItem('tavilo_tab_principal')).toBeNull();
+    const ciudades = [...document.querySelectorAll('#ciudadesLista option')].map((o) => o.getAttribute('value'));
+    expect(ciudades).toHaveLength(27);
+    expect(ciudades.slice(0, 3)).toEqual(['Armenia', 'Barranquilla', 'Bogotá']);
+    expect(document.getElementById('loginCiudad')?.getAttribute('list')).toBe('ciudadesLista');
+  });
+
   it('refuses to sign in without the consent box', async () => {
     const { llamadas } = guionar(() => ({ body: {} }));
     await login();

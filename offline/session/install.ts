@@ -1,6 +1,6 @@
 // Start-up of the session layer, before any screen code runs: the router becomes the
 // page's request function, the screens lose their own event stream, and the page events,
-// the offline bar's buttons, the voice button and the app's hooks are wired.
+// the offline bar's buttons, the voice button, the app's hooks and the sign-in prefill are wired.
 import { archiveConflict } from './conflicts';
 import { env, useEnv } from './env';
 import { useLoginEffects } from './login';
@@ -8,6 +8,7 @@ import { nativeNoticeAccount, installNativeHooks } from './native-hooks';
 import { banner } from './offline-bar';
 import { host } from './page-host';
 import { installPageEvents } from './page-events';
+import { fillLoginForm } from './prefill';
 import { handleRequest } from './router';
 import { scheduleSync, sync } from './sync';
 import { installVoice } from './voice-button';
@@ -46,6 +47,16 @@ export function installRouter(page: RouterPage = globalThis as unknown as Router
   installPageEvents();
   installBarButtons();
   installVoice();
+  prefillWhenLoaded();
+}
+
+/** The sign-in form shows the last sign-in once the page's elements exist. */
+function prefillWhenLoaded(): void {
+  const doc = host().document;
+  if (!doc) return;
+  const fill = () => fillLoginForm(doc);
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fill, { once: true });
+  else fill();
 }
 
 function installBarButtons(): void {

@@ -38,7 +38,11 @@ export function currentMark(base: Pick<OfficeBase, 'company' | 'user'>): string 
 
 /** One refusal by the office stops offline sign-in for every stored account of this user. */
 export function markRevoked(base: Pick<OfficeBase, 'company' | 'user'>): void {
-  env().storage.setItem(lockKey(base), uuid());
+  try {
+    env().storage.setItem(lockKey(base), uuid());
+  } catch {
+    // A full key-value storage must not stop the locking: the locked log still refuses this account.
+  }
 }
 
 export function remember(s: Pick<OfficeSession, 'id' | 'base'>, input: LoginInput): void {

@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelLike } from './page-host';
 import { exportRoute, HOOK_MSG, installNativeHooks, nativeNoticeAccount, printRoute, routeFileName, routeIdOf, startVoice } from './native-hooks';
@@ -148,6 +151,19 @@ describe('voice button and incoming alert', () => {
     expect($('tolvikStatus').textContent).toBe(status);
     expect(p.log.some((l) => l[0] === 'open' && l[1] === '/oficina/centro/virerizizu')).toBe(opened);
     expect(($('tolvikNative') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('finds its elements and texts in the office page itself', () => {
+    const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8');
+    document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
+    const incoming = $('tolvikIncoming');
+    expect(incoming.getAttribute('role')).toBe('alertdialog');
+    expect(incoming.textContent).toContain('Aviso de Tolvik');
+    expect($('tolvikIncomingFrom').textContent).toBe('Alguien quiere hablar contigo');
+    expect($('tolvikAnswer').textContent).toBe('🟢 Entrar a Tolvik y responder');
+    expect($('tolvikDismiss').textContent).toBe('Ahora no');
+    expect($('tolvikStatus').getAttribute('aria-live')).toBe('polite');
+    expect($('tolvikNative').textContent).toContain('Tolvik');
   });
 
   it('shows who wants to talk only while someone is signed in', async () => {

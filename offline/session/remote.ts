@@ -61,6 +61,9 @@ export async function remote(
   }
 }
 
+// The stand-in data of answers whose body was not JSON: a proxy's or a portal's page, not the office's word.
+const unread = new WeakSet<object>();
+
 function parse(text: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text);
@@ -68,7 +71,14 @@ function parse(text: string): Record<string, unknown> {
   } catch {
     // not JSON: answered below
   }
-  return { error: MSG.sinDatosEsperados };
+  const data = { error: MSG.sinDatosEsperados };
+  unread.add(data);
+  return data;
+}
+
+/** The answer's body was not JSON, so nothing in it comes from the office. */
+export function notJson(r: RemoteResult): boolean {
+  return unread.has(r.data);
 }
 
 /** The callers' common answer test: 2xx gives the data, anything else fails with the office's text. */

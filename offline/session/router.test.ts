@@ -10,6 +10,7 @@ import { installRouter } from './install';
 import { WRITE_REFUSAL, MSG } from './router-rules';
 import { ADMIN_MSG } from './online-admin';
 import { lastBanner } from './offline-bar';
+import { OFFICE_KEY } from './markers';
 import { secondWindow } from './test-support';
 import { useEnv } from './env';
 import { decrypt } from './crypto';
@@ -270,5 +271,22 @@ describe('installRouter', () => {
     expect(pageObject.EventSource).not.toBe(RealStream);
     const res = await pageObject.fetch('/data');
     expect(res.status).toBe(200);
+  });
+
+  it.each(['loading', 'interactive'])('prefills the sign-in form once the page has loaded (%s at start)', async (readyState) => {
+    const p = await signedInPage();
+    p.env.storage.setItem(OFFICE_KEY, 'Norte');
+    const fields: Record<string, { value: string }> = { loginOficina: { value: '' }, usr: { value: '' }, pwd: { value: '' } };
+    const loaded: Array<() => void> = [];
+    const doc = {
+      readyState,
+      getElementById: (id: string) => fields[id] ?? null,
+      addEventListener: (type: string, run: () => void) => { if (type === 'DOMContentLoaded') loaded.push(run); },
+    };
+    p.host.document = doc as unknown as Document;
+    installRouter({ fetch: (() => Promise.reject(new Error('real'))) as unknown as typeof fetch });
+    loaded.forEach((run) => run());
+    expect(fields.loginOficina.value).toBe('Norte');
+    expect(fields.pwd.value).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageEvents } from './page-events';
 import { lastBanner } from './offline-bar';
+import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
 import { retryDelay, sync } from './sync';
 import { officeCopy } from './test-support';
@@ -92,6 +93,17 @@ describe('a pass', () => {
     expect(p.s.needsLogin).toBe(true);
     expect(p.s.log.locked).toBe(true);
     expect(lastBanner()).toBe('El acceso a la ruta cambió. Vuelva a ingresar. · 1 pendiente en este teléfono');
+  });
+
+  it('still locks and expels when the page storage refuses the revocation mark', async () => {
+    const p = await page({ log: { events: [EVENT] } });
+    const expelled: string[] = [];
+    registerScreenHooks({ expulsarSesion: (m) => expelled.push(m) });
+    p.env.storage.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); };
+    p.office.on(`POST ${P}/android-local-sync`, { status: 401, body: { error: 'x' } });
+    expect(await sync()).toBe(false);
+    expect(p.s.log.locked).toBe(true);
+    expect(expelled).toEqual(['El acceso a la ruta cambió. Vuelva a ingresar.']);
   });
 
   it('re-validates an offline sign-in first, and locks when the office names another office path', async () => {

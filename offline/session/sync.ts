@@ -8,7 +8,7 @@
 // session is made under it, after re-checking that nothing changed meanwhile.
 import { downloadOffice } from './download';
 import { env } from './env';
-import { isSessionError, SessionError } from './errors';
+import { isSessionError, MSG, SessionError } from './errors';
 import { exclusive } from './lock';
 import { emptyLog } from './log';
 import { banner } from './offline-bar';
@@ -16,7 +16,7 @@ import { BAR } from './bar-text';
 import { refreshConflictView } from './conflicts';
 import { lockAccount } from './lock-account';
 import { startOfficeStream } from './office-stream';
-import { errorText, remote } from './remote';
+import { errorText, notJson, remote } from './remote';
 import { AFTER_NEW_EVENTS_MS, AFTER_PARTIAL_MS, FIRST_RETRY_MS, nextRetryDelay } from './retry';
 import { asTag, sameTag } from './records';
 import { statusMatches } from './scope';
@@ -146,6 +146,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     still();
     const status = await remote(s.base.prefix, '/android-local-status');
     still();
+    // A page that is not JSON is not the office refusing the account: the pass fails and is retried.
+    if (notJson(status)) throw new SessionError('refused', MSG.sinDatosEsperados);
     if (status.status === 401 || status.status === 403) return lockAccount(s, SYNC_MSG.validateAccess);
     if (status.status < 200 || status.status > 299) throw new SessionError('refused', errorText(status.data));
     if (!statusMatches(status.data, s.base)) return lockAccount(s, SYNC_MSG.permissions);
@@ -193,7 +195,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
 async function revalidate(s: OfficeSession): Promise<boolean> {
   const answer = await remote('', '/login', 'POST', s.resumeInput);
   if (currentSession() !== s) return false;
-  if (answer.status >= 500) throw new SessionError('unreachable', SYNC_MSG.officeDown);
+  if (answer.status >= 500 || notJson(answer)) throw new SessionError('unreachable', SYNC_MSG.officeDown);
   s.resumeInput = undefined;
   const prefix = typeof answer.data.base === 'string' ? answer.data.base : '';
   if (answer.status === 200 && prefix === s.base.prefix) return true;
@@ -205,6 +207,7 @@ async function upload(s: OfficeSession, batch: string, count: number, officeTag:
   const events = s.log.events.slice(0, count);
   const answer = await remote(s.base.prefix, '/android-local-sync', 'POST', { batch, events, ticket: s.base.ticket, proof: s.base.proof });
   if (currentSession() !== s) return false;
+  if (notJson(answer)) throw new SessionError('refused', MSG.sinDatosEsperados);
   if (answer.status === 401) return lockAccount(s, SYNC_MSG.routeAccess);
   if (answer.status === 409 || answer.status === 403 || answer.status === 400) {
     await openConflict(s, batch, answer.data.error);

@@ -1,7 +1,8 @@
 // A collector queues a few hundred writes offline, then comes online behind a proxy that
 // drops requests, drops answers the office already acted on, delays, duplicates and
-// re-delivers requests late, and restarts the office now and then. The collector keeps
-// working while the passes run. After every pass the phone's stored record and the office
+// re-delivers requests late, lets the office take only part of a batch, and restarts the
+// office now and then. The collector keeps working while the passes run, and the phone
+// loses its connection in the middle of a pass from time to time. After every pass the phone's stored record and the office
 // are checked: no write lost, none applied twice.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +18,15 @@ import { startPhone, type Phone } from '../phone-harness';
 import { referenceOffice, startReferenceServer } from '../reference-server';
 import { seededRandom, seededSchedule, startFaultProxy, type Fault, type FaultProxy } from './proxy';
 
-const OFFLINE_WRITES = 300;
 /** Written while the passes run, at requests that reach the proxy. */
 const LIVE_WRITES = 40;
 const MAX_STEPS = 400;
+/** Of the requests that reach the proxy: how often the collector writes, and how often the phone loses coverage. */
+const LIVE_WRITE_CHANCE = 0.08;
+const COVERAGE_LOSS_CHANCE = 0.02;
 
 const WEIGHTS: Partial<Record<Fault, number>> = {
-  dropRequest: 0.1, dropAnswer: 0.1, delay: 0.08, duplicate: 0.06, twin: 0.04, late: 0.06, restart: 0.03, crash: 0.03,
+  dropRequest: 0.1, dropAnswer: 0.1, delay: 0.06, duplicate: 0.06, twin: 0.04, partial: 0.05, late: 0.06, restart: 0.03, crash: 0.03,
 };
 
 const creditId = (i: number) => `REC-${String(100 + i).padStart(6, '0')}`;
@@ -34,9 +37,9 @@ const action = (i: number) => {
   return tipo === 'abono' ? { id: creditId(i), tipo, valor: 1000 + (i % 7) * 500 } : { id: creditId(i), tipo };
 };
 
-function bigRoute(): OfficeState {
+function bigRoute(receipts: number): OfficeState {
   const state = referenceOffice();
-  for (let i = 0; i < OFFLINE_WRITES + LIVE_WRITES; i++) {
+  for (let i = 0; i < receipts; i++) {
     const n = String(100 + i).padStart(6, '0');
     state.clientes.push({ id: `CLI-${n}`, nombre: `Cliente ${i}`, cedula: `9${n}`, rutaId: 1, ciudad: 'Cali' });
     state.creditos.push({
@@ -48,10 +51,8 @@ function bigRoute(): OfficeState {
   return state;
 }
 
-const ours = new Set(Array.from({ length: OFFLINE_WRITES + LIVE_WRITES }, (_, i) => creditId(i)));
-
-/** How often the office (or a copy) holds each receipt's action: its movement and its audit entry. */
-function held(state: OfficeState): Map<string, { moves: number; audits: number; tipo: string }> {
+/** How often the office (or a copy) holds the action on each of `ours`: its movement and its audit entry. */
+function held(state: OfficeState, ours: ReadonlySet<string>): Map<string, { moves: number; audits: number; tipo: string }> {
   const out = new Map<string, { moves: number; audits: number; tipo: string }>();
   const at = (id: string) => out.get(id) ?? out.set(id, { moves: 0, audits: 0, tipo: '' }).get(id)!;
   for (const m of state.movimientos) {
@@ -78,15 +79,20 @@ afterEach(async () => {
 interface Outcome {
   steps: number;
   proxy: FaultProxy;
+  coverageLost: number;
+  /** Where the office's last snapshot stands in its journal (0: none written). */
+  snapshotSeq: number;
 }
 
-async function scenario(seed: number): Promise<Outcome> {
+async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
+  const ours = new Set(Array.from({ length: offlineWrites + LIVE_WRITES }, (_, i) => creditId(i)));
   dir = mkdtempSync(join(tmpdir(), 'tavilo-faults-'));
   const dataFile = join(dir, 'office.sqlite');
   const clock = { now: Date.parse('2026-12-02T14:00:00Z') };
   let faulty = false;
   const written: LocalEvent[] = [];
   const liveRandom = seededRandom(seed ^ 0x5bd1e995);
+  let coverageLost = 0;
   let p: Phone | undefined;
   let s: OfficeSession | undefined;
 
@@ -98,7 +104,15 @@ async function scenario(seed: number): Promise<Outcome> {
   };
 
   let live = 0;
-  phone = p = await startPhone({ state: bigRoute(), dataFile }, async (srv) => {
+  const goOffline = () => {
+    p!.env.connection.online = false;
+    p!.host.fire('offline');
+  };
+  const goOnline = () => {
+    p!.env.connection.online = true;
+    p!.host.fire('online');
+  };
+  phone = p = await startPhone({ state: bigRoute(offlineWrites + LIVE_WRITES), dataFile }, async (srv) => {
     proxy = await startFaultProxy({
       target: srv.origin,
       schedule: seededSchedule(seed, WEIGHTS, () => faulty),
@@ -107,9 +121,15 @@ async function scenario(seed: number): Promise<Outcome> {
         p!.srv = await startReferenceServer({ dataFile, now: () => clock.now });
         return p!.srv.origin;
       },
-      // The collector records a visit while a pass waits for the office.
       onArrival: async () => {
-        if (faulty && live < LIVE_WRITES && liveRandom() < 0.08) await write(OFFLINE_WRITES + live++);
+        if (!faulty) return;
+        // The collector records a visit while a pass waits for the office.
+        if (live < LIVE_WRITES && liveRandom() < LIVE_WRITE_CHANCE) await write(offlineWrites + live++);
+        // The phone leaves coverage: the request on its way is abandoned.
+        if (liveRandom() < COVERAGE_LOSS_CHANCE) {
+          coverageLost += 1;
+          goOffline();
+        }
       },
     });
     return proxy.origin;
@@ -117,10 +137,9 @@ async function scenario(seed: number): Promise<Outcome> {
   s = await p.signIn('Ruta 1');
   const ticket = s.base.ticket.issued;
 
-  p.env.connection.online = false;
-  p.host.fire('offline');
-  for (let i = 0; i < OFFLINE_WRITES; i++) await write(i);
-  expect(s.log.events).toHaveLength(OFFLINE_WRITES);
+  goOffline();
+  for (let i = 0; i < offlineWrites; i++) await write(i);
+  expect(s.log.events).toHaveLength(offlineWrites);
   expect(Math.min(...written.map((e) => e.at))).toBeGreaterThanOrEqual(ticket);
 
   /** Nothing is lost at any step: each write is queued in the stored record, or in its stored copy and at the office. */
@@ -136,8 +155,8 @@ async function scenario(seed: number): Promise<Outcome> {
     expect(queued.size, where).toBe(log.events.length);
     // The queue keeps the order of writing: it is the writes after the last stored copy.
     expect(log.events.map(key), where).toEqual(written.slice(written.length - log.events.length).map(key));
-    const office = held(p!.srv.state());
-    const copy = held(base.state);
+    const office = held(p!.srv.state(), ours);
+    const copy = held(base.state, ours);
     for (const e of written) {
       const id = String(e.body.id);
       const atOffice = office.get(id);
@@ -150,12 +169,13 @@ async function scenario(seed: number): Promise<Outcome> {
   };
 
   faulty = true;
-  p.env.connection.online = true;
-  p.host.fire('online');
+  goOnline();
   let steps = 0;
-  for (; steps < MAX_STEPS && (s.log.events.length > 0 || p.timers.delays().length > 0 || live < LIVE_WRITES); steps++) {
+  const more = () => s!.log.events.length > 0 || p!.timers.delays().length > 0 || live < LIVE_WRITES || !p!.env.connection.online;
+  for (; steps < MAX_STEPS && more(); steps++) {
+    if (!p.env.connection.online) goOnline();
     // A collector who keeps working after the queue emptied starts the next pass.
-    if (!p.timers.delays().length) await write(OFFLINE_WRITES + live++);
+    if (!p.timers.delays().length) await write(offlineWrites + live++);
     await p.timers.fireNext();
     await check(steps);
   }
@@ -167,9 +187,9 @@ async function scenario(seed: number): Promise<Outcome> {
   expect(await sync()).toBe(true);
   await check(steps);
 
-  expect(written).toHaveLength(OFFLINE_WRITES + LIVE_WRITES);
+  expect(written).toHaveLength(offlineWrites + LIVE_WRITES);
   expect(s.log.events).toEqual([]);
-  const office = held(p.srv.state());
+  const office = held(p.srv.state(), ours);
   expect([...office.keys()].sort()).toEqual([...ours].sort());
   for (const [i, e] of written.entries()) expect(office.get(String(e.body.id)), `write ${i}`).toEqual({ moves: 1, audits: 1, tipo: e.body.tipo });
 
@@ -178,15 +198,19 @@ async function scenario(seed: number): Promise<Outcome> {
   expect(s.state).toEqual(copy.data.state);
   expect(s.base.state).toEqual(copy.data.state);
   expect(s.tag).toBe(copy.data.revision);
-  return { steps, proxy: proxy! };
+  const snapshotSeq = p.srv.server.ctx.store.office(p.srv.officeName)?.snapshotSeq ?? 0;
+  return { steps, proxy: proxy!, coverageLost, snapshotSeq };
 }
 
 describe("sweep", () => {
   // 1: the first seed tried; the others widen the schedules covered.
-  it.each(Array.from({ length: Number(process.env.SWEEP_N ?? 20) }, (_, i) => i + Number(process.env.SWEEP_FROM ?? 100)))('seed %i: every write is applied once, the queue empties and the copies agree', async (seed) => {
-    const { proxy: used } = await scenario(seed);
+  // The first seed tried; one whose office journal grows past a snapshot; a third schedule.
+  it.each(Array.from({ length: Number(process.env.SWEEP_N ?? 20) }, (_, i) => [i + Number(process.env.SWEEP_FROM ?? 100), 300]))('seed %i, %i writes offline: every write is applied once, the queue empties and the copies agree', async (seed, offline) => {
+    const { proxy: used, coverageLost, snapshotSeq, steps } = await scenario(seed, offline);
+    if (process.env.FAULTS_STATS) console.log(JSON.stringify({ seed, steps, coverageLost, snapshotSeq, restarts: used.restarts, requests: used.log.length, faults: Object.fromEntries(['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late', 'restart', 'crash'].map((f) => [f, used.log.filter((e) => e.fault === f).map((e) => e.path.split('/').pop()).join(',')])) }, null, 1));
     // The schedule really did misbehave in every way.
-    for (const f of ['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'late'] as const) expect(used.count(f), f).toBeGreaterThan(0);
+    for (const f of ['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late'] as const) expect(used.count(f), f).toBeGreaterThan(0);
+    expect(coverageLost).toBeGreaterThan(0);
     expect(used.restarts).toBeGreaterThan(0);
     const lostUploads = used.log.filter((e) => e.path.endsWith('/android-local-sync') && e.answered === null && e.fault !== 'dropRequest');
     expect(lostUploads.length).toBeGreaterThan(0);

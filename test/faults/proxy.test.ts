@@ -121,15 +121,18 @@ describe('fault proxy', () => {
     expect((await send(proxy))?.data).toEqual({ name: 'first', n: 2 });
   });
 
-  it('forwards only the first half of a batch on a partial fault, and other bodies whole', async () => {
-    const { first, proxy } = await setUp(['partial', 'partial', 'partial', 'partial']);
-    const events = [1, 2, 3, 4, 5].map((n) => ({ n }));
-    await send(proxy, '/sync', JSON.stringify({ batch: 'b', events }));
-    await send(proxy, '/sync', JSON.stringify({ batch: 'b', events: [{ n: 1 }] }));
-    await send(proxy, '/other', '{"k":1}');
+  it('forwards only the first half of a batch on a partial fault, never less than that batch already had', async () => {
+    const { first, proxy } = await setUp(['partial', 'pass', 'partial', 'partial', 'partial', 'partial', 'partial']);
+    const batch = (id: string, n: number) => JSON.stringify({ batch: id, events: Array.from({ length: n }, (_, i) => ({ i })), ticket: 't' });
+    await send(proxy, '/sync', batch('a', 5));
+    await send(proxy, '/sync', batch('b', 4));
+    await send(proxy, '/sync', batch('b', 6));
+    await send(proxy, '/sync', batch('b', 12));
+    await send(proxy, '/sync', batch('c', 1));
+    await send(proxy, '/other', '{"events":[1,2,3,4]}');
     await send(proxy, '/text', 'not json');
     expect(first.seen.map((s) => s.body)).toEqual([
-      JSON.stringify({ batch: 'b', events: events.slice(0, 3) }), JSON.stringify({ batch: 'b', events: [{ n: 1 }] }), '{"k":1}', 'not json',
+      batch('a', 3), batch('b', 4), batch('b', 4), batch('b', 6), batch('c', 1), '{"events":[1,2,3,4]}', 'not json',
     ]);
   });
 

@@ -8,7 +8,8 @@
 //   duplicate   forwarded twice in a row (a retransmission); the second answer is given
 //   twin        forwarded twice at the same time; the answer sent last is given
 //   partial     only the first half of a batch's `events` is forwarded (an office that
-//               stopped part way), answered; other requests pass
+//               stopped part way), never fewer than already went to the office under
+//               that batch; answered. Other requests pass
 //   late        the connection is cut at once (the phone gives up), and the request
 //               reaches the office later, after a few other requests
 //   restart     the office restarts before the request is forwarded
@@ -134,18 +135,31 @@ async function readAll(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-/** The body with only the first half (rounded up) of its `events`, when it is a JSON object holding two or more. */
-export function firstHalf(body: Buffer): Buffer {
-  let value: unknown;
+interface Batch {
+  batch: string;
+  events: unknown[];
+}
+
+function asBatch(body: Buffer): Batch | null {
   try {
-    value = JSON.parse(body.toString('utf8'));
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    if (typeof value !== 'object' || value === null) return null;
+    const { batch, events } = value as Partial<Batch>;
+    return typeof batch === 'string' && Array.isArray(events) ? (value as Batch) : null;
   } catch {
-    return body;
+    return null;
   }
-  if (typeof value !== 'object' || value === null || !Array.isArray((value as { events?: unknown }).events)) return body;
-  const events = (value as { events: unknown[] }).events;
-  if (events.length < 2) return body;
-  return Buffer.from(JSON.stringify({ ...value, events: events.slice(0, Math.ceil(events.length / 2)) }));
+}
+
+/**
+ * The batch with only its first half (rounded up) of `events`, but never fewer than
+ * `atLeast`: a phone re-sends its whole queue, so the office never sees a batch shrink.
+ */
+export function firstPart(body: Buffer, atLeast = 0): Buffer {
+  const b = asBatch(body);
+  if (!b) return body;
+  const keep = Math.max(Math.ceil(b.events.length / 2), atLeast);
+  return keep >= b.events.length ? body : Buffer.from(JSON.stringify({ ...b, events: b.events.slice(0, keep) }));
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -155,6 +169,8 @@ export async function startFaultProxy(options: ProxyOptions): Promise<FaultProxy
   const hold = options.hold ?? (() => pause(5));
   const lateAfter = options.lateAfter ?? 2;
   const held: Held[] = [];
+  /** The most events forwarded so far under each batch id. */
+  const longest = new Map<string, number>();
   let arrivals = 0;
   // Restarts run one at a time; a forward waits for a running restart to end.
   let restarting: Promise<void> = Promise.resolve();
@@ -162,6 +178,8 @@ export async function startFaultProxy(options: ProxyOptions): Promise<FaultProxy
   const forward = async (method: string, path: string, headers: Record<string, string>, body: Buffer): Promise<Answer> => {
     await restarting;
     proxy.forwarded += 1;
+    const b = asBatch(body);
+    if (b) longest.set(b.batch, Math.max(longest.get(b.batch) ?? 0, b.events.length));
     const res = await fetch(proxy.target + path, {
       method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body), redirect: 'manual',
     });
@@ -223,7 +241,7 @@ export async function startFaultProxy(options: ProxyOptions): Promise<FaultProxy
     }
     if (fault === 'restart') await restart();
     if (fault === 'delay') await hold(entry, 'request');
-    const sent = fault === 'partial' ? firstHalf(body) : body;
+    const sent = fault === 'partial' ? firstPart(body, longest.get(asBatch(body)?.batch ?? '')) : body;
     const go = () => forward(entry.method, entry.path, headers, sent);
     let answer: Answer;
     if (fault === 'duplicate') {

@@ -80,6 +80,8 @@ interface Outcome {
   steps: number;
   proxy: FaultProxy;
   coverageLost: number;
+  /** Where the office's last snapshot stands in its journal (0: none written). */
+  snapshotSeq: number;
 }
 
 async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
@@ -196,14 +198,16 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
   expect(s.state).toEqual(copy.data.state);
   expect(s.base.state).toEqual(copy.data.state);
   expect(s.tag).toBe(copy.data.revision);
-  return { steps, proxy: proxy!, coverageLost };
+  const snapshotSeq = p.srv.server.ctx.store.office(p.srv.officeName)?.snapshotSeq ?? 0;
+  return { steps, proxy: proxy!, coverageLost, snapshotSeq };
 }
 
 describe('synchronisation through a faulty network and a restarting office', () => {
   // 1: the first seed tried; the others widen the schedules covered.
   // The first seed tried; one whose office journal grows past a snapshot; a third schedule.
   it.each([[1, 300], [20261202, 480], [77, 300]])('seed %i, %i writes offline: every write is applied once, the queue empties and the copies agree', async (seed, offline) => {
-    const { proxy: used, coverageLost } = await scenario(seed, offline);
+    const { proxy: used, coverageLost, snapshotSeq, steps } = await scenario(seed, offline);
+    if (process.env.FAULTS_STATS) console.log(JSON.stringify({ seed, steps, coverageLost, snapshotSeq, restarts: used.restarts, requests: used.log.length, faults: Object.fromEntries(['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late', 'restart', 'crash'].map((f) => [f, used.log.filter((e) => e.fault === f).map((e) => e.path.split('/').pop()).join(',')])) }, null, 1));
     // The schedule really did misbehave in every way.
     for (const f of ['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late'] as const) expect(used.count(f), f).toBeGreaterThan(0);
     expect(coverageLost).toBeGreaterThan(0);

@@ -21,7 +21,8 @@ export function marca(view: OfficeView): string {
 export function lineaUsuario(u: SessionUser): string {
   const nombre = u.nombre ?? '';
   if (u.rutaId) return `${nombre} · Ruta ${u.rutaNumero || u.rutaId} · ${u.ciudad || 'Cali'}`;
-  return nombre + (esDueno(u) ? ' · Dueño' : ' · Administrador');
+  // A supervisor has no route and is not an administrator: the line says what the user is.
+  return nombre + (esDueno(u) ? ' · Dueño' : esSupervisor(u) ? ' · Supervisor' : ' · Administrador');
 }
 
 function pintarCabecera(view: OfficeView, u: SessionUser): void {

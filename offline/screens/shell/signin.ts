@@ -4,6 +4,7 @@ import { env, guardar, leer } from '../env';
 import { callOp } from '../ops';
 import { byId, esAdmin, esSupervisor, mostrar, sessionTabKey, ui } from '../state';
 import { hoyLocal } from '../format';
+import { pintarCiudades } from './cities';
 import { refresh } from './refresh';
 import { iniciarControlSesion } from './session-control';
 import { show } from './views';
@@ -100,6 +101,8 @@ export async function login(): Promise<void> {
 
 /** Page start: a session that already answers opens the app; so does this tab's signed-in mark. */
 export async function iniciarPantallas(): Promise<void> {
+  // The sign-in card's city field offers the fixed cities before any office is known.
+  pintarCiudades(ui.view);
   try {
     await boot();
     return;
