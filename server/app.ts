@@ -15,6 +15,7 @@ import { engineRoutes } from './routes/engine';
 import { loginRoutes } from './routes/login';
 import { CSP, pageRoutes } from './routes/page';
 import { teamRoutes } from './routes/team';
+import { noticeRoutes } from './routes/notices';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
@@ -45,6 +46,9 @@ function errorAnswer(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: INTERNAL };
 }
 
+/** The peer itself is the proxy; whatever it was told by those before it is the client's word. */
+const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
+
 export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<OfficeServer> {
   const store = new Store(settings.dataFile);
   const now = options.now ?? Date.now;
@@ -56,7 +60,9 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   };
   offices.onChange((o) => streams.dataChanged(o.name));
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true });
+  // Behind a proxy only the hop it adds is believed: addresses a client wrote into
+  // X-Forwarded-For itself would let it slip past the per-address throttle.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true ? trustOneHop : false });
   app.addHook('onRequest', guardRequest);
   // An empty JSON body counts as an empty object, as the phone sends some writes without one.
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -85,6 +91,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   syncRoutes(app, ctx);
   eventRoutes(app, ctx);
   teamRoutes(app, ctx);
+  noticeRoutes(app, ctx);
   engineRoutes(app, ctx);
   pageRoutes(app, settings.pageDir);
 

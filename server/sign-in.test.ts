@@ -102,6 +102,29 @@ describe('POST /login', () => {
     expect((await srv.fetch('/login', { body: input('dueno') })).status).toBe(200);
   });
 
+  it('throttles guesses sent all at once as if they came one by one', async () => {
+    srv = await startReferenceServer();
+    const answers = await Promise.all(Array.from({ length: 30 }, () => srv!.fetch('/login', { body: input('admin', 'mal') })));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+    // Right passwords sent together count nothing against the address once answered.
+    const names = ['dueno', 'super', 'Ruta 1', 'Ruta 2'];
+    const right = await Promise.all(Array.from({ length: 28 }, (_, i) => srv!.fetch('/login', { body: input(names[i % 4]) })));
+    expect(right.map((a) => a.status)).toEqual(Array(28).fill(200));
+    for (let i = 0; i < 39; i++) expect((await srv.fetch('/login', { body: input(`nadie${i}`, 'mal') })).status).toBe(401);
+    expect((await srv.fetch('/login', { body: input('dueno') })).status).toBe(200);
+    expect((await srv.fetch('/login', { body: input('nadie', 'mal') })).status).toBe(401);
+    expect((await srv.fetch('/login', { body: input('dueno') })).status).toBe(429);
+  });
+
+  it('behind a proxy throttles the address the proxy saw, not one the client wrote', async () => {
+    srv = await startReferenceServer({ trustProxy: true });
+    const from = (i: number) => ({ 'x-forwarded-for': `10.0.0.${i}, 203.0.113.7` });
+    for (let i = 0; i < 50; i++) expect((await srv.fetch('/login', { body: input(`nadie${i}`, 'mal'), headers: from(i) })).status).toBe(401);
+    expect((await srv.fetch('/login', { body: input('admin'), headers: from(99) })).status).toBe(429);
+    expect((await srv.fetch('/login', { body: input('admin'), headers: { 'x-forwarded-for': '203.0.113.8' } })).status).toBe(200);
+  });
+
   it('throttles an address that guesses at many accounts', async () => {
     srv = await startReferenceServer();
     for (let i = 0; i < 50; i++) await srv.fetch('/login', { body: input(`nadie${i}`, 'mal') });

@@ -32,6 +32,15 @@ export class Throttle {
     this.failures.delete(key);
   }
 
+  /** Takes back one failure counted at `at`, for an attempt that turned out right. */
+  forgive(key: string, at: number): void {
+    const list = this.failures.get(key);
+    const i = list ? list.indexOf(at) : -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (!list.length) this.failures.delete(key);
+  }
+
   /** Forgets every key without recent failures, so that the map cannot grow without bound. */
   private sweep(now: number): void {
     for (const key of [...this.failures.keys()]) this.recent(key, now);

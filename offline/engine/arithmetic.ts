@@ -12,10 +12,13 @@ const esPagoOAbono = (m: Movimiento): boolean => m.tipo === 'pago' || m.tipo ===
 const cuentaComoAplicado = (m: Movimiento): boolean => !m.estado || m.estado === 'aplicado';
 
 export function pagado(e: Engine, p: Credito): Pesos {
+  const guardado = e.index?.pagados.get(p);
+  if (guardado !== undefined) return guardado;
   let total = Math.max(0, num(p.pagadoInicial));
   for (const m of movimientosCredito(e, p.id)) {
     if (esPagoOAbono(m) && cuentaComoAplicado(m)) total += num(m.valor);
   }
+  e.index?.pagados.set(p, total);
   return total;
 }
 

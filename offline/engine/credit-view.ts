@@ -125,20 +125,41 @@ function ultimoPago(movs: Movimiento[]): { fecha: string; valor: number } | null
   return best ? { fecha: best.fecha, valor: num(best.valor) } : null;
 }
 
-/** Late or Sunday days counted, less those left out by a reset, plus the carried count. */
-function conteoAcumulado(p: Credito, movs: Movimiento[], tipo: 'atraso' | 'dominical'): number {
-  const reiniciados = new Set((p.movimientosReinicioIds ?? []).map(String));
-  let conId = 0;
-  let sinId = 0;
+interface Conteos {
+  atrasos: number;
+  dominicales: number;
+}
+
+/** Days carried over from the previous system, unless they were reset. */
+const arrastre = (reiniciado: unknown, n: unknown): number => (reiniciado === true ? 0 : Math.max(0, num(n)));
+
+/** Late and Sunday days counted, less those left out by a reset, plus the carried counts. */
+function conteoAcumulado(p: Credito, movs: Movimiento[]): Conteos {
+  const ids = (p.movimientosReinicioIds ?? []).map(String);
+  const reiniciados = ids.length ? new Set(ids) : null;
+  let atrasosConId = 0, atrasosSinId = 0, dominicalesConId = 0, dominicalesSinId = 0;
   for (const m of movs) {
-    if (m.tipo !== tipo) continue;
-    if (m.id) { if (!reiniciados.has(String(m.id))) conId++; } else sinId++;
+    const atraso = m.tipo === 'atraso';
+    if (!atraso && m.tipo !== 'dominical') continue;
+    if (!m.id) {
+      if (atraso) atrasosSinId++;
+      else dominicalesSinId++;
+    } else if (!reiniciados?.has(String(m.id))) {
+      if (atraso) atrasosConId++;
+      else dominicalesConId++;
+    }
   }
-  const atraso = tipo === 'atraso';
-  const sinIdFuera = num(atraso ? p.movimientosSinIdReinicio?.atrasos : p.movimientosSinIdReinicio?.dominicales);
-  const reiniciado = atraso ? p.atrasosNalvoReiniciados : p.dominicalesNalvoReiniciados;
-  const carried = reiniciado === true ? 0 : Math.max(0, num(atraso ? p.atrasosNalvo : p.dominicalesNalvo));
-  return conId + Math.max(0, sinId - sinIdFuera) + carried;
+  const fuera = p.movimientosSinIdReinicio;
+  return {
+    atrasos: atrasosConId + Math.max(0, atrasosSinId - num(fuera?.atrasos)) + arrastre(p.atrasosNalvoReiniciados, p.atrasosNalvo),
+    dominicales: dominicalesConId + Math.max(0, dominicalesSinId - num(fuera?.dominicales))
+      + arrastre(p.dominicalesNalvoReiniciados, p.dominicalesNalvo),
+  };
+}
+
+/** The late and Sunday counts of the credit view, without the rest of it. */
+export function conteosAcumulados(e: Engine, p: Credito): Conteos {
+  return conteoAcumulado(p, movimientosCredito(e, p.id));
 }
 
 export function datosCredito(e: Engine, p: Credito): CreditoVista {
@@ -148,8 +169,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   const cobrador = c?.rutaId != null ? rutaUsuarioPorId(e, c.rutaId) : undefined;
   const movs = movimientosCredito(e, p.id);
   const cuota = cuotaVigente(e, p, sp);
-  const atrasos = conteoAcumulado(p, movs, 'atraso');
-  const dominicales = conteoAcumulado(p, movs, 'dominical');
+  const { atrasos, dominicales } = conteoAcumulado(p, movs);
   return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),

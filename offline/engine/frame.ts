@@ -137,12 +137,7 @@ export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = f
       : e.db.movimientos.filter((m) => String(m.creditoId) === String(id));
     return incluirCancelados ? all : all.filter(noCancelado);
   }
-  const key = String(id);
-  const all = e.index.movimientos.get(key) ?? [];
-  if (incluirCancelados) return all;
-  let vigentes = e.index.vigentes.get(key);
-  if (!vigentes) e.index.vigentes.set(key, (vigentes = all.filter(noCancelado)));
-  return vigentes;
+  return incluirCancelados ? e.index.movimientos.get(String(id)) ?? [] : e.index.vigentes(String(id));
 }
 
 export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = hoy(e)): Movimiento | undefined {

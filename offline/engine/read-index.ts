@@ -1,22 +1,14 @@
-// One-pass index of the office state for a single read computation, so that
-// reads over every credit stay linear in the size of the office.
+// An index of the office state for a single read computation, so that reads
+// over every credit stay linear in the size of the office.
+//
+// Each member is built in one pass over its list the first time the computation
+// asks for it, so a report pays only for what it looks up, and figures asked for
+// again (a credit's amount paid) are kept once computed. That is never stale: a
+// read computation changes no client, credit, movement, audit entry or account
+// (GET /data only appends the day's output), so whatever the index builds or keeps
+// matches the state the computation started with. It is dropped when the computation ends.
 import type { Engine } from './frame';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
-
-export interface ReadIndex {
-  clientes: Map<string, Cliente>;
-  creditos: Map<string, Credito>;
-  creditosPorRuta: Map<number, Credito[]>;
-  movimientos: Map<string, Movimiento[]>;
-  /** Credit id → its movements that are not "cancelado", filled on first ask; callers never change these lists. */
-  vigentes: Map<string, Movimiento[]>;
-  pendientes: Map<string, Movimiento[]>;
-  auditoria: Map<string, AuditEntry[]>;
-  /** Route id → its first collector account, archived or not. */
-  cobradores: Map<number, Usuario>;
-  /** Only with route grouping: route id → movements of that route's credits. */
-  movimientosPorRuta: Map<number, Movimiento[]> | null;
-}
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -24,54 +16,155 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-export function buildReadIndex(db: OfficeState, agruparPorRuta: boolean): ReadIndex {
-  const clientes = new Map<string, Cliente>();
-  const rutasCliente = new Map<string, Set<number>>();
-  for (const c of db.clientes) {
-    const id = String(c.id);
-    if (!clientes.has(id)) clientes.set(id, c);
-    const set = rutasCliente.get(id) ?? new Set<number>();
-    set.add(Number(c.rutaId));
-    rutasCliente.set(id, set);
+export class ReadIndex {
+  private clientesPorId?: Map<string, Cliente>;
+  private rutasPorCliente?: Map<string, Set<number>>;
+  private creditosPorId?: Map<string, Credito>;
+  private creditosDeRuta?: Map<number, Credito[]>;
+  private movimientosPorCredito?: Map<string, Movimiento[]>;
+  private pendientesPorCredito?: Map<string, Movimiento[]>;
+  private auditoriaPorCredito?: Map<string, AuditEntry[]>;
+  private cobradoresPorRuta?: Map<number, Usuario>;
+  private movimientosDeRuta?: Map<number, Movimiento[]>;
+  /** Credit ids with a cancelled movement: only their lists of movements in force differ from all of them. */
+  private conCancelados?: Set<string>;
+  private readonly vigentesPorCredito = new Map<string, Movimiento[]>();
+  /** Credit → the amount paid, filled on first ask. */
+  readonly pagados = new Map<Credito, number>();
+
+  constructor(private readonly db: OfficeState, private readonly agruparPorRuta: boolean) {}
+
+  /** Client id → the first client with that id. */
+  get clientes(): Map<string, Cliente> {
+    if (!this.clientesPorId) this.indexarClientes();
+    return this.clientesPorId as Map<string, Cliente>;
   }
-  const creditos = new Map<string, Credito>();
-  const creditosPorRuta = new Map<number, Credito[]>();
-  for (const p of db.creditos) {
-    if (!creditos.has(String(p.id))) creditos.set(String(p.id), p);
-    for (const r of rutasCliente.get(String(p.clienteId)) ?? []) push(creditosPorRuta, r, p);
+
+  /** Client id → the route ids (as numbers) of every client record with that id. */
+  private get rutasDeCliente(): Map<string, Set<number>> {
+    if (!this.rutasPorCliente) this.indexarClientes();
+    return this.rutasPorCliente as Map<string, Set<number>>;
   }
-  const movimientos = new Map<string, Movimiento[]>();
-  const pendientes = new Map<string, Movimiento[]>();
-  for (const m of db.movimientos) {
-    push(movimientos, String(m.creditoId), m);
-    if (m.estado === 'pendiente') push(pendientes, String(m.creditoId), m);
-  }
-  const auditoria = new Map<string, AuditEntry[]>();
-  for (const a of db.auditoria ?? []) {
-    if (a.creditoId != null && a.creditoId !== '') push(auditoria, String(a.creditoId), a);
-  }
-  const cobradores = new Map<number, Usuario>();
-  for (const u of db.usuarios) {
-    const r = Number(u.rutaId);
-    // NaN matches no route, so it never becomes a key.
-    if (u.rol === 'cobrador' && u.rutaId != null && !Number.isNaN(r) && !cobradores.has(r)) cobradores.set(r, u);
-  }
-  let movimientosPorRuta: Map<number, Movimiento[]> | null = null;
-  if (agruparPorRuta) {
-    movimientosPorRuta = new Map();
-    for (const m of db.movimientos) {
-      const p = creditos.get(String(m.creditoId));
-      const c = p && clientes.get(String(p.clienteId));
-      if (c) push(movimientosPorRuta, Number(c.rutaId), m);
+
+  private indexarClientes(): void {
+    const clientes = new Map<string, Cliente>();
+    const rutas = new Map<string, Set<number>>();
+    for (const c of this.db.clientes) {
+      const id = String(c.id);
+      if (!clientes.has(id)) clientes.set(id, c);
+      const set = rutas.get(id) ?? new Set<number>();
+      set.add(Number(c.rutaId));
+      rutas.set(id, set);
     }
+    this.clientesPorId = clientes;
+    this.rutasPorCliente = rutas;
   }
-  return { clientes, creditos, creditosPorRuta, movimientos, vigentes: new Map(), pendientes, auditoria, cobradores, movimientosPorRuta };
+
+  /** Credit id → the first credit with that id. */
+  get creditos(): Map<string, Credito> {
+    if (!this.creditosPorId) {
+      const creditos = new Map<string, Credito>();
+      for (const p of this.db.creditos) if (!creditos.has(String(p.id))) creditos.set(String(p.id), p);
+      this.creditosPorId = creditos;
+    }
+    return this.creditosPorId;
+  }
+
+  /** Route id → the credits of every client record with that route, in stored order. */
+  get creditosPorRuta(): Map<number, Credito[]> {
+    if (!this.creditosDeRuta) {
+      const rutasCliente = this.rutasDeCliente;
+      const porRuta = new Map<number, Credito[]>();
+      for (const p of this.db.creditos) {
+        for (const r of rutasCliente.get(String(p.clienteId)) ?? []) push(porRuta, r, p);
+      }
+      this.creditosDeRuta = porRuta;
+    }
+    return this.creditosDeRuta;
+  }
+
+  /** Credit id → all its movements, any state, in stored order. */
+  get movimientos(): Map<string, Movimiento[]> {
+    if (!this.movimientosPorCredito) this.agruparMovimientos();
+    return this.movimientosPorCredito as Map<string, Movimiento[]>;
+  }
+
+  /** Credit id as text → its movements with state "pendiente". */
+  get pendientes(): Map<string, Movimiento[]> {
+    if (!this.pendientesPorCredito) this.agruparMovimientos();
+    return this.pendientesPorCredito as Map<string, Movimiento[]>;
+  }
+
+  /** Credit id → its movements that are not "cancelado"; callers never change these lists. */
+  vigentes(id: string): Movimiento[] {
+    const todos = this.movimientos.get(id) ?? [];
+    if (!this.conCancelados?.has(id)) return todos;
+    let vigentes = this.vigentesPorCredito.get(id);
+    if (!vigentes) this.vigentesPorCredito.set(id, (vigentes = todos.filter((m) => m.estado !== 'cancelado')));
+    return vigentes;
+  }
+
+  private agruparMovimientos(): void {
+    const movimientos = new Map<string, Movimiento[]>();
+    const pendientes = new Map<string, Movimiento[]>();
+    const conCancelados = new Set<string>();
+    for (const m of this.db.movimientos) {
+      const id = String(m.creditoId);
+      push(movimientos, id, m);
+      if (m.estado === 'pendiente') push(pendientes, id, m);
+      else if (m.estado === 'cancelado') conCancelados.add(id);
+    }
+    this.movimientosPorCredito = movimientos;
+    this.pendientesPorCredito = pendientes;
+    this.conCancelados = conCancelados;
+  }
+
+  /** Credit id → its audit entries; entries without a credit id are left out. */
+  get auditoria(): Map<string, AuditEntry[]> {
+    if (!this.auditoriaPorCredito) {
+      const auditoria = new Map<string, AuditEntry[]>();
+      for (const a of this.db.auditoria ?? []) {
+        if (a.creditoId != null && a.creditoId !== '') push(auditoria, String(a.creditoId), a);
+      }
+      this.auditoriaPorCredito = auditoria;
+    }
+    return this.auditoriaPorCredito;
+  }
+
+  /** Route id → its first collector account, archived or not. */
+  get cobradores(): Map<number, Usuario> {
+    if (!this.cobradoresPorRuta) {
+      const cobradores = new Map<number, Usuario>();
+      for (const u of this.db.usuarios) {
+        const r = Number(u.rutaId);
+        // NaN matches no route, so it never becomes a key.
+        if (u.rol === 'cobrador' && u.rutaId != null && !Number.isNaN(r) && !cobradores.has(r)) cobradores.set(r, u);
+      }
+      this.cobradoresPorRuta = cobradores;
+    }
+    return this.cobradoresPorRuta;
+  }
+
+  /** Only with route grouping: route id → movements of that route's credits; null without it. */
+  get movimientosPorRuta(): Map<number, Movimiento[]> | null {
+    if (!this.agruparPorRuta) return null;
+    if (!this.movimientosDeRuta) {
+      const porRuta = new Map<number, Movimiento[]>();
+      for (const m of this.db.movimientos) {
+        const p = this.creditos.get(String(m.creditoId));
+        const c = p && this.clientes.get(String(p.clienteId));
+        if (c) push(porRuta, Number(c.rutaId), m);
+      }
+      this.movimientosDeRuta = porRuta;
+    }
+    return this.movimientosDeRuta;
+  }
 }
 
 /** Runs one synchronous read computation with the read index, dropping it afterwards, also on failure. */
 export function conIndiceLectura<T>(e: Engine, consultar: () => T, agruparPorRuta = false): T {
   if (e.indexDisabled) return consultar();
-  e.index = buildReadIndex(e.db, agruparPorRuta);
+  e.index = new ReadIndex(e.db, agruparPorRuta);
   try {
     return consultar();
   } finally {

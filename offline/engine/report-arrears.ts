@@ -1,5 +1,6 @@
 // Late and Sunday days: today's, and the running total per credit.
-import { datosCredito, saldo } from './arithmetic';
+import { saldo } from './arithmetic';
+import { conteosAcumulados } from './credit-view';
 import { cliente, credito, hoy, type Engine } from './frame';
 import { money } from './money';
 import { compararEs, reporte, rutaCliente, texto, type DetalleReporte } from './report-shape';
@@ -37,14 +38,15 @@ export function reporteAtrasosTotal(e: Engine, _pl: Payload, u: Usuario): Detall
     if (p.estado !== 'activo') continue;
     const c = cliente(e, p.clienteId);
     const rutaId = Number(c?.rutaId ?? 0) || 0;
-    if (!visible(rutaId) || saldo(e, p) <= 0) continue;
-    const v = datosCredito(e, p);
+    const s = saldo(e, p);
+    if (!visible(rutaId) || s <= 0) continue;
+    const v = conteosAcumulados(e, p);
     const atrasos = Math.max(0, v.atrasos);
     const dominicales = Math.max(0, v.dominicales);
     if (atrasos === 0 && dominicales === 0) continue;
     filas.push({
       ruta: rutaCliente(e, c), rutaId, cliente: texto(c?.nombre), cedula: texto(c?.cedula), direccion: texto(c?.direccion),
-      telefono: texto(c?.whatsapp), recibo: p.id, atrasos, dominicales, total: atrasos + dominicales, saldo: money(v.saldo),
+      telefono: texto(c?.whatsapp), recibo: p.id, atrasos, dominicales, total: atrasos + dominicales, saldo: money(s),
     });
   }
   filas.sort((a, b) => compararEs(a.ruta, b.ruta) || compararEs(a.cliente, b.cliente));

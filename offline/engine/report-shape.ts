@@ -21,7 +21,12 @@ export function reporte<F extends object>(titulo: string, columnas: Columna[], f
 
 /** Spanish collation, for every ordering by names and labels. */
 const COLLATOR = new Intl.Collator('es');
-export const compararEs = (a: unknown, b: unknown): number => COLLATOR.compare(String(a ?? ''), String(b ?? ''));
+export function compararEs(a: unknown, b: unknown): number {
+  const x = String(a ?? '');
+  const y = String(b ?? '');
+  // Sorting by route label compares mostly equal texts, which collate as equal.
+  return x === y ? 0 : COLLATOR.compare(x, y);
+}
 
 /** A text member read from a record: empty when missing. */
 export const texto = (v: unknown): string => (v == null ? '' : String(v));

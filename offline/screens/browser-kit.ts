@@ -36,14 +36,18 @@ export async function buildPage(): Promise<string> {
 export interface PageLog {
   dialogs: string[];
   errors: string[];
+  /** Every console error, failed loads included (an offline phone logs its refused requests here too). */
+  console: string[];
 }
 
 export async function openPage(ctx: BrowserContext, origin: string): Promise<{ page: Page; log: PageLog }> {
   const page = await ctx.newPage();
-  const log: PageLog = { dialogs: [], errors: [] };
+  const log: PageLog = { dialogs: [], errors: [], console: [] };
   page.on('pageerror', (e) => log.errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) log.errors.push(m.text());
+    if (m.type() !== 'error') return;
+    log.console.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) log.errors.push(m.text());
   });
   page.on('dialog', (d) => {
     log.dialogs.push(d.message());

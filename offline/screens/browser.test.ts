@@ -144,6 +144,7 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
         expect(problemas).toEqual([]);
       }
       expect(log.errors).toEqual([]);
+      expect(log.console).toEqual([]);
       await ctx.close();
     } finally {
       await srv.close();

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { env } from './env';
 import { installClickHandler } from './ops';
 import { registrarPantallas } from './start';
+import { imprimirCuadreActual } from './settlement/print';
 import { abrirRutaLista, cerrarDesdeCuadre } from './settlement/route-actions';
 import { CLAVE_SELECCION, prepararSelectorCuadre, rutaCuadre, sincronizarCuadre } from './settlement/selector';
 import { paintCuadre } from './settlement/settlement-screen';
@@ -213,6 +215,58 @@ describe('receipt table', () => {
     expect(view.querySelector('img')).toBeNull();
     expect(d.textContent).toContain(hostil);
     expect(document.getElementById('cuadreData')!.textContent).toContain(hostil);
+  });
+});
+
+describe('printing', () => {
+  function ventana() {
+    let escrito = '';
+    const w = {
+      document: { open() {}, write(t: string) { escrito += t; }, close() {}, adoptedStyleSheets: [] as unknown[] },
+      CSSStyleSheet: class { replaceSync() {} },
+      focus: vi.fn(),
+      print: vi.fn(),
+    };
+    return { w, escrito: () => escrito };
+  }
+
+  it('writes hostile names as text, and both of a row\'s movements joined', async () => {
+    const hostil = '<img src=x onerror=alert(1)>';
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    await abrir(vista(SUPERVISOR, {
+      rutas: [ruta({ ciudad: hostil, estado: 'cerrado', recibosSalida: 3 })],
+      creditos: [credito({ cliente: hostil })],
+      detalles: { 1: [
+        { movimientoId: 'M1', creditoId: 'REC-000001', tipo: 'atraso', tipoTxt: 'Atraso / mora 5%', estado: 'aplicado' },
+        { movimientoId: 'M2', creditoId: 'REC-000001', tipo: 'abono', tipoTxt: hostil, estado: 'aplicado' },
+      ] },
+    }));
+    const { w, escrito } = ventana();
+    env.openWindow = () => w as unknown as Window;
+    vi.useFakeTimers();
+    try {
+      imprimirCuadreActual();
+      vi.advanceTimersByTime(250);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.print).toHaveBeenCalledOnce();
+    const doc = new DOMParser().parseFromString(escrito(), 'text/html');
+    expect(doc.querySelector('img')).toBeNull();
+    expect(doc.title).toBe('Cuadre Ruta 1');
+    expect(doc.querySelector('h1')?.textContent).toBe(`Cuadre · Ruta 1 · ${hostil}`);
+    expect(doc.querySelector('p')?.textContent).toContain('Recibos de salida: 3 · Cuotas de salida: Sin registrar · Saldo de recibos activos: ');
+    const celdas = [...doc.querySelectorAll('tbody td')].map((td) => td.textContent);
+    expect(celdas[0]).toBe(hostil);
+    expect(celdas[4]).toBe(`Atraso / mora 5% · ${hostil}`);
+  });
+
+  it('a refused window says so', async () => {
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    await abrir(vista(ADMIN, { creditos: [credito()] }));
+    const s = guionar(() => ({ body: vista(ADMIN) }));
+    imprimirCuadreActual();
+    expect(s.alertas).toEqual(['El navegador bloqueó la ventana de impresión. Permite ventanas emergentes para Tavilo.']);
   });
 });
 

@@ -51,6 +51,8 @@ export function registrarPantallas(): void {
     enviarCuadre, cerrarDesdeCuadre, deshacerCierreCuadre, imprimirCuadreActual,
     abrirMenuCuadre, movCuadre, renovarCuadre, decidirRenovacion, decidirAbonoDueno, decidirProgramacionDueno, decidirDominical,
     rechazarYCorregir, corregirMovimiento, cerrarCorreccion, corregirRapido, ponerMultaRuta, eliminarMultaRuta,
+    // The current office view and user, read by the Android companions.
+    vistaActual: () => ui.view, usuarioActual: () => ui.user,
   });
   registrarAcciones();
 }

@@ -31,6 +31,8 @@ describe('archiving a conflict', () => {
   it('does nothing when the user says no or the device is offline', async () => {
     const p = await signedInPage({ log: refused, host: { confirm: () => false } });
     await archiveConflict();
+    p.host.confirm = () => Promise.reject(new Error('dialog closed'));
+    await expect(archiveConflict()).resolves.toBeUndefined();
     p.env.connection.online = false;
     p.host.confirm = () => true;
     await archiveConflict();

@@ -76,7 +76,10 @@ export async function refreshConflictView(s: OfficeSession, tag: OfficeTag | nul
 export async function archiveConflict(): Promise<void> {
   const s = currentSession();
   if (!s || !s.log.conflict || !env().online()) return;
-  const yes = await (screenHooks().confirm ?? host().confirm)(CONFLICT_MSG.archiveQuestion);
+  // A dialog that fails counts as a no: the button's handler must never see a rejection.
+  const yes = await Promise.resolve()
+    .then(() => (screenHooks().confirm ?? host().confirm)(CONFLICT_MSG.archiveQuestion))
+    .catch(() => false);
   if (!yes) return;
   try {
     await exclusive(async () => {

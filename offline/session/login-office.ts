@@ -5,7 +5,7 @@ import { env } from './env';
 import { isSessionError, MSG, SessionError } from './errors';
 import { lockRecord, openBase, openLog } from './opening';
 import { checkBase, type AccountRecord, type OfficeBase } from './records';
-import { errorText, remote, type RemoteResult } from './remote';
+import { errorText, notJson, remote, type RemoteResult } from './remote';
 import { statusMatches } from './scope';
 import type { LoginInput } from './session';
 
@@ -25,14 +25,15 @@ const OFFICE_PATH = /^\/oficina\/[a-z0-9_-]+$/;
 async function ask(prefix: string, path: string, method = 'GET', body?: unknown, headers?: Record<string, string>): Promise<RemoteResult | null> {
   try {
     const r = await remote(prefix, path, method, body, headers);
-    return r.status >= 500 ? null : r;
+    // A page that is not JSON (a portal, a proxy) is no word of the office: no answer.
+    return r.status >= 500 || notJson(r) ? null : r;
   } catch (e) {
     if (isSessionError(e, 'unreachable')) return null;
     throw e;
   }
 }
 
-/** Null when the office gave no answer worth reading (no connection, no answer, 5xx). */
+/** Null when the office gave no answer worth reading (no connection, no answer, 5xx, not JSON). */
 export async function askOffice(input: LoginInput, rec: AccountRecord | undefined): Promise<OfficeOutcome | null> {
   if (!env().online()) return null;
   const answer = await ask('', '/login', 'POST', input);

@@ -119,11 +119,14 @@ describe('offline sign-in', () => {
   it.each([
     ['no answer', { fail: true }],
     ['503', { status: 503, body: { error: 'Mantenimiento' } }],
+    ['a page that is not JSON', { status: 200, body: '<html>Portal</html>' }],
+    ['a refusing page that is not JSON', { status: 403, body: '<html>Prohibido</html>' }],
   ])('goes offline when the office gives %s, and schedules a synchronisation', async (_, answer) => {
     const o = await signedIn();
     o.script.login = answer;
     await login(INPUT);
     expect(currentSession()!.resumeInput).toBeDefined();
+    expect(currentSession()!.log.locked).toBeUndefined();
     expect(o.effects).toEqual({ announced: [false], banners: ['Sin internet · Oficina guardada'], syncs: [0] });
   });
 

@@ -13,7 +13,12 @@ export function startOfficeStream(s: OfficeSession, onEvent: () => void): void {
   if (!open || currentSession() !== s || s.needsLogin || !env().online()) return;
   if (officeStream?.session === s) return;
   stopOfficeStream();
-  const stream = open(new URL(`${s.base.prefix}/events`, env().origin).href);
+  let stream: EventStreamLike;
+  try {
+    stream = open(new URL(`${s.base.prefix}/events`, env().origin).href);
+  } catch {
+    return; // the session probe stays the fallback
+  }
   for (const name of EVENTS) {
     stream.addEventListener(name, () => {
       if (currentSession() === s && !s.needsLogin) onEvent();

@@ -81,6 +81,8 @@ describe('the offline bar', () => {
     button().click();
     await until(() => lines()[0] !== FORMER_BUTTON);
     expect(lines()).toEqual(['2026-12-02 · REC-9 · pago · $700']);
+    banner('Oficina al día · Disponible sin internet');
+    expect(lines()).toEqual(['2026-12-02 · REC-9 · pago · $700']);
   });
 
   it('asks for the former password in its own dialog with the text hidden when the screens offer none', async () => {

@@ -66,7 +66,10 @@ export function details(s: OfficeSession): void {
   const doc = host().document;
   if (!list || !doc) return;
   const items: HTMLElement[] = [];
-  for (const journal of s.previousJournals ?? []) items.push(formerButton(doc, journal));
+  for (const journal of s.previousJournals ?? []) {
+    const opened = openedFormer.get(journal);
+    items.push(opened === undefined ? formerButton(doc, journal) : line(doc, opened));
+  }
   const rutaId = s.base.user.rutaId;
   for (const archived of s.log.archive) {
     for (const ev of archived.events) items.push(line(doc, `Archivado · ${pendingLine(ev, rutaId)}`));
@@ -80,6 +83,9 @@ function line(doc: Document, text: string): HTMLElement {
   li.textContent = text;
   return li;
 }
+
+// Former logs opened with their password in this session: a repaint keeps showing their line.
+const openedFormer = new WeakMap<PreviousJournal, string>();
 
 function formerButton(doc: Document, journal: PreviousJournal): HTMLElement {
   const li = doc.createElement('li');
@@ -97,7 +103,9 @@ async function openFormer(li: HTMLElement, journal: PreviousJournal): Promise<vo
   try {
     const log = await decrypt(await keyFor(password, journal.salt), journal.journal);
     assertEventLog(log);
-    li.textContent = formerLine([...log.archive.flatMap((a) => a.events), ...log.events]);
+    const text = formerLine([...log.archive.flatMap((a) => a.events), ...log.events]);
+    openedFormer.set(journal, text);
+    li.textContent = text;
   } catch {
     (screenHooks().alert ?? host().alert)(FORMER_FAILS);
   }

@@ -6,7 +6,7 @@ import { BAR } from './bar-text';
 import { SessionError } from './errors';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
-import { abandonSyncRequests, remote } from './remote';
+import { abandonSyncRequests, notJson, remote } from './remote';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { persist } from './store';
@@ -70,6 +70,8 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   } catch {
     return { status: 503, data: { error: ADMIN_MSG.unconfirmed } };
   }
+  // A page that is not JSON came from something between the phone and the office.
+  if (notJson(answer)) return { status: 503, data: { error: ADMIN_MSG.unconfirmed } };
   if (path === '/cerrar' && answer.status === 400 && answer.data.error === ADMIN_MSG.alreadyClosed) {
     return { status: 200, data: { ok: true, yaCerrada: true, pendientesRevision: s.log.events.length } };
   }

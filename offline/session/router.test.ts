@@ -185,6 +185,14 @@ describe('online administration', () => {
     expect(p.office.calls.filter((c) => c.path === '/oficina/centro/mov')).toHaveLength(1);
   });
 
+  it.each([200, 403])('takes a %s page that is not JSON for a lost answer, never for the office\'s confirmation', async (status) => {
+    const p = await signedInPage({ user: ADMIN });
+    p.office.on('POST /oficina/centro/mov', { status, body: '<html>Mantenimiento</html>' });
+    expect(await request('/mov', 'POST', PAY)).toMatchObject({ status: 503, data: { error: ADMIN_MSG.unconfirmed } });
+    expect(p.s.tag).toBe('tag-1');
+    expect(lastBanner()).not.toContain('Cambio confirmado');
+  });
+
   it('refuses with 503 while the offline queue cannot be emptied', async () => {
     const p = await signedInPage({ user: ADMIN, log: { events: [{ at: NOON, path: '/cuadre', body: {} }] } });
     p.office.on('GET /oficina/centro/android-local-status', { fail: true });
@@ -247,6 +255,8 @@ describe('sign-out, the probe and the office view read live', () => {
     const local = await request('/data');
     expect(local.status).toBe(200);
     expect(local.data.sincronizacion).toBeDefined();
+    p.office.on('GET /oficina/centro/data', { status: 200, body: '<html>Portal</html>' });
+    expect((await request('/data')).data.sincronizacion).toBeDefined();
     p.s.log = { ...p.s.log, officeRefreshPending: true };
     expect(await request('/data')).toMatchObject({ status: 503, data: { error: MSG.liveReadLost } });
   });

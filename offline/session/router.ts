@@ -8,7 +8,7 @@ import { write } from './local-write';
 import { login } from './login';
 import { nativeNoticeAccount } from './native-hooks';
 import { onlineAdministration } from './online-admin';
-import { remote } from './remote';
+import { notJson, remote } from './remote';
 import { MSG, routeRule, type Rule } from './router-rules';
 import { isRawForward } from './endpoints';
 import { currentSession, dropSession, type OfficeSession } from './session';
@@ -123,7 +123,8 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
     got = null;
   }
   if (gone(s)) return failure(401, MSG.revalidate);
-  if (got && got.status < 500) return json(got.status, got.data);
+  // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
+  if (got && got.status < 500 && !notJson(got)) return json(got.status, got.data);
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
 }

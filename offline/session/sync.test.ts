@@ -95,6 +95,25 @@ describe('a pass', () => {
     expect(lastBanner()).toBe('El acceso a la ruta cambió. Vuelva a ingresar. · 1 pendiente en este teléfono');
   });
 
+  it.each<[string, string, number, Parameters<typeof signedInPage>[0]]>([
+    ['a status page', `GET ${P}/android-local-status`, 200, {}],
+    ['a refusing status page', `GET ${P}/android-local-status`, 403, {}],
+    ['a refusing upload page', `POST ${P}/android-local-sync`, 403, { log: { events: [EVENT] } }],
+    ['an unauthorised upload page', `POST ${P}/android-local-sync`, 401, { log: { events: [EVENT] } }],
+    ['a sign-in page', 'POST /login', 200, {}],
+  ])('takes %s that is not JSON for no answer: no lock, no conflict, a retry', async (_name, route, status, over) => {
+    const p = await page(over);
+    if (route === 'POST /login') p.s.resumeInput = { oficina: 'centro', usuario: 'ruta1', clave: 'x' };
+    p.office.on(route, { status, body: '<html>Mantenimiento</html>' });
+    expect(await sync()).toBe(false);
+    expect(p.s.needsLogin).toBeFalsy();
+    expect(p.s.log.conflict).toBe('');
+    expect(p.s.log.locked).toBeUndefined();
+    if (route === 'POST /login') expect(p.s.resumeInput).toBeDefined();
+    expect(p.timers.delays()).toEqual([1000]);
+    expect(lastBanner()).toContain('Sin comunicación');
+  });
+
   it('still locks and expels when the page storage refuses the revocation mark', async () => {
     const p = await page({ log: { events: [EVENT] } });
     const expelled: string[] = [];
@@ -181,5 +200,10 @@ describe('the office stream', () => {
     listeners.get('data_changed')!();
     await until(() => p.office.calls.length > 0);
     expect(calls(p)).toEqual([`GET ${P}/android-local-status`]);
+  });
+
+  it('leaves the pass\'s outcome alone when the platform cannot open it', async () => {
+    await page({ host: { openEventStream: () => { throw new DOMException('blocked', 'SecurityError'); } } });
+    await expect(sync()).resolves.toBe(true);
   });
 });

@@ -124,6 +124,32 @@ describe('POST android-local-sync', () => {
     expect(typeof a.data.error).toBe('string');
   });
 
+  it('refuses a batch that was waiting for the office while its account was switched off', async () => {
+    const { c, copy } = await collector();
+    const admin = await srv!.signIn('admin');
+    const office = srv!.server.ctx.offices.get('prueba')!;
+    const exclusive = office.exclusive.bind(office);
+    let queued = 0;
+    office.exclusive = (job) => {
+      queued++;
+      return exclusive(job);
+    };
+    const waitQueued = async (n: number) => {
+      for (let i = 0; i < 400 && queued < n; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(queued).toBe(n);
+    };
+    let release!: () => void;
+    void exclusive(() => new Promise<void>((r) => (release = r)));
+    const off = admin.request('/estado-usuario', { body: { usuarioId: 10, activo: false } });
+    await waitQueued(1);
+    const sent = upload(c, copy, 'b-12', [pago('REC-000001', NOON)]);
+    await waitQueued(2);
+    release();
+    expect((await off).status).toBe(200);
+    expect((await sent).status).toBe(401);
+    expect(audits()).toBe(0);
+  });
+
   it('answers 401 at once to an account switched off, and to a signed-out phone', async () => {
     const { c, copy } = await collector();
     const admin = await srv!.signIn('admin');

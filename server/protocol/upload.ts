@@ -27,10 +27,14 @@ export function digestOf(events: readonly LocalEventWire[]): string {
   return events.reduce(chain, '');
 }
 
+/** Whether the account may make this write at all: supervisors only read. */
+export function mayWrite(u: Usuario, path: string): boolean {
+  return u.rol === 'admin' ? LOCAL_WRITES.has(path) : u.rol === 'cobrador' && ROUTE_WRITES.has(path);
+}
+
 /** Why the event cannot be applied, or null. */
 export function eventRefusal(u: Usuario, t: Ticket, e: LocalEventWire, previous: LocalEventWire | undefined): string | null {
-  const may = u.rol === 'admin' ? LOCAL_WRITES.has(e.path) : u.rol === 'cobrador' && ROUTE_WRITES.has(e.path);
-  if (!may) return NOT_ALLOWED;
+  if (!mayWrite(u, e.path)) return NOT_ALLOWED;
   if (e.at < t.issued || (previous && e.at < previous.at)) return OUT_OF_ORDER;
   if (e.at - t.issued > COPY_LIFETIME_MS) return TOO_OLD;
   return null;

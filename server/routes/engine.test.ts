@@ -64,6 +64,20 @@ describe('engine requests under the office path', () => {
   });
 
   it.each([
+    ['super', '/mov', 403, { id: 'REC-000001', tipo: 'pago' }],
+    ['super', '/programar-recibo', 403, { id: 'REC-000001', fecha: '2026-12-05' }],
+    ['super', '/reporte-detalle', 200, { tipo: 'atrasos-total' }],
+    ['Ruta 1', '/mov', 201, { id: 'REC-000001', tipo: 'pago' }],
+    ['Ruta 1', '/cerrar', 403, { rutaId: 1 }],
+  ])('%s posting %s on its own route answers %i: a supervisor only reads', async (name, path, status, body) => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const c = await srv.signIn(name);
+    const before = srv.state().movimientos.length;
+    expect((await c.request(path, { body })).status).toBe(status);
+    expect(srv.state().movimientos.length).toBe(before + (status === 201 ? 1 : 0));
+  });
+
+  it.each([
     ['a path the engine does not know', '/backup-download', 'GET', 501, NOT_OFFERED],
     ['an engine path with another method', '/mov', 'GET', 501, 'Esta función requiere conexión con la oficina.'],
   ])('%s answers 501', async (_name, path, method, status, error) => {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../offline/engine/endpoints';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
-import { answer } from '../requests';
+import { mayWrite, NOT_ALLOWED } from '../protocol/upload';
+import { answer, READ_PATHS } from '../requests';
 import { caller } from '../signed-in';
 
 export const NOT_OFFERED = 'Esta oficina todavía no ofrece esta función.';
@@ -31,6 +32,9 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const b = req.body ?? {};
         assertBody(b);
         body = b;
+        // The same rule as for uploaded events: the engine alone would let a supervisor
+        // work on the assigned routes.
+        if (!READ_PATHS.has(path) && !mayWrite(c.user, path)) return reply.code(403).send({ error: NOT_ALLOWED });
       } else body = queryPayload(req.query);
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       return reply.code(result.status).send(result.data);

@@ -14,6 +14,11 @@ export const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
 export const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 export const NAME_CITY = 'Escriba la ciudad para elegir la ruta.';
 
+/** Failed password checks are counted under the office and the typed user name. */
+export function throttleKey(office: string, usuario: unknown): string {
+  return `${clean(office)}|${loginName(usuario)}`;
+}
+
 /** The accounts the typed names may mean; the city narrows collectors only. */
 export function candidates(office: Office, input: LoginFields): Usuario[] {
   const name = loginName(input.usuario);
@@ -39,19 +44,23 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const input = assertLoginInput(req.body);
     const office = ctx.offices.get(clean(input.oficina));
     const now = ctx.now();
-    const accountKey = `${clean(input.oficina)}|${loginName(input.usuario)}`;
+    const accountKey = throttleKey(input.oficina, input.usuario);
     const { account, address } = ctx.throttle;
     if (account.blocked(accountKey, now) || address.blocked(req.ip, now)) {
       return reply.code(429).send({ error: TOO_MANY });
     }
+    // Counted as failed until the password proves right, so that guesses sent at the same
+    // time cannot all pass the check above while the hashes are being computed.
+    account.fail(accountKey, now);
+    address.fail(req.ip, now);
     const found = office ? await matching(ctx, office, input) : [];
     if (!office) await burnPasswordCheck(input.clave, ctx.settings.scrypt);
-    if (!office || found.length === 0) {
-      account.fail(accountKey, now);
-      address.fail(req.ip, now);
-      return reply.code(401).send({ error: WRONG_LOGIN });
+    if (!office || found.length === 0) return reply.code(401).send({ error: WRONG_LOGIN });
+    address.forgive(req.ip, now);
+    if (found.length > 1) {
+      account.forgive(accountKey, now);
+      return reply.code(400).send({ error: NAME_CITY });
     }
-    if (found.length > 1) return reply.code(400).send({ error: NAME_CITY });
     const user = found[0] as Usuario;
     account.clear(accountKey);
     const refusal = accountRefusal(user);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,11 @@ beforeAll(async () => {
   writeFileSync(join(page, 'index.html'), '<!doctype html><title>Oficina</title><script type="module" src="./assets/app.js"></script>');
   writeFileSync(join(page, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'no');
+  // Links inside the page folder that lead out of it: to a file and to a folder.
+  symlinkSync(join(root, 'secret.txt'), join(page, 'assets', 'leak.txt'));
+  mkdirSync(join(root, 'elsewhere'));
+  writeFileSync(join(root, 'elsewhere', 'secret.txt'), 'no');
+  symlinkSync(join(root, 'elsewhere'), join(page, 'outside'));
   srv = await startReferenceServer({ pageDir: page });
 });
 
@@ -59,6 +64,8 @@ describe('the office page', () => {
   it.each([
     '/../secret.txt', '/assets/../../secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
     '/assets/', '/index.html/..', '/package.json', '/assets/app.js%00.html',
+    '/assets\\..\\..\\secret.txt', '/assets/..%5c..%5csecret.txt', '/%2e%2e%5csecret.txt', `/${'%2e%2e/'.repeat(8)}etc/passwd`,
+    '//etc/passwd', '/%2fetc%2fpasswd', '/assets/leak.txt', '/outside/secret.txt',
   ])('reads nothing outside the built files: %s', async (path) => {
     const a = await raw(path);
     expect(a.status).toBeGreaterThanOrEqual(400);

@@ -1,6 +1,6 @@
-// The built office page and the plain pages. Only files found under the page folder at
-// start-up are served, looked up by exact path, so no other path can be read.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The built office page and the plain pages. Only regular files found under the page
+// folder at start-up are served, looked up by exact path, so no other path can be read.
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PLAIN_PAGES } from '../plain-pages';
@@ -32,7 +32,8 @@ export function pageFiles(dir: string): Map<string, string> {
     }
     for (const name of names) {
       const full = join(d, name);
-      const st = statSync(full);
+      // A link is never followed: it could lead out of the page folder.
+      const st = lstatSync(full);
       if (st.isDirectory()) walk(full);
       else if (st.isFile() && TYPES[extname(name)] && SAFE_NAME.test(name)) files.set('/' + relative(dir, full).split(sep).join('/'), full);
     }

@@ -38,6 +38,16 @@ describe('team requests', () => {
     expect((await srv.signIn('Ruta 1', { password: 'nueva-clave' })).login.status).toBe(200);
   });
 
+  it('guessing the current password counts like failed sign-ins: the right one is then held back too', async () => {
+    srv = await startReferenceServer();
+    const c = await srv.signIn('Ruta 1');
+    const change = (claveActual: string) => c.request('/cambiar-clave', { body: { usuarioId: 10, claveActual, nuevaClave: 'nueva-clave' } });
+    for (let i = 0; i < 10; i++) expect((await change(`mal-${i}`)).status).toBe(400);
+    expect(await change('clave-prueba')).toMatchObject({ status: 429, data: { error: expect.any(String) } });
+    expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 1', clave: 'clave-prueba' })).status).toBe(429);
+    expect((await srv.signIn('Ruta 2')).login.status).toBe(200);
+  });
+
   it('a user changing the own password keeps this session and ends the others', async () => {
     srv = await startReferenceServer();
     const here = await srv.signIn('super');

@@ -9,6 +9,7 @@ import { loginName } from '../names';
 import type { Office } from '../office';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { caller, type Caller } from '../signed-in';
+import { throttleKey, TOO_MANY } from './login';
 
 export const TEXTS = {
   onlyAdmin: 'Solo Administración o Dueño pueden administrar el equipo.',
@@ -91,8 +92,14 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
       const pw = newPassword(body.nuevaClave);
       if (typeof pw !== 'string') return pw;
       if (self) {
+        // The current password is checked like a sign-in, so that a session cannot be used to guess it.
+        const key = throttleKey(c.office.name, target.usuario);
+        if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
         const cred = ctx.store.credential(c.office.name, String(target.id));
-        if (!cred || !(await verifyPassword(String(body.claveActual ?? ''), cred))) return refuse(400, TEXTS.wrongCurrent);
+        if (!cred || !(await verifyPassword(String(body.claveActual ?? ''), cred))) {
+          ctx.throttle.account.fail(key, ctx.now());
+          return refuse(400, TEXTS.wrongCurrent);
+        }
       }
       await setPassword(ctx.store, ctx.settings.scrypt, c.office, target.id, pw);
       endSessions(ctx, c.office, target.id, self ? c.session : undefined);

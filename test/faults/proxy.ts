@@ -6,7 +6,7 @@
 //   dropAnswer  forwarded; the office's answer is thrown away and the connection cut
 //   delay       held back before forwarding and again before answering
 //   duplicate   forwarded twice in a row (a retransmission); the second answer is given
-//   twin        forwarded twice at the same time; the answer sent last is given
+//   twin        forwarded twice at the same time; the second copy's answer is given
 //   partial     only the first half of a batch's `events` is forwarded (an office that
 //               stopped part way), never fewer than already went to the office under
 //               that batch; answered. Other requests pass

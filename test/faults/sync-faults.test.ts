@@ -2,8 +2,8 @@
 // drops requests, drops answers the office already acted on, delays, duplicates and
 // re-delivers requests late, lets the office take only part of a batch, and restarts the
 // office now and then. The collector keeps working while the passes run, and the phone
-// loses its connection in the middle of a pass from time to time. After every pass the phone's stored record and the office
-// are checked: no write lost, none applied twice.
+// loses its connection in the middle of a pass from time to time. After every pass the
+// phone's stored record and the office are checked: no write lost, none applied twice.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,14 +16,11 @@ import { stored } from '../../offline/session/store';
 import { sync } from '../../offline/session/sync';
 import { startPhone, type Phone } from '../phone-harness';
 import { referenceOffice, startReferenceServer } from '../reference-server';
-import { seededRandom, seededSchedule, startFaultProxy, type Fault, type FaultProxy } from './proxy';
+import { seededRandom, seededSchedule, startFaultProxy, type Fault, type FaultProxy, type Schedule } from './proxy';
 
-/** Written while the passes run, at requests that reach the proxy. */
-const LIVE_WRITES = 40;
 const MAX_STEPS = 400;
-/** Of the requests that reach the proxy: how often the collector writes, and how often the phone loses coverage. */
+/** Of the requests that reach the proxy: how often the collector writes while a pass waits. */
 const LIVE_WRITE_CHANCE = 0.08;
-const COVERAGE_LOSS_CHANCE = 0.02;
 
 const WEIGHTS: Partial<Record<Fault, number>> = {
   dropRequest: 0.1, dropAnswer: 0.1, delay: 0.06, duplicate: 0.06, twin: 0.04, partial: 0.05, late: 0.06, restart: 0.03, crash: 0.03,
@@ -80,12 +77,21 @@ interface Outcome {
   steps: number;
   proxy: FaultProxy;
   coverageLost: number;
-  /** Where the office's last snapshot stands in its journal (0: none written). */
-  snapshotSeq: number;
 }
 
-async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
-  const ours = new Set(Array.from({ length: offlineWrites + LIVE_WRITES }, (_, i) => creditId(i)));
+interface Plan {
+  schedule: Schedule;
+  offlineWrites: number;
+  /** Written after the phone came online, while the passes run. */
+  liveWrites: number;
+  /** Of the requests that reach the proxy: how often the phone loses coverage. */
+  coverageLoss: number;
+  /** Seeds the collector's timing and the coverage. */
+  seed: number;
+}
+
+async function scenario({ schedule, offlineWrites, liveWrites, coverageLoss, seed }: Plan): Promise<Outcome> {
+  const ours = new Set(Array.from({ length: offlineWrites + liveWrites }, (_, i) => creditId(i)));
   dir = mkdtempSync(join(tmpdir(), 'tavilo-faults-'));
   const dataFile = join(dir, 'office.sqlite');
   const clock = { now: Date.parse('2026-12-02T14:00:00Z') };
@@ -112,10 +118,10 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
     p!.env.connection.online = true;
     p!.host.fire('online');
   };
-  phone = p = await startPhone({ state: bigRoute(offlineWrites + LIVE_WRITES), dataFile }, async (srv) => {
+  phone = p = await startPhone({ state: bigRoute(offlineWrites + liveWrites), dataFile }, async (srv) => {
     proxy = await startFaultProxy({
       target: srv.origin,
-      schedule: seededSchedule(seed, WEIGHTS, () => faulty),
+      schedule: (req) => (faulty ? schedule(req) : 'pass'),
       restart: async () => {
         await p!.srv.close();
         p!.srv = await startReferenceServer({ dataFile, now: () => clock.now });
@@ -124,9 +130,9 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
       onArrival: async () => {
         if (!faulty) return;
         // The collector records a visit while a pass waits for the office.
-        if (live < LIVE_WRITES && liveRandom() < LIVE_WRITE_CHANCE) await write(offlineWrites + live++);
+        if (live < liveWrites && liveRandom() < LIVE_WRITE_CHANCE) await write(offlineWrites + live++);
         // The phone leaves coverage: the request on its way is abandoned.
-        if (liveRandom() < COVERAGE_LOSS_CHANCE) {
+        if (liveRandom() < coverageLoss) {
           coverageLost += 1;
           goOffline();
         }
@@ -171,11 +177,11 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
   faulty = true;
   goOnline();
   let steps = 0;
-  const more = () => s!.log.events.length > 0 || p!.timers.delays().length > 0 || live < LIVE_WRITES || !p!.env.connection.online;
+  const more = () => s!.log.events.length > 0 || p!.timers.delays().length > 0 || live < liveWrites || !p!.env.connection.online;
   for (; steps < MAX_STEPS && more(); steps++) {
     if (!p.env.connection.online) goOnline();
     // A collector who keeps working after the queue emptied starts the next pass.
-    if (!p.timers.delays().length) await write(offlineWrites + live++);
+    if (!p.timers.delays().length && live < liveWrites) await write(offlineWrites + live++);
     await p.timers.fireNext();
     await check(steps);
   }
@@ -187,7 +193,7 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
   expect(await sync()).toBe(true);
   await check(steps);
 
-  expect(written).toHaveLength(offlineWrites + LIVE_WRITES);
+  expect(written).toHaveLength(offlineWrites + liveWrites);
   expect(s.log.events).toEqual([]);
   const office = held(p.srv.state(), ours);
   expect([...office.keys()].sort()).toEqual([...ours].sort());
@@ -198,16 +204,44 @@ async function scenario(seed: number, offlineWrites: number): Promise<Outcome> {
   expect(s.state).toEqual(copy.data.state);
   expect(s.base.state).toEqual(copy.data.state);
   expect(s.tag).toBe(copy.data.revision);
-  const snapshotSeq = p.srv.server.ctx.store.office(p.srv.officeName)?.snapshotSeq ?? 0;
-  return { steps, proxy: proxy!, coverageLost, snapshotSeq };
+  return { steps, proxy: proxy!, coverageLost };
 }
 
 describe('synchronisation through a faulty network and a restarting office', () => {
-  // 1: the first seed tried; the others widen the schedules covered.
-  // The first seed tried; one whose office journal grows past a snapshot; a third schedule.
+  it('re-sends a batch the office applied just before it crashed, and loses nothing on the way', async () => {
+    // Pass 1: the upload is applied, the office crashes before answering. Pass 2: the
+    // re-sent batch arrives twice and is confirmed; the download's answer is lost. Pass 3:
+    // the status check is held back and reaches the office late. Pass 4: the office
+    // restarts once more before the status check; then everything goes through.
+    const script: Array<[string, Fault]> = [
+      ['status', 'pass'], ['sync', 'crash'],
+      ['status', 'pass'], ['sync', 'duplicate'], ['refresh', 'dropAnswer'],
+      ['status', 'late'],
+      ['status', 'restart'], ['sync', 'pass'], ['refresh', 'pass'],
+    ];
+    let at = 0;
+    const { proxy: used, steps } = await scenario({
+      schedule: (req) => {
+        const [path, fault] = script[at++] ?? ['', 'pass'];
+        expect(req.path.endsWith(`/android-local-${path}`), `request ${at}: ${req.path}`).toBe(true);
+        return fault;
+      },
+      offlineWrites: 30, liveWrites: 0, coverageLoss: 0, seed: 1,
+    });
+    expect(at).toBe(script.length);
+    expect(steps).toBe(4);
+    expect(used.restarts).toBe(2);
+    // Every request reached the office once (the late one too), the duplicated upload twice.
+    expect(used.forwarded).toBe(used.log.length + 1);
+  });
+
+  // Seed 20261202 with 480 writes once failed: a partial delivery gave the office fewer of a
+  // batch's events than it already held, which no phone ever sends (the proxy now keeps
+  // partial deliveries at least as long as the longest one before).
   it.each([[1, 300], [20261202, 480], [77, 300]])('seed %i, %i writes offline: every write is applied once, the queue empties and the copies agree', async (seed, offline) => {
-    const { proxy: used, coverageLost, snapshotSeq, steps } = await scenario(seed, offline);
-    if (process.env.FAULTS_STATS) console.log(JSON.stringify({ seed, steps, coverageLost, snapshotSeq, restarts: used.restarts, requests: used.log.length, faults: Object.fromEntries(['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late', 'restart', 'crash'].map((f) => [f, used.log.filter((e) => e.fault === f).map((e) => e.path.split('/').pop()).join(',')])) }, null, 1));
+    const { proxy: used, coverageLost } = await scenario({
+      schedule: seededSchedule(seed, WEIGHTS), offlineWrites: offline, liveWrites: 40, coverageLoss: 0.02, seed,
+    });
     // The schedule really did misbehave in every way.
     for (const f of ['dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late'] as const) expect(used.count(f), f).toBeGreaterThan(0);
     expect(coverageLost).toBeGreaterThan(0);
