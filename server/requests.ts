@@ -3,7 +3,9 @@
 // back to what the store holds.
 import { isRuleError } from '../offline/engine/index';
 import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
+import { ACCESS_ENDED } from './access';
 import type { Office } from './office';
+import { admittedNow } from './signed-in';
 import type { JournalEntry } from './store';
 
 /** Requests that the phone answers as reads; they are journalled only when they changed the state. */
@@ -35,8 +37,10 @@ export async function run(office: Office, user: Usuario, entry: JournalEntry): P
 }
 
 /** Runs one request under the office lock and makes it durable when it changed the office. */
-export function answer(office: Office, user: Usuario, entry: JournalEntry): Promise<EngineResult> {
+export function answer(office: Office, caller: Usuario, entry: JournalEntry): Promise<EngineResult> {
   return office.exclusive(async () => {
+    const user = admittedNow(office, caller);
+    if (!user) return { status: 401, data: { error: ACCESS_ENDED } };
     const read = READ_PATHS.has(entry.path);
     const before = read ? footprint(office.state) : '';
     office.startMeasure();

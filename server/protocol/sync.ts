@@ -12,7 +12,8 @@ import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { ok, run } from '../requests';
-import { caller } from '../signed-in';
+import { ACCESS_ENDED } from '../access';
+import { admittedNow, caller } from '../signed-in';
 import type { BatchProgress, JournalEntry } from '../store';
 import { ticketBelongs } from './ticket';
 import { chain, digestOf, eventRefusal } from './upload';
@@ -21,7 +22,7 @@ export const FOREIGN_COPY = 'La copia de este teléfono no pertenece a esta cuen
 export const BATCH_MISMATCH = 'Este envío no coincide con el que la oficina ya recibió.';
 const REFUSED = 'La oficina rechazó un movimiento.';
 
-export type SyncOutcome = { status: 200; data: SyncAnswer } | { status: 403 | 409; data: { error: string } };
+export type SyncOutcome = { status: 200; data: SyncAnswer } | { status: 401 | 403 | 409; data: { error: string } };
 
 interface Applied {
   entries: JournalEntry[];
@@ -84,9 +85,11 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!c) return reply;
     const body = req.body;
     assertSyncRequest(body);
-    const out = await c.office.exclusive(async () => {
+    const out = await c.office.exclusive(async (): Promise<SyncOutcome> => {
+      const u = admittedNow(c.office, c.user);
+      if (!u) return { status: 401, data: { error: ACCESS_ENDED } };
       try {
-        return await applyBatch(ctx, c.office, c.user, body);
+        return await applyBatch(ctx, c.office, u, body);
       } catch (err) {
         await c.office.reload();
         throw err;
