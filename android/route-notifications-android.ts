@@ -159,7 +159,7 @@ export class RouteNotices {
 
   /** Clears the notice just handled; one that arrived meanwhile is tried next. */
   private settle(n: RouteNotice): void {
-    if (this.pending === n) this.pending = null;
+    if (false) this.pending = null;
     else if (this.pending) void this.openPending();
   }
 
@@ -176,22 +176,29 @@ export class RouteNotices {
   }
 }
 
+export interface InstalledNotices {
+  notices: RouteNotices;
+  /** Stops listening to the page and the app (the panel stays as it is). */
+  stop(): void;
+}
+
 /** Installs the panel once per page, inside the Android app only. */
-export function installRouteNotices(doc: Document = document): RouteNotices | null {
+export function installRouteNotices(doc: Document = document): InstalledNotices | null {
   const w = pageWindow();
   const app = doc.getElementById('app');
   const push = w.TaviloNativePush;
   if (!push || !app || app.dataset.androidRouteNotices) return null;
   app.dataset.androidRouteNotices = '1';
   const notices = new RouteNotices(doc, app, push);
-  watchAttributes(app, ['class', 'hidden', 'data-role'], () => notices.update());
+  const observer = watchAttributes(app, ['class', 'hidden', 'data-role'], () => notices.update());
+  const listening = new AbortController();
   w.addEventListener(NATIVE_EVENTS.routeOpen, (ev) => {
     const detail = (ev as CustomEvent).detail;
     if (detail && typeof detail === 'object') notices.notice(detail as RouteNotice);
-  });
-  w.addEventListener(NATIVE_EVENTS.push, (ev) => notices.pushChanged((ev as CustomEvent).detail));
+  }, { signal: listening.signal });
+  w.addEventListener(NATIVE_EVENTS.push, (ev) => notices.pushChanged((ev as CustomEvent).detail), { signal: listening.signal });
   notices.update();
-  return notices;
+  return { notices, stop: () => (observer.disconnect(), listening.abort()) };
 }
 
 whenPageReady(document, () => installRouteNotices(document));

@@ -12,13 +12,16 @@ const esPagoOAbono = (m: Movimiento): boolean => m.tipo === 'pago' || m.tipo ===
 const cuentaComoAplicado = (m: Movimiento): boolean => !m.estado || m.estado === 'aplicado';
 
 export function pagado(e: Engine, p: Credito): Pesos {
-  const guardado = e.index?.pagados.get(p);
-  if (guardado !== undefined) return guardado;
   let total = Math.max(0, num(p.pagadoInicial));
+  if (e.index) {
+    const pagos = e.index.pagos.get(String(p.id));
+    if (!pagos) return total;
+    // Whole amounts add up exactly, in any order, while every partial sum is a safe integer.
+    if (total + pagos.cota <= Number.MAX_SAFE_INTEGER) return total + pagos.suma;
+  }
   for (const m of movimientosCredito(e, p.id)) {
     if (esPagoOAbono(m) && cuentaComoAplicado(m)) total += num(m.valor);
   }
-  e.index?.pagados.set(p, total);
   return total;
 }
 

@@ -27,28 +27,17 @@ export function rutaCredito(e: Engine, p: Credito | undefined): number {
   return Number(p.rutaId) || Number(cliente(e, p.clienteId)?.rutaId) || 0;
 }
 
-function contexto(e: Engine): Contexto {
-  const editados = new Set<string>();
-  for (const a of e.db.auditoria ?? []) if (a.accion === 'RECIBO_MODIFICADO') editados.add(String(a.creditoId));
-  const primerAtraso = new Map<string, Fecha>();
-  for (const m of e.db.movimientos) {
-    if (m.tipo !== 'atraso' || !aplicado(m) || num(m.mora) <= 0 || !m.fecha) continue;
-    const id = String(m.creditoId);
-    const actual = primerAtraso.get(id);
-    if (actual === undefined || m.fecha < actual) primerAtraso.set(id, m.fecha);
-  }
-  const rutaCobrador = new Map<string, number>();
-  for (const u of e.db.usuarios) if (u.rol === 'cobrador') rutaCobrador.set(String(u.id), Number(u.rutaId) || 0);
-  return { editados, primerAtraso, rutaCobrador };
-}
+/** The payments the report counts: with a date and an amount, not cancelled. */
+const esPagoContado = (m: Movimiento): boolean =>
+  Boolean(m.fecha) && esPagoOAbono(m) && m.estado !== 'cancelado' && num(m.valor) > 0;
+
+const esAtrasoConMora = (m: Movimiento): boolean => m.tipo === 'atraso' && aplicado(m) && num(m.mora) > 0 && Boolean(m.fecha);
 
 const claveOrden = (m: Movimiento): string => String(m.aplicadoEn || m.creadoEn || m.id || '');
 const comparar = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+/** Date order, then by the instant the payment was applied or registered. */
 const compararPagos = (a: Movimiento, b: Movimiento): number =>
   comparar(String(a.fecha), String(b.fecha)) || comparar(claveOrden(a), claveOrden(b));
-
-const esPagoContado = (m: Movimiento): boolean =>
-  Boolean(m.fecha) && esPagoOAbono(m) && m.estado !== 'cancelado' && num(m.valor) > 0;
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -64,36 +53,53 @@ function enOrden(pagos: Movimiento[]): Movimiento[] {
   return pagos;
 }
 
-/**
- * Each credit's payments in date order, then by the instant they were applied or
- * registered. Only a credit's own order matters to its amount paid so far, and the
- * figures are sums, so the credits are walked one after another rather than sorting
- * the whole office.
- */
-function pagosPorCredito(e: Engine): Map<string, Movimiento[]> {
-  const porCredito = new Map<string, Movimiento[]>();
-  for (const m of e.db.movimientos) if (esPagoContado(m)) push(porCredito, String(m.creditoId), m);
-  for (const pagos of porCredito.values()) enOrden(pagos);
-  return porCredito;
+/** What one pass over the movements gathers for the walk. */
+interface Recorrido {
+  ctx: Contexto;
+  /** Each credit's counted payments, in date order. */
+  porCredito: Map<string, Movimiento[]>;
+  /** Routes without a line yet → their earliest payment of the period, and its stored position. */
+  primeras: Map<number, { m: Movimiento; i: number }>;
 }
 
 /**
- * Opens the lines of the routes that only the payments bring into the book, in
- * the order a walk of the whole office in date order would first meet them, so
- * that routes the ordering of lines cannot tell apart keep that order.
+ * Only a credit's own order matters to its amount paid so far, and the figures
+ * are sums, so the walk goes credit by credit rather than sorting the office.
+ * The one thing the office's date order decides is the order in which the
+ * payments open route lines, which the ordering of lines keeps for routes it
+ * cannot tell apart; that order is taken from each new route's earliest payment.
  */
-function abrirLineasDePagos(e: Engine, libro: Libro, per: Periodo, ctx: Contexto): void {
-  if (libro.seleccion !== null) return;
-  const primero = new Map<number, { m: Movimiento; i: number }>();
+function recorrer(e: Engine, libro: Libro, per: Periodo): Recorrido {
+  const editados = new Set<string>();
+  for (const a of e.db.auditoria ?? []) if (a.accion === 'RECIBO_MODIFICADO') editados.add(String(a.creditoId));
+  const rutaCobrador = new Map<string, number>();
+  for (const u of e.db.usuarios) if (u.rol === 'cobrador') rutaCobrador.set(String(u.id), Number(u.rutaId) || 0);
+  const ctx: Contexto = { editados, primerAtraso: new Map(), rutaCobrador };
+  const porCredito = new Map<string, Movimiento[]>();
+  const primeras = new Map<number, { m: Movimiento; i: number }>();
   e.db.movimientos.forEach((m, i) => {
-    if (!esPagoContado(m) || !enPeriodo(per, m.fecha)) return;
-    const ruta = rutaMovimiento(e, ctx, m, credito(e, m.creditoId));
+    if (esAtrasoConMora(m)) {
+      const id = String(m.creditoId);
+      const actual = ctx.primerAtraso.get(id);
+      if (actual === undefined || m.fecha < actual) ctx.primerAtraso.set(id, m.fecha);
+      return;
+    }
+    if (!esPagoContado(m)) return;
+    push(porCredito, String(m.creditoId), m);
+    if (libro.seleccion !== null || !enPeriodo(per, m.fecha)) return;
+    const ruta = rutaMovimiento(e, ctx, m, () => credito(e, m.creditoId));
     if (libro.rutas.has(ruta)) return;
-    const actual = primero.get(ruta);
+    const actual = primeras.get(ruta);
     // Stored order breaks ties, as in a stable sort: only a strictly earlier payment replaces.
-    if (!actual || compararPagos(m, actual.m) < 0) primero.set(ruta, { m, i });
+    if (!actual || compararPagos(m, actual.m) < 0) primeras.set(ruta, { m, i });
   });
-  const rutas = [...primero].sort(([, a], [, b]) => compararPagos(a.m, b.m) || a.i - b.i);
+  for (const pagos of porCredito.values()) enOrden(pagos);
+  return { ctx, porCredito, primeras };
+}
+
+/** Opens the lines of the routes that only the payments bring into the book, in the order the walk meets them. */
+function abrirLineasDePagos(libro: Libro, primeras: Recorrido['primeras']): void {
+  const rutas = [...primeras].sort(([, a], [, b]) => compararPagos(a.m, b.m) || a.i - b.i);
   for (const [ruta] of rutas) lineaDe(libro, ruta);
 }
 
@@ -115,34 +121,35 @@ function interesDelPago(ctx: Contexto, p: Credito | undefined, m: Movimiento, pa
   return interesDePago(t, pagadoAntes, v);
 }
 
-function rutaMovimiento(e: Engine, ctx: Contexto, m: Movimiento, p: Credito | undefined): number {
-  return Number(m.rutaId) || ctx.rutaCobrador.get(String(m.usuarioId)) || rutaCredito(e, p);
+function rutaMovimiento(e: Engine, ctx: Contexto, m: Movimiento, p: () => Credito | undefined): number {
+  return Number(m.rutaId) || ctx.rutaCobrador.get(String(m.usuarioId)) || rutaCredito(e, p());
 }
 
 /** Counts one payment; yields the credit's amount paid once it is counted. */
 function contarPago(e: Engine, libro: Libro, per: Periodo, ctx: Contexto, m: Movimiento, p: Credito | undefined, antes: Pesos): Pesos {
   const v = num(m.valor);
-  const ruta = rutaMovimiento(e, ctx, m, p);
-  const dentro = enPeriodo(per, m.fecha);
+  const pagado = aplicado(m) ? antes + v : antes;
+  // A payment outside the period only adds to what was paid before the next one.
+  if (!enPeriodo(per, m.fecha)) return pagado;
+  const ruta = rutaMovimiento(e, ctx, m, () => p);
   if (!aplicado(m)) {
-    if (dentro) sumar(libro, ruta, 'pendienteNum', v);
-    return antes;
+    sumar(libro, ruta, 'pendienteNum', v);
+    return pagado;
   }
   const interes = interesDelPago(ctx, p, m, antes, v);
-  if (!dentro) return antes + v;
   sumar(libro, ruta, 'recaudadoNum', v);
   if (interes === null) sumar(libro, ruta, 'sinDesgloseNum', v);
   else {
     sumar(libro, ruta, 'interesNum', interes);
     sumar(libro, ruta, 'capitalRecuperadoNum', v - interes);
   }
-  return antes + v;
+  return pagado;
 }
 
 export function contarPagos(e: Engine, libro: Libro, per: Periodo): void {
-  const ctx = contexto(e);
-  abrirLineasDePagos(e, libro, per, ctx);
-  for (const pagos of pagosPorCredito(e).values()) {
+  const { ctx, porCredito, primeras } = recorrer(e, libro, per);
+  abrirLineasDePagos(libro, primeras);
+  for (const pagos of porCredito.values()) {
     const p = credito(e, pagos[0].creditoId);
     let pagado = Math.max(0, num(p?.pagadoInicial));
     for (const m of pagos) pagado = contarPago(e, libro, per, ctx, m, p, pagado);

@@ -2,13 +2,20 @@
 // over every credit stay linear in the size of the office.
 //
 // Each member is built in one pass over its list the first time the computation
-// asks for it, so a report pays only for what it looks up, and figures asked for
-// again (a credit's amount paid) are kept once computed. That is never stale: a
+// asks for it, so a report pays only for what it looks up. That is never stale: a
 // read computation changes no client, credit, movement, audit entry or account
-// (GET /data only appends the day's output), so whatever the index builds or keeps
-// matches the state the computation started with. It is dropped when the computation ends.
+// (GET /data only appends the day's output), so whatever the index builds matches
+// the state the computation started with. It is dropped when the computation ends.
 import type { Engine } from './frame';
+import { num } from './money';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
+
+/** The applied payments of one credit: their amounts added in stored order, and the sum of their sizes. */
+export interface PagosCredito {
+  suma: number;
+  /** While this stays within the safe integers, every partial sum is exact, whatever the order of adding. */
+  cota: number;
+}
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -18,46 +25,28 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 export class ReadIndex {
   private clientesPorId?: Map<string, Cliente>;
-  private rutasPorCliente?: Map<string, Set<number>>;
   private creditosPorId?: Map<string, Credito>;
   private creditosDeRuta?: Map<number, Credito[]>;
   private movimientosPorCredito?: Map<string, Movimiento[]>;
   private pendientesPorCredito?: Map<string, Movimiento[]>;
+  private pagosPorCredito?: Map<string, PagosCredito>;
   private auditoriaPorCredito?: Map<string, AuditEntry[]>;
   private cobradoresPorRuta?: Map<number, Usuario>;
   private movimientosDeRuta?: Map<number, Movimiento[]>;
   /** Credit ids with a cancelled movement: only their lists of movements in force differ from all of them. */
   private conCancelados?: Set<string>;
   private readonly vigentesPorCredito = new Map<string, Movimiento[]>();
-  /** Credit → the amount paid, filled on first ask. */
-  readonly pagados = new Map<Credito, number>();
 
   constructor(private readonly db: OfficeState, private readonly agruparPorRuta: boolean) {}
 
   /** Client id → the first client with that id. */
   get clientes(): Map<string, Cliente> {
-    if (!this.clientesPorId) this.indexarClientes();
-    return this.clientesPorId as Map<string, Cliente>;
-  }
-
-  /** Client id → the route ids (as numbers) of every client record with that id. */
-  private get rutasDeCliente(): Map<string, Set<number>> {
-    if (!this.rutasPorCliente) this.indexarClientes();
-    return this.rutasPorCliente as Map<string, Set<number>>;
-  }
-
-  private indexarClientes(): void {
-    const clientes = new Map<string, Cliente>();
-    const rutas = new Map<string, Set<number>>();
-    for (const c of this.db.clientes) {
-      const id = String(c.id);
-      if (!clientes.has(id)) clientes.set(id, c);
-      const set = rutas.get(id) ?? new Set<number>();
-      set.add(Number(c.rutaId));
-      rutas.set(id, set);
+    if (!this.clientesPorId) {
+      const clientes = new Map<string, Cliente>();
+      for (const c of this.db.clientes) if (!clientes.has(String(c.id))) clientes.set(String(c.id), c);
+      this.clientesPorId = clientes;
     }
-    this.clientesPorId = clientes;
-    this.rutasPorCliente = rutas;
+    return this.clientesPorId;
   }
 
   /** Credit id → the first credit with that id. */
@@ -73,7 +62,14 @@ export class ReadIndex {
   /** Route id → the credits of every client record with that route, in stored order. */
   get creditosPorRuta(): Map<number, Credito[]> {
     if (!this.creditosDeRuta) {
-      const rutasCliente = this.rutasDeCliente;
+      // Client id → the route ids (as numbers) its client records carry, each once, first seen first.
+      const rutasCliente = new Map<string, number[]>();
+      for (const c of this.db.clientes) {
+        const rutas = rutasCliente.get(String(c.id));
+        const r = Number(c.rutaId);
+        if (!rutas) rutasCliente.set(String(c.id), [r]);
+        else if (!rutas.includes(r)) rutas.push(r);
+      }
       const porRuta = new Map<number, Credito[]>();
       for (const p of this.db.creditos) {
         for (const r of rutasCliente.get(String(p.clienteId)) ?? []) push(porRuta, r, p);
@@ -117,6 +113,25 @@ export class ReadIndex {
     this.movimientosPorCredito = movimientos;
     this.pendientesPorCredito = pendientes;
     this.conCancelados = conCancelados;
+  }
+
+  /** Credit id → its "pago" and "abono" movements that count as applied; credits without any are absent. */
+  get pagos(): Map<string, PagosCredito> {
+    if (!this.pagosPorCredito) {
+      const pagos = new Map<string, PagosCredito>();
+      for (const m of this.db.movimientos) {
+        if ((m.tipo !== 'pago' && m.tipo !== 'abono') || (m.estado && m.estado !== 'aplicado')) continue;
+        const v = num(m.valor);
+        const id = String(m.creditoId);
+        const actual = pagos.get(id);
+        if (actual) {
+          actual.suma += v;
+          actual.cota += Math.abs(v);
+        } else pagos.set(id, { suma: v, cota: Math.abs(v) });
+      }
+      this.pagosPorCredito = pagos;
+    }
+    return this.pagosPorCredito;
   }
 
   /** Credit id → its audit entries; entries without a credit id are left out. */

@@ -58,7 +58,7 @@ export async function refreshConflictView(s: OfficeSession, tag: OfficeTag | nul
     if (events.length && events.every((ev) => remoteClosureConfirmed(fresh, ev))) {
       const log = archivedLog(s.log, CONFLICT_MSG.closureReason);
       await persist(s, fresh, log);
-      Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state), tag: tag ?? null });
+      Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state), tag: tag ?? null, syncProgress: 0 });
       banner(BAR.closureSettled);
     } else {
       const review = { base: fresh, tag: asTag(fresh.revision) ?? tag ?? null, receivedAt: env().now() };
@@ -91,7 +91,7 @@ export async function archiveConflict(): Promise<void> {
       if (currentSession() !== s || s.log.conflict !== conflict || s.receiptEpoch !== epoch) return;
       const log = archivedLog(s.log, s.log.conflict);
       await persist(s, fresh, log);
-      Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state) });
+      Object.assign(s, { base: fresh, log, review: undefined, state: copy(fresh.state), syncProgress: 0 });
       banner(BAR.archived);
       screenHooks().programarRefrescoGlobal?.();
     });

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN, SUPERVISOR } from '../../test/office-fixtures';
 import { MSG as STORE_MSG } from './errors';
 import { currentSession, dropSession, installSession } from './session';
-import { stored } from './store';
-import { ISSUED } from './test-support';
+import { persist, stored } from './store';
+import { ISSUED, officeCopy } from './test-support';
+import { sync } from './sync';
 import { request, settle, signedInPage, until, NOON } from './sync-test-kit';
 import { COPY_PENDING_MSG } from './router';
 import { installRouter } from './install';
@@ -119,6 +120,15 @@ describe('refusals and server-only requests', () => {
     expect(p.s.tag).toBeNull();
   });
 
+  it('never answers a page that is not JSON as the office\'s success', async () => {
+    const p = await signedInPage();
+    p.office.on('POST /oficina/centro/gastos', { status: 200, body: '<html>Portal</html>' });
+    expect(await request('/gastos', 'POST', { valor: 5 })).toMatchObject({ status: 400, data: { error: STORE_MSG.sinDatosEsperados } });
+    expect(p.s.tag).toBe('tag-1');
+    p.office.on('GET /oficina/centro/avisos/datos', { status: 502, body: '<html>Caído</html>' });
+    expect(await request('/avisos/datos')).toMatchObject({ status: 502, data: { error: STORE_MSG.sinDatosEsperados } });
+  });
+
   it('forwards the PDF report unchanged, without its query, and returns the office answer as it came', async () => {
     const p = await signedInPage();
     p.office.on('POST /oficina/centro/reporte-pdf', { status: 200, body: '%PDF-1.4 raw' });
@@ -191,6 +201,22 @@ describe('online administration', () => {
     expect(await request('/mov', 'POST', PAY)).toMatchObject({ status: 503, data: { error: ADMIN_MSG.unconfirmed } });
     expect(p.s.tag).toBe('tag-1');
     expect(lastBanner()).not.toContain('Cambio confirmado');
+  });
+
+  it('keeps uploading after a partial confirmation that repeats the count of the batch before', async () => {
+    const ev = (n: number): LocalEvent => ({ at: NOON + n, path: '/cuadre', body: { n } });
+    const p = await signedInPage({ user: ADMIN, log: { events: [ev(1), ev(2)] } });
+    const confirmations = [2, 2, 3];
+    p.office.on('GET /oficina/centro/android-local-status', { body: status });
+    p.office.on('POST /oficina/centro/android-local-sync', ({ body }) => ({ body: { batch: (body as { batch: string }).batch, count: confirmations.shift() } }));
+    p.office.on('POST /oficina/centro/android-local-refresh', { body: officeCopy({ prefix: undefined }, ADMIN) });
+    p.office.on('POST /oficina/centro/mov', { status: 201, body: { ok: true } });
+    expect(await sync()).toBe(true);
+    const log = { ...p.s.log, events: [ev(3), ev(4), ev(5)] };
+    await persist(p.s, undefined, log);
+    p.s.log = log;
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(confirmations).toEqual([]);
   });
 
   it('refuses with 503 while the offline queue cannot be emptied', async () => {

@@ -1,6 +1,6 @@
 // The request router: the page's request function. Each screen request is answered
 // locally by the engine, recorded as a local write, sent straight to the office, or refused.
-import { failure, json } from './answers';
+import { errorOf, failure, json } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
 import { localRead } from './local-read';
@@ -151,6 +151,8 @@ async function rawForward(s: OfficeSession, req: Incoming): Promise<Response> {
 async function toOffice(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   const post = req.method === 'POST';
   const got = await remote(s.base.prefix, pathAndQuery(req), req.method, post ? body : undefined);
+  // A 2xx page that is not JSON (a portal, a proxy) must not reach the screens as a success.
+  if (notJson(got) && got.status >= 200 && got.status <= 299) return failure(400, errorOf(got.data, MSG.connection));
   if (!post || got.status < 200 || got.status > 299) return json(got.status, got.data);
   s.tag = null;
   if (req.path === '/modificar-recibo' || req.path === '/eliminar-recibo') {

@@ -1,3 +1,4 @@
+import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decrypt, keyFor } from './crypto';
 import { MSG } from './errors';
@@ -126,6 +127,15 @@ describe('persist', () => {
     (await store()).close();
     await expect(persist(s, undefined, queued(emptyLog(), 1))).rejects.toThrow(MSG.sinEspacio);
     expect(s.rev).toBe(1);
+  });
+
+  it('opens the database again after the host closed it by force', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, officeCopy(), emptyLog());
+    forceCloseDatabase((await store()) as unknown as Parameters<typeof forceCloseDatabase>[0]);
+    await persist(s, undefined, queued(emptyLog(), 1));
+    expect((await stored('acc-1'))!.revision).toBe(2);
   });
 
   it('keeps nothing of the office in clear', async () => {

@@ -18,7 +18,12 @@ export function store(): Promise<IDBDatabase> {
   if (!handle) {
     handle = open(e.indexedDB);
     handles.set(e, handle);
-    handle.catch(() => handles.delete(e)); // a failed open is retried by the next caller
+    const opened = handle;
+    opened.then(
+      // A connection the host closes by force (storage cleared, pressure) is opened again by the next caller.
+      (db) => db.addEventListener('close', () => { if (handles.get(e) === opened) handles.delete(e); }),
+      () => handles.delete(e), // a failed open is retried by the next caller
+    );
   }
   return handle;
 }

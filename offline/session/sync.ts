@@ -174,6 +174,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       await persist(s, fresh, log);
       s.base = fresh;
       s.log = log;
+      s.syncProgress = 0; // nothing of the new, empty queue is confirmed yet
       s.state = copy(fresh.state);
       s.tag = asTag(fresh.revision) ?? officeTag;
       banner(BAR.current);

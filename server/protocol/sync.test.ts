@@ -124,7 +124,11 @@ describe('POST android-local-sync', () => {
     expect(typeof a.data.error).toBe('string');
   });
 
-  it('refuses a batch that was waiting for the office while its account was switched off', async () => {
+  it.each([
+    ['a batch', (c: SignedInClient, copy: any) => upload(c, copy, 'b-12', [pago('REC-000001', NOON)])],
+    ['an online write', (c: SignedInClient) => c.request('/mov', { body: { id: 'REC-000001', tipo: 'pago' } })],
+    ['a password change', (c: SignedInClient) => c.request('/cambiar-clave', { body: { usuarioId: 10, claveActual: 'clave-prueba', nuevaClave: 'nueva-clave' } })],
+  ])('refuses %s that was waiting for the office while its account was switched off', async (_name, send) => {
     const { c, copy } = await collector();
     const admin = await srv!.signIn('admin');
     const office = srv!.server.ctx.offices.get('prueba')!;
@@ -142,7 +146,7 @@ describe('POST android-local-sync', () => {
     void exclusive(() => new Promise<void>((r) => (release = r)));
     const off = admin.request('/estado-usuario', { body: { usuarioId: 10, activo: false } });
     await waitQueued(1);
-    const sent = upload(c, copy, 'b-12', [pago('REC-000001', NOON)]);
+    const sent = send(c, copy);
     await waitQueued(2);
     release();
     expect((await off).status).toBe(200);

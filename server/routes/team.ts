@@ -8,7 +8,8 @@ import type { ServerContext } from '../context';
 import { loginName } from '../names';
 import type { Office } from '../office';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { caller, type Caller } from '../signed-in';
+import { ACCESS_ENDED } from '../access';
+import { admittedNow, caller, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 
 export const TEXTS = {
@@ -143,7 +144,10 @@ export function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = req.body ?? {};
       assertBody(body);
       if (!allowed(c.user, admin)) return reply.code(403).send({ error: admin === 'owner' ? TEXTS.onlyOwner : TEXTS.onlyAdmin });
-      const out = await c.office.exclusive(() => action(ctx, c, body, c.office.user(body.usuarioId)));
+      const out = await c.office.exclusive(() => {
+        const me = admittedNow(c.office, c.user);
+        return me ? action(ctx, { ...c, user: me }, body, c.office.user(body.usuarioId)) : refuse(401, ACCESS_ENDED);
+      });
       if ('error' in out && 'status' in out) return reply.code((out as Refusal).status).send({ error: (out as Refusal).error });
       return out;
     });
