@@ -4,6 +4,7 @@ import { pagoParaProgramar } from './collection';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
 import { conMiembros } from './record-copy';
+import type { ResumenMovimientos } from './read-index';
 import type { Credito, Movimiento } from './types';
 
 export interface PendienteDelDia {
@@ -130,36 +131,47 @@ interface Conteos {
   dominicales: number;
 }
 
+const SIN_DIAS = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 } as const;
+
 /** Days carried over from the previous system, unless they were reset. */
 const arrastre = (reiniciado: unknown, n: unknown): number => (reiniciado === true ? 0 : Math.max(0, num(n)));
 
-/** Late and Sunday days counted, less those left out by a reset, plus the carried counts. */
-function conteoAcumulado(p: Credito, movs: Movimiento[]): Conteos {
+/** Late and Sunday movements with and without an id, the reset ones with an id left out. */
+function contarDias(p: Credito, movs: Movimiento[]): Omit<ResumenMovimientos, 'pagado' | 'cota'> {
   const ids = (p.movimientosReinicioIds ?? []).map(String);
   const reiniciados = ids.length ? new Set(ids) : null;
-  let atrasosConId = 0, atrasosSinId = 0, dominicalesConId = 0, dominicalesSinId = 0;
+  const n = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 };
   for (const m of movs) {
     const atraso = m.tipo === 'atraso';
     if (!atraso && m.tipo !== 'dominical') continue;
     if (!m.id) {
-      if (atraso) atrasosSinId++;
-      else dominicalesSinId++;
+      if (atraso) n.atrasosSinId++;
+      else n.dominicalesSinId++;
     } else if (!reiniciados?.has(String(m.id))) {
-      if (atraso) atrasosConId++;
-      else dominicalesConId++;
+      if (atraso) n.atrasosConId++;
+      else n.dominicalesConId++;
     }
   }
+  return n;
+}
+
+/** Late and Sunday days counted, less those without an id left out by a reset, plus the carried counts. */
+function conteoAcumulado(p: Credito, n: Omit<ResumenMovimientos, 'pagado' | 'cota'>): Conteos {
   const fuera = p.movimientosSinIdReinicio;
   return {
-    atrasos: atrasosConId + Math.max(0, atrasosSinId - num(fuera?.atrasos)) + arrastre(p.atrasosNalvoReiniciados, p.atrasosNalvo),
-    dominicales: dominicalesConId + Math.max(0, dominicalesSinId - num(fuera?.dominicales))
+    atrasos: n.atrasosConId + Math.max(0, n.atrasosSinId - num(fuera?.atrasos)) + arrastre(p.atrasosNalvoReiniciados, p.atrasosNalvo),
+    dominicales: n.dominicalesConId + Math.max(0, n.dominicalesSinId - num(fuera?.dominicales))
       + arrastre(p.dominicalesNalvoReiniciados, p.dominicalesNalvo),
   };
 }
 
 /** The late and Sunday counts of the credit view, without the rest of it. */
 export function conteosAcumulados(e: Engine, p: Credito): Conteos {
-  return conteoAcumulado(p, movimientosCredito(e, p.id));
+  // The index counts every movement with an id, which is right unless this credit left some out.
+  const contados = e.index && !(p.movimientosReinicioIds ?? []).map(String).length
+    ? e.index.resumenes.get(String(p.id)) ?? SIN_DIAS
+    : contarDias(p, movimientosCredito(e, p.id));
+  return conteoAcumulado(p, contados);
 }
 
 export function datosCredito(e: Engine, p: Credito): CreditoVista {
@@ -169,7 +181,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   const cobrador = c?.rutaId != null ? rutaUsuarioPorId(e, c.rutaId) : undefined;
   const movs = movimientosCredito(e, p.id);
   const cuota = cuotaVigente(e, p, sp);
-  const { atrasos, dominicales } = conteoAcumulado(p, movs);
+  const { atrasos, dominicales } = conteoAcumulado(p, contarDias(p, movs));
   return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),

@@ -108,6 +108,21 @@ describe('POST /finanzas', () => {
     expect(data).toMatchObject({ ...zeros, gastosNum: 3000, utilidadNum: -3000, rutas: [{ rutaId: 2, gastosNum: 3000, utilidadNum: -3000 }] });
   });
 
+  it('lists routes the ordering cannot tell apart in the order their first payments fall, not the stored order', async () => {
+    // Route 7 has no collector; route 0 is an account's, shown as 07 in Cali too. Both lines open with a payment.
+    const db = routeOffice([credit(1, { rutaId: 7 }), credit(2, { rutaId: 0 })], [
+      mov('REC-000002', 'pago', { ...aplicadoEl('2026-12-03'), usuarioId: 20 }),
+      mov('REC-000001', 'pago', { ...aplicadoEl('2026-12-02'), rutaId: 7 }),
+      mov('REC-000001', 'pago', { ...aplicadoEl('2026-12-04'), rutaId: 7 }),
+    ]);
+    db.usuarios.push({ ...OWNER }, collector(20, 0, { rutaNumero: 7, ubicacion: 'Cali' }));
+    const { data } = await finanzas(db, PERIODO);
+    const lineas = (data as { rutas: Array<{ rutaId: number; nombre: string; recaudadoNum: number }> }).rutas;
+    expect(lineas.map((l) => [l.rutaId, l.nombre, l.recaudadoNum])).toEqual([
+      [1, 'Ruta 01 · Cali', 0], [7, 'Ruta 07 · Cali', 40000], [0, 'Ruta 07 · Cali', 20000],
+    ]);
+  });
+
   it('a payment closed with a split keeps it, even when the recomputed one would differ', async () => {
     const db = routeOffice([credit(1)], [mov('REC-000001', 'pago', { ...aplicadoEl('2026-12-01'), finanzasCalculable: true, finanzasInteres: 100 })]);
     db.usuarios.push({ ...OWNER });

@@ -10,11 +10,17 @@ import type { Engine } from './frame';
 import { num } from './money';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 
-/** The applied payments of one credit: their amounts added in stored order, and the sum of their sizes. */
-export interface PagosCredito {
-  suma: number;
-  /** While this stays within the safe integers, every partial sum is exact, whatever the order of adding. */
+/** What one pass over the movements gathers for each credit id. */
+export interface ResumenMovimientos {
+  /** The applied "pago" and "abono" amounts, added in stored order. */
+  pagado: number;
+  /** The sum of those amounts' sizes: while it stays a safe integer, every partial sum is exact in any order. */
   cota: number;
+  /** Movements not "cancelado" of type "atraso" and "dominical", with and without an id. */
+  atrasosConId: number;
+  atrasosSinId: number;
+  dominicalesConId: number;
+  dominicalesSinId: number;
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -29,7 +35,7 @@ export class ReadIndex {
   private creditosDeRuta?: Map<number, Credito[]>;
   private movimientosPorCredito?: Map<string, Movimiento[]>;
   private pendientesPorCredito?: Map<string, Movimiento[]>;
-  private pagosPorCredito?: Map<string, PagosCredito>;
+  private resumenesPorCredito?: Map<string, ResumenMovimientos>;
   private auditoriaPorCredito?: Map<string, AuditEntry[]>;
   private cobradoresPorRuta?: Map<number, Usuario>;
   private movimientosDeRuta?: Map<number, Movimiento[]>;
@@ -115,23 +121,34 @@ export class ReadIndex {
     this.conCancelados = conCancelados;
   }
 
-  /** Credit id → its "pago" and "abono" movements that count as applied; credits without any are absent. */
-  get pagos(): Map<string, PagosCredito> {
-    if (!this.pagosPorCredito) {
-      const pagos = new Map<string, PagosCredito>();
+  /** Credit id → the figures of its movements; credit ids without movements are absent. */
+  get resumenes(): Map<string, ResumenMovimientos> {
+    if (!this.resumenesPorCredito) {
+      const resumenes = new Map<string, ResumenMovimientos>();
       for (const m of this.db.movimientos) {
-        if ((m.tipo !== 'pago' && m.tipo !== 'abono') || (m.estado && m.estado !== 'aplicado')) continue;
-        const v = num(m.valor);
+        const pago = (m.tipo === 'pago' || m.tipo === 'abono') && (!m.estado || m.estado === 'aplicado');
+        const atraso = m.tipo === 'atraso' && m.estado !== 'cancelado';
+        const dominical = m.tipo === 'dominical' && m.estado !== 'cancelado';
+        if (!pago && !atraso && !dominical) continue;
         const id = String(m.creditoId);
-        const actual = pagos.get(id);
-        if (actual) {
-          actual.suma += v;
-          actual.cota += Math.abs(v);
-        } else pagos.set(id, { suma: v, cota: Math.abs(v) });
+        let r = resumenes.get(id);
+        if (!r) {
+          r = { pagado: 0, cota: 0, atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 };
+          resumenes.set(id, r);
+        }
+        if (pago) {
+          const v = num(m.valor);
+          r.pagado += v;
+          r.cota += Math.abs(v);
+        } else if (atraso) {
+          if (m.id) r.atrasosConId++;
+          else r.atrasosSinId++;
+        } else if (m.id) r.dominicalesConId++;
+        else r.dominicalesSinId++;
       }
-      this.pagosPorCredito = pagos;
+      this.resumenesPorCredito = resumenes;
     }
-    return this.pagosPorCredito;
+    return this.resumenesPorCredito;
   }
 
   /** Credit id → its audit entries; entries without a credit id are left out. */
