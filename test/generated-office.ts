@@ -3,6 +3,7 @@ import { sumarDias } from '../offline/engine/dates';
 import type {
   AuditEntry, Cliente, ClosingRecord, Credito, Cuadre, Movimiento, OfficeState, Usuario,
 } from '../offline/engine/types';
+import { seededRandom } from './seeded-random';
 
 export interface GenerateOptions {
   routes: number;
@@ -14,17 +15,6 @@ export interface GenerateOptions {
   today: string;
 }
 
-/** mulberry32: small, fast and good enough for test data. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CIUDADES = ['Cali', 'Palmira', 'Bogotá', 'Medellín', 'Tuluá'];
 const NOMBRES = ['Ana', 'Luis', 'María', 'José', 'Carmen', 'Jorge', 'Lucía', 'Pedro', 'Sofía', 'Andrés', 'Ángela', 'Óscar'];

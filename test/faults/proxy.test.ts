@@ -1,6 +1,7 @@
+import { seededRandom } from '../seeded-random';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seededRandom, seededSchedule, startFaultProxy, type Fault, type FaultProxy, type ProxyOptions } from './proxy';
+import { seededSchedule, startFaultProxy, type Fault, type FaultProxy, type ProxyOptions } from './proxy';
 
 /** A loopback office stand-in: records what reached it and answers with its name and a counter. */
 interface Target {

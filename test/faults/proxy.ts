@@ -19,6 +19,7 @@
 // the office and yields its new origin. Bodies are read whole, so event streams cannot
 // pass through. Only loopback addresses are accepted on either side.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { seededRandom } from '../seeded-random';
 
 export const FAULTS = ['pass', 'dropRequest', 'dropAnswer', 'delay', 'duplicate', 'twin', 'partial', 'late', 'restart', 'crash'] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -73,17 +74,6 @@ export function assertLoopback(origin: string): void {
   if (url.protocol !== 'http:' || !LOOPBACK.has(url.hostname)) throw new Error(`not a loopback origin: ${origin}`);
 }
 
-/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Draws each request's fault from `weights` (missing faults weigh 0; `pass` fills up to 1)

@@ -4,6 +4,7 @@
 // office now and then. The collector keeps working while the passes run, and the phone
 // loses its connection in the middle of a pass from time to time. After every pass the
 // phone's stored record and the office are checked: no write lost, none applied twice.
+import { seededRandom } from '../seeded-random';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ import { stored } from '../../offline/session/store';
 import { sync } from '../../offline/session/sync';
 import { startPhone, type Phone } from '../phone-harness';
 import { referenceOffice, startReferenceServer } from '../reference-server';
-import { seededRandom, seededSchedule, startFaultProxy, type Fault, type FaultProxy, type Schedule } from './proxy';
+import { seededSchedule, startFaultProxy, type Fault, type FaultProxy, type Schedule } from './proxy';
 
 const MAX_STEPS = 400;
 /** Of the requests that reach the proxy: how often the collector writes while a pass waits. */

@@ -2,21 +2,11 @@
 import { fmt } from '../format';
 import { html, type Markup } from '../html';
 import { ui } from '../state';
+import type { PendienteDelDia } from '../../engine/credit-view';
 import type { CreditoVista, DetalleMov, GestionVista, OfficeView } from '../view-types';
 
-export interface GestionDia {
-  id: string;
-  tipo: string;
-  valor: number;
-  nuevoCapital: number;
-  fechaProgramada: string;
-  texto: string;
-  estado: string;
-  aprobacionRenovacion: string;
-  aprobacionDominical: string;
-  aprobacionAbono: string;
-  aprobacionProgramacion: string;
-}
+/** Today's gestión of a receipt, every member filled in. */
+export type GestionDia = Omit<PendienteDelDia, 'requiereAprobacion'>;
 
 function completar(g: GestionVista & { id?: string }): GestionDia {
   return {

@@ -1,0 +1,71 @@
+// PDF documents made by the office from a table description, and their delivery.
+import { env } from '../env';
+import type { AndroidWindow } from '../../../interfaces/android';
+import { entregarArchivoAndroid } from './android-delivery';
+import type { CuerpoPdf } from './rep-state';
+
+export const SIN_PDF = 'No se pudo crear el PDF';
+
+export const nombreArchivoPdf = (titulo: string, defecto: string): string =>
+  (String(titulo || '') || defecto).replace(/[^A-Za-z0-9_-]+/g, '_') + '.pdf';
+
+/** Inside the Android app without a connection the document is printed instead. */
+export function androidSinConexion(): boolean {
+  const files = (globalThis as unknown as AndroidWindow).TaviloOfficeFiles;
+  return !!files && globalThis.navigator?.onLine === false;
+}
+
+interface RespuestaBytes {
+  arrayBuffer?: () => Promise<ArrayBuffer>;
+  text(): Promise<string>;
+}
+
+async function mensajeError(res: RespuestaBytes): Promise<string> {
+  try {
+    const body = JSON.parse(await res.text()) as { error?: unknown };
+    return String(body?.error || SIN_PDF);
+  } catch {
+    return SIN_PDF;
+  }
+}
+
+/** POST /reporte-pdf: the bytes of the PDF, or a failure with the office's message. */
+export async function pedirPdf(cuerpo: CuerpoPdf): Promise<Blob> {
+  const res = await env.request('/reporte-pdf', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
+  if (res.status < 200 || res.status > 299) throw new Error(await mensajeError(res));
+  const r = res as unknown as RespuestaBytes;
+  const bytes = r.arrayBuffer ? await r.arrayBuffer() : new TextEncoder().encode(await r.text());
+  return new Blob([bytes], { type: 'application/pdf' });
+}
+
+function descargar(archivo: File): void {
+  const url = URL.createObjectURL(archivo);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = archivo.name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 3000);
+}
+
+/** Android app, else the share sheet, else a download followed by `avisoDescarga`. */
+export async function entregarPdf(datos: Blob, nombre: string, titulo: string, avisoDescarga: string): Promise<void> {
+  const archivo = new File([datos], nombre, { type: 'application/pdf' });
+  if (await entregarArchivoAndroid(archivo)) return;
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav?.canShare?.({ files: [archivo] }) && nav.share) return void (await nav.share({ files: [archivo], title: titulo }));
+  descargar(archivo);
+  env.alert(avisoDescarga);
+}
+
+const cancelado = (err: unknown): boolean => (err as { name?: string })?.name === 'AbortError';
+
+/** Runs a share; a failure shows its message, a cancelled share sheet nothing. */
+export async function compartirConAviso(trabajo: () => Promise<void>): Promise<void> {
+  try {
+    await trabajo();
+  } catch (err) {
+    if (!cancelado(err)) env.alert(err instanceof Error ? err.message : String(err));
+  }
+}
