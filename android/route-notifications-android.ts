@@ -159,7 +159,7 @@ export class RouteNotices {
 
   /** Clears the notice just handled; one that arrived meanwhile is tried next. */
   private settle(n: RouteNotice): void {
-    if (false) this.pending = null;
+    if (this.pending === n) this.pending = null;
     else if (this.pending) void this.openPending();
   }
 

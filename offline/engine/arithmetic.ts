@@ -14,10 +14,10 @@ const cuentaComoAplicado = (m: Movimiento): boolean => !m.estado || m.estado ===
 export function pagado(e: Engine, p: Credito): Pesos {
   let total = Math.max(0, num(p.pagadoInicial));
   if (e.index) {
-    const r = e.index.resumenes.get(String(p.id));
-    if (!r) return total;
+    const pagos = e.index.pagos.get(String(p.id));
+    if (!pagos) return total;
     // Whole amounts add up exactly, in any order, while every partial sum is a safe integer.
-    if (total + r.cota <= Number.MAX_SAFE_INTEGER) return total + r.pagado;
+    if (total + pagos.cota <= Number.MAX_SAFE_INTEGER) return total + pagos.suma;
   }
   for (const m of movimientosCredito(e, p.id)) {
     if (esPagoOAbono(m) && cuentaComoAplicado(m)) total += num(m.valor);

@@ -4,7 +4,7 @@ import { pagoParaProgramar } from './collection';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
 import { conMiembros } from './record-copy';
-import type { ResumenMovimientos } from './read-index';
+import type { DiasCredito } from './read-index';
 import type { Credito, Movimiento } from './types';
 
 export interface PendienteDelDia {
@@ -137,7 +137,7 @@ const SIN_DIAS = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, domini
 const arrastre = (reiniciado: unknown, n: unknown): number => (reiniciado === true ? 0 : Math.max(0, num(n)));
 
 /** Late and Sunday movements with and without an id, the reset ones with an id left out. */
-function contarDias(p: Credito, movs: Movimiento[]): Omit<ResumenMovimientos, 'pagado' | 'cota'> {
+function contarDias(p: Credito, movs: Movimiento[]): DiasCredito {
   const ids = (p.movimientosReinicioIds ?? []).map(String);
   const reiniciados = ids.length ? new Set(ids) : null;
   const n = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 };
@@ -156,7 +156,7 @@ function contarDias(p: Credito, movs: Movimiento[]): Omit<ResumenMovimientos, 'p
 }
 
 /** Late and Sunday days counted, less those without an id left out by a reset, plus the carried counts. */
-function conteoAcumulado(p: Credito, n: Omit<ResumenMovimientos, 'pagado' | 'cota'>): Conteos {
+function conteoAcumulado(p: Credito, n: DiasCredito): Conteos {
   const fuera = p.movimientosSinIdReinicio;
   return {
     atrasos: n.atrasosConId + Math.max(0, n.atrasosSinId - num(fuera?.atrasos)) + arrastre(p.atrasosNalvoReiniciados, p.atrasosNalvo),
@@ -169,7 +169,7 @@ function conteoAcumulado(p: Credito, n: Omit<ResumenMovimientos, 'pagado' | 'cot
 export function conteosAcumulados(e: Engine, p: Credito): Conteos {
   // The index counts every movement with an id, which is right unless this credit left some out.
   const contados = e.index && !(p.movimientosReinicioIds ?? []).map(String).length
-    ? e.index.resumenes.get(String(p.id)) ?? SIN_DIAS
+    ? e.index.dias.get(String(p.id)) ?? SIN_DIAS
     : contarDias(p, movimientosCredito(e, p.id));
   return conteoAcumulado(p, contados);
 }

@@ -10,13 +10,15 @@ import type { Engine } from './frame';
 import { num } from './money';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 
-/** What one pass over the movements gathers for each credit id. */
-export interface ResumenMovimientos {
-  /** The applied "pago" and "abono" amounts, added in stored order. */
-  pagado: number;
-  /** The sum of those amounts' sizes: while it stays a safe integer, every partial sum is exact in any order. */
+/** A credit's applied "pago" and "abono" movements: their amounts added in stored order, and the sum of their sizes. */
+export interface PagosCredito {
+  suma: number;
+  /** While this stays a safe integer, every partial sum is exact, whatever the order of adding. */
   cota: number;
-  /** Movements not "cancelado" of type "atraso" and "dominical", with and without an id. */
+}
+
+/** A credit's movements not "cancelado" of type "atraso" and "dominical", with and without an id. */
+export interface DiasCredito {
   atrasosConId: number;
   atrasosSinId: number;
   dominicalesConId: number;
@@ -35,7 +37,8 @@ export class ReadIndex {
   private creditosDeRuta?: Map<number, Credito[]>;
   private movimientosPorCredito?: Map<string, Movimiento[]>;
   private pendientesPorCredito?: Map<string, Movimiento[]>;
-  private resumenesPorCredito?: Map<string, ResumenMovimientos>;
+  private pagosPorCredito?: Map<string, PagosCredito>;
+  private diasPorCredito?: Map<string, DiasCredito>;
   private auditoriaPorCredito?: Map<string, AuditEntry[]>;
   private cobradoresPorRuta?: Map<number, Usuario>;
   private movimientosDeRuta?: Map<number, Movimiento[]>;
@@ -121,34 +124,49 @@ export class ReadIndex {
     this.conCancelados = conCancelados;
   }
 
-  /** Credit id → the figures of its movements; credit ids without movements are absent. */
-  get resumenes(): Map<string, ResumenMovimientos> {
-    if (!this.resumenesPorCredito) {
-      const resumenes = new Map<string, ResumenMovimientos>();
+  /** Credit id → its applied payments; credit ids without any are absent. */
+  get pagos(): Map<string, PagosCredito> {
+    if (!this.pagosPorCredito) {
+      const pagos = new Map<string, PagosCredito>();
+      // A credit's movements often follow one another, so the last entry is kept at hand.
+      let ultimoId: unknown;
+      let ultimo: PagosCredito | undefined;
       for (const m of this.db.movimientos) {
-        const pago = (m.tipo === 'pago' || m.tipo === 'abono') && (!m.estado || m.estado === 'aplicado');
-        const atraso = m.tipo === 'atraso' && m.estado !== 'cancelado';
-        const dominical = m.tipo === 'dominical' && m.estado !== 'cancelado';
-        if (!pago && !atraso && !dominical) continue;
-        const id = String(m.creditoId);
-        let r = resumenes.get(id);
-        if (!r) {
-          r = { pagado: 0, cota: 0, atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 };
-          resumenes.set(id, r);
+        if ((m.tipo !== 'pago' && m.tipo !== 'abono') || (m.estado && m.estado !== 'aplicado')) continue;
+        if (!ultimo || m.creditoId !== ultimoId) {
+          ultimoId = m.creditoId;
+          const id = String(m.creditoId);
+          ultimo = pagos.get(id);
+          if (!ultimo) pagos.set(id, (ultimo = { suma: 0, cota: 0 }));
         }
-        if (pago) {
-          const v = num(m.valor);
-          r.pagado += v;
-          r.cota += Math.abs(v);
-        } else if (atraso) {
-          if (m.id) r.atrasosConId++;
-          else r.atrasosSinId++;
-        } else if (m.id) r.dominicalesConId++;
-        else r.dominicalesSinId++;
+        const v = num(m.valor);
+        ultimo.suma += v;
+        ultimo.cota += Math.abs(v);
       }
-      this.resumenesPorCredito = resumenes;
+      this.pagosPorCredito = pagos;
     }
-    return this.resumenesPorCredito;
+    return this.pagosPorCredito;
+  }
+
+  /** Credit id → its late and Sunday movements; credit ids without any are absent. */
+  get dias(): Map<string, DiasCredito> {
+    if (!this.diasPorCredito) {
+      const dias = new Map<string, DiasCredito>();
+      for (const m of this.db.movimientos) {
+        const atraso = m.tipo === 'atraso';
+        if ((!atraso && m.tipo !== 'dominical') || m.estado === 'cancelado') continue;
+        const id = String(m.creditoId);
+        let d = dias.get(id);
+        if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
+        if (atraso) {
+          if (m.id) d.atrasosConId++;
+          else d.atrasosSinId++;
+        } else if (m.id) d.dominicalesConId++;
+        else d.dominicalesSinId++;
+      }
+      this.diasPorCredito = dias;
+    }
+    return this.diasPorCredito;
   }
 
   /** Credit id → its audit entries; entries without a credit id are left out. */

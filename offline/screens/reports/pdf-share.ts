@@ -1,6 +1,7 @@
 // PDF documents made by the office from a table description, and their delivery.
 import { env } from '../env';
 import type { AndroidWindow } from '../../../interfaces/android';
+import { ui } from '../state';
 import { entregarArchivoAndroid } from './android-delivery';
 import type { CuerpoPdf } from './rep-state';
 
@@ -31,6 +32,17 @@ async function mensajeError(res: RespuestaBytes): Promise<string> {
 
 /** POST /reporte-pdf: the bytes of the PDF, or a failure with the office's message. */
 export async function pedirPdf(cuerpo: CuerpoPdf): Promise<Blob> {
+  // Counted among the requests in flight, so the one-tap lock holds the button meanwhile.
+  const n = ++ui.UI_API_SEQUENCE;
+  ui.UI_ACTIVE_API.add(n);
+  try {
+    return await leerPdf(cuerpo);
+  } finally {
+    ui.UI_ACTIVE_API.delete(n);
+  }
+}
+
+async function leerPdf(cuerpo: CuerpoPdf): Promise<Blob> {
   const res = await env.request('/reporte-pdf', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
   if (res.status < 200 || res.status > 299) throw new Error(await mensajeError(res));
   const r = res as unknown as RespuestaBytes;
