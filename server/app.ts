@@ -16,6 +16,8 @@ import { loginRoutes } from './routes/login';
 import { CSP, pageRoutes } from './routes/page';
 import { teamRoutes } from './routes/team';
 import { noticeRoutes } from './routes/notices';
+import { ownerRoutes } from './routes/owner';
+import { locationRoutes } from './routes/location';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
@@ -92,6 +94,8 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   eventRoutes(app, ctx);
   teamRoutes(app, ctx);
   noticeRoutes(app, ctx);
+  ownerRoutes(app, ctx);
+  locationRoutes(app, ctx);
   engineRoutes(app, ctx);
   pageRoutes(app, settings.pageDir);
 

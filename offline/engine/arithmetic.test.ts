@@ -3,7 +3,9 @@ import {
   aplicarMultaAbono, cuotaActual, cuotaBasePactada, cuotasRestantes, cuotaVigente, datosCredito, money, moneyCuota,
   multaAbono, num, primerosCreditosEnFecha, resumenMovimiento, saldo, saldoProvisional, totalOriginalCartera,
 } from './arithmetic';
+import { conteosAcumulados } from './credit-view';
 import { newEngine } from './frame';
+import { conIndiceLectura } from './read-index';
 import type { Credito, Movimiento, OfficeState } from './types';
 import { ADMIN, COLLECTOR, at, emptyOffice } from '../../test/office-fixtures';
 
@@ -39,6 +41,17 @@ describe('num and money formats', () => {
   it.each([
     [12345, '$12.345'], [12345.5, '$12.345,50'], [undefined, '$0,00'], ['x', '$0,00'], [null, '$0'], [0, '$0'],
   ])('moneyCuota(%s)', (x, expected) => expect(moneyCuota(x)).toBe(expected));
+
+  it('groups thousands exactly as the es-CO formats do, at every boundary and beyond the safe integers', () => {
+    const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', minimumFractionDigits: 0, maximumFractionDigits: 0 });
+    const entero = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
+    const valores = [0, -0, 1, 999, 2 ** 53 - 1, 2 ** 53, 1e21, 1e300];
+    for (let k = 1; k <= 16; k++) valores.push(10 ** k - 1, 10 ** k, 10 ** k + 1, 12345 * 10 ** (k - 1));
+    for (const v of valores.flatMap((x) => [x, -x])) {
+      expect(money(v)).toBe(pesos.format(num(v)));
+      expect(moneyCuota(v)).toBe('$' + entero.format(v));
+    }
+  });
 });
 
 describe('balance and instalments', () => {
@@ -151,6 +164,39 @@ describe('credit view counters', () => {
     expect(v.totalMovimientos).toBe(5);
     expect(v.ultimoPago).toBeNull();
     expect(v).toMatchObject({ cliente: 'Ana', rutaId: 1, rutaNumero: 1, ciudad: 'Cali', proximaFecha: TODAY });
+  });
+
+  const pagoDe = (valor: unknown, fecha = '2026-11-01', over: Partial<Movimiento> = {}): Movimiento =>
+    ({ id: `MOV-${fecha}-${String(valor)}`, creditoId: 'REC-000001', fecha, tipo: 'pago', valor: valor as number, estado: 'aplicado', ...over });
+
+  it.each([
+    ['ordinary payments', credit(), [pagoDe(20000), pagoDe('15000.4', '2026-11-02'), pagoDe(5000, '2026-11-03', { estado: 'pendiente' })]],
+    ['amounts too large to add exactly in another order', credit({ pagadoInicial: 2 ** 52 }), [pagoDe(2 ** 52 + 1), pagoDe(1e300, '2026-11-02'), pagoDe(-1e300, '2026-11-03')]],
+    ['late days left out by a reset', credit({ movimientosReinicioIds: ['MOV-A'] }), [
+      { id: 'MOV-A', creditoId: 'REC-000001', fecha: '2026-11-01', tipo: 'atraso', estado: 'aplicado' },
+      { id: 'MOV-B', creditoId: 'REC-000001', fecha: '2026-11-02', tipo: 'atraso', estado: 'aplicado' },
+      { creditoId: 'REC-000001', fecha: '2026-11-03', tipo: 'dominical', estado: 'cancelado' },
+    ]],
+  ])('shows the same view under the read index for %s', (_name, p, movs) => {
+    const scanned = newEngine(office([p], movs), 'x', at());
+    const indexed = newEngine(office([p], movs), 'x', at());
+    const view = datosCredito(scanned, p);
+    const conIndice = conIndiceLectura(indexed, () => [datosCredito(indexed, p), saldo(indexed, p), conteosAcumulados(indexed, p)]);
+    expect(conIndice).toEqual([view, view.saldo, { atrasos: view.atrasos, dominicales: view.dominicales }]);
+  });
+
+  it('takes as last payment the greatest date and instant read as one text, dates that extend others included', () => {
+    // "2026-11-1 …" sorts after "2026-11-1\u0001 …", although the shorter date alone sorts first.
+    const movs = [pagoDe(3000, '2026-11-1\u0001', { creadoEn: 'B' }), pagoDe(1000, '2026-11-1', { creadoEn: 'A' }), pagoDe(2000, '2026-11-0', { creadoEn: 'Z' })];
+    const p = credit();
+    expect(datosCredito(newEngine(office([p], movs), 'x', at()), p).ultimoPago).toEqual({ fecha: '2026-11-1', valor: 1000 });
+  });
+
+  it('keeps a stored member named __proto__ as data, as a copy of the record would', () => {
+    const p = { ...credit(), ...JSON.parse('{"__proto__": {"x": 1}}') } as Credito;
+    const v = datosCredito(newEngine(office([p]), 'x', at()), p);
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toEqual({ x: 1 });
   });
 });
 

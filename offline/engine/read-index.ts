@@ -31,6 +31,15 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+/** Id as text → the first record with that id; walking backwards, the first one is set last. */
+export function primeroPorId<T extends { id: unknown }>(lista: T[]): Map<string, T> {
+  const porId = new Map<string, T>();
+  for (let i = lista.length - 1; i >= 0; i--) porId.set(String(lista[i].id), lista[i]);
+  return porId;
+}
+
+// A credit's movements often follow one another in the list, so each pass keeps
+// the last credit's entry at hand and looks the id up only when it changes.
 export class ReadIndex {
   private clientesPorId?: Map<string, Cliente>;
   private creditosPorId?: Map<string, Credito>;
@@ -45,15 +54,15 @@ export class ReadIndex {
   /** Credit ids with a cancelled movement: only their lists of movements in force differ from all of them. */
   private conCancelados?: Set<string>;
   private readonly vigentesPorCredito = new Map<string, Movimiento[]>();
+  /** Day asked for → route id → that day's movements of the route. */
+  private readonly delDiaPorRuta = new Map<unknown, Map<number, Movimiento[]>>();
 
   constructor(private readonly db: OfficeState, private readonly agruparPorRuta: boolean) {}
 
   /** Client id → the first client with that id. */
   get clientes(): Map<string, Cliente> {
     if (!this.clientesPorId) {
-      const clientes = new Map<string, Cliente>();
-      for (const c of this.db.clientes) if (!clientes.has(String(c.id))) clientes.set(String(c.id), c);
-      this.clientesPorId = clientes;
+      this.clientesPorId = primeroPorId(this.db.clientes);
     }
     return this.clientesPorId;
   }
@@ -61,9 +70,7 @@ export class ReadIndex {
   /** Credit id → the first credit with that id. */
   get creditos(): Map<string, Credito> {
     if (!this.creditosPorId) {
-      const creditos = new Map<string, Credito>();
-      for (const p of this.db.creditos) if (!creditos.has(String(p.id))) creditos.set(String(p.id), p);
-      this.creditosPorId = creditos;
+      this.creditosPorId = primeroPorId(this.db.creditos);
     }
     return this.creditosPorId;
   }
@@ -113,9 +120,17 @@ export class ReadIndex {
     const movimientos = new Map<string, Movimiento[]>();
     const pendientes = new Map<string, Movimiento[]>();
     const conCancelados = new Set<string>();
+    let ultimoId: unknown;
+    let id = '';
+    let lista: Movimiento[] | undefined;
     for (const m of this.db.movimientos) {
-      const id = String(m.creditoId);
-      push(movimientos, id, m);
+      if (!lista || m.creditoId !== ultimoId) {
+        ultimoId = m.creditoId;
+        id = String(m.creditoId);
+        lista = movimientos.get(id);
+        if (!lista) movimientos.set(id, (lista = []));
+      }
+      lista.push(m);
       if (m.estado === 'pendiente') push(pendientes, id, m);
       else if (m.estado === 'cancelado') conCancelados.add(id);
     }
@@ -128,7 +143,6 @@ export class ReadIndex {
   get pagos(): Map<string, PagosCredito> {
     if (!this.pagosPorCredito) {
       const pagos = new Map<string, PagosCredito>();
-      // A credit's movements often follow one another, so the last entry is kept at hand.
       let ultimoId: unknown;
       let ultimo: PagosCredito | undefined;
       for (const m of this.db.movimientos) {
@@ -152,12 +166,17 @@ export class ReadIndex {
   get dias(): Map<string, DiasCredito> {
     if (!this.diasPorCredito) {
       const dias = new Map<string, DiasCredito>();
+      let ultimoId: unknown;
+      let d: DiasCredito | undefined;
       for (const m of this.db.movimientos) {
         const atraso = m.tipo === 'atraso';
         if ((!atraso && m.tipo !== 'dominical') || m.estado === 'cancelado') continue;
-        const id = String(m.creditoId);
-        let d = dias.get(id);
-        if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
+        if (!d || m.creditoId !== ultimoId) {
+          ultimoId = m.creditoId;
+          const id = String(m.creditoId);
+          d = dias.get(id);
+          if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
+        }
         if (atraso) {
           if (m.id) d.atrasosConId++;
           else d.atrasosSinId++;
@@ -193,6 +212,26 @@ export class ReadIndex {
       this.cobradoresPorRuta = cobradores;
     }
     return this.cobradoresPorRuta;
+  }
+
+  /**
+   * The movements of one day of the route's credits, in stored order: the route
+   * being that of the movement's credit's client, as with route grouping. The first
+   * ask for a day groups that day's movements by route in one pass.
+   */
+  movimientosDeRutaEnFecha(ruta: number, fecha: unknown): Movimiento[] {
+    let porRuta = this.delDiaPorRuta.get(fecha);
+    if (!porRuta) {
+      porRuta = new Map<number, Movimiento[]>();
+      for (const m of this.db.movimientos) {
+        if (m.fecha !== fecha) continue;
+        const p = this.creditos.get(String(m.creditoId));
+        const c = p && this.clientes.get(String(p.clienteId));
+        if (c) push(porRuta, Number(c.rutaId), m);
+      }
+      this.delDiaPorRuta.set(fecha, porRuta);
+    }
+    return porRuta.get(ruta) ?? [];
   }
 
   /** Only with route grouping: route id → movements of that route's credits; null without it. */

@@ -10,10 +10,22 @@ export interface TotalesCartera {
   capital: string; saldo: string; cuota: string; total: string; creditos: number;
 }
 
-/** The credits "activo" or "programado" with a balance, of the office (0) or of one route. */
-export function creditosCartera(e: Engine, rutaId: number): Credito[] {
+/** A running credit and its balance. */
+interface EnCartera {
+  p: Credito;
+  s: Pesos;
+}
+
+/** The credits "activo" or "programado" with a balance, of the office (0) or of one route, each with its balance. */
+function cartera(e: Engine, rutaId: number): EnCartera[] {
   const lista = rutaId === 0 ? e.db.creditos : creditosRuta(e, rutaId);
-  return lista.filter((p) => (p.estado === 'activo' || p.estado === 'programado') && saldo(e, p) > 0);
+  const out: EnCartera[] = [];
+  for (const p of lista) {
+    if (p.estado !== 'activo' && p.estado !== 'programado') continue;
+    const s = saldo(e, p);
+    if (s > 0) out.push({ p, s });
+  }
+  return out;
 }
 
 function textoTotal(totalNum: Pesos, noInformado: number, creditos: number): string {
@@ -22,10 +34,14 @@ function textoTotal(totalNum: Pesos, noInformado: number, creditos: number): str
   return money(totalNum);
 }
 
-export function totalesCartera(e: Engine, ps: Credito[]): TotalesCartera {
+/** The totals of the running credits of the office (0) or of one route. */
+export function totalesCartera(e: Engine, rutaId: number): TotalesCartera {
+  return sumarCartera(e, cartera(e, rutaId));
+}
+
+function sumarCartera(e: Engine, enCartera: EnCartera[]): TotalesCartera {
   let capitalNum = 0, totalNum = 0, totalNoInformado = 0, saldoNum = 0, cuotaNum = 0;
-  for (const p of ps) {
-    const s = saldo(e, p);
+  for (const { p, s } of enCartera) {
     const total = totalOriginalCartera(p);
     capitalNum += num(p.capital);
     if (total == null) totalNoInformado++;
@@ -36,13 +52,12 @@ export function totalesCartera(e: Engine, ps: Credito[]): TotalesCartera {
   return {
     capitalNum, totalNum, totalNoInformado, saldoNum, cuotaNum,
     capital: money(capitalNum), saldo: money(saldoNum), cuota: money(cuotaNum),
-    total: textoTotal(totalNum, totalNoInformado, ps.length), creditos: ps.length,
+    total: textoTotal(totalNum, totalNoInformado, enCartera.length), creditos: enCartera.length,
   };
 }
 
-function lineaCartera(e: Engine, p: Credito) {
+function lineaCartera(e: Engine, { p, s }: EnCartera) {
   const c = clienteDe(e, p);
-  const s = saldo(e, p);
   const total = totalOriginalCartera(p);
   const cuota = cuotaVigente(e, p, s);
   return {
@@ -54,9 +69,9 @@ function lineaCartera(e: Engine, p: Credito) {
 }
 
 export function reporteCartera(e: Engine, pl: Payload): DetalleReporte {
-  const ps = creditosCartera(e, rutaPedida(pl));
+  const enCartera = cartera(e, rutaPedida(pl));
   return reporte('Cartera y saldos', [
     ['Ruta', 'ruta'], ['Cliente', 'cliente'], ['Recibo', 'recibo'], ['Estado', 'estado'],
     ['Capital prestado', 'capital'], ['Total financiado', 'total'], ['Saldo pendiente', 'saldo'], ['Cuota', 'cuota'],
-  ], ps.map((p) => lineaCartera(e, p)), { totales: totalesCartera(e, ps) });
+  ], enCartera.map((x) => lineaCartera(e, x)), { totales: sumarCartera(e, enCartera) });
 }

@@ -9,7 +9,7 @@ import { reporteAtrasos, reporteAtrasosTotal } from './report-arrears';
 import { carteraClientes, reporteClientes, reporteClientesPorEstado, tieneCreditoVivo } from './report-clients';
 import { reencaucheVigente, reporteCreditos, reporteProgramados, reporteReencauches, reporteRenovaciones } from './report-credits';
 import { desgloseEntregaSupervisores, entregaResumen } from './report-delivery';
-import { creditosCartera, reporteCartera, totalesCartera } from './report-portfolio';
+import { reporteCartera, totalesCartera } from './report-portfolio';
 import { reporteRecaudos, reporteRutas } from './report-routes';
 import type { DetalleReporte } from './report-shape';
 import { resumenRuta, type ResumenRuta } from './route-summary';
@@ -51,7 +51,7 @@ function auditoriaCierres(e: Engine): Array<AuditEntry & { usuario: string }> {
 function tablero(e: Engine) {
   const today = hoy(e);
   const resumenes = resumenesDelTablero(e);
-  const desgloseCartera = totalesCartera(e, creditosCartera(e, 0));
+  const desgloseCartera = totalesCartera(e, 0);
   const entrega = resumenes.reduce((t, r) => t + entregaResumen(r), 0);
   return {
     ...clientesDelTablero(e),

@@ -37,10 +37,18 @@ export function movimientosDeRuta(e: Engine, r: unknown): Movimiento[] {
   return e.db.movimientos.filter((m) => rutas.get(String(m.creditoId)) === ruta);
 }
 
+/** The route's movements of one day, any state, in stored order. */
+export function movimientosDeRutaEnFecha(e: Engine, r: unknown, fecha: Fecha): Movimiento[] {
+  const ruta = Number(r);
+  if (Number.isNaN(ruta)) return [];
+  if (e.index) return e.index.movimientosDeRutaEnFecha(ruta, fecha);
+  return movimientosDeRuta(e, ruta).filter((m) => m.fecha === fecha);
+}
+
 export function movimientosRutaDia(
   e: Engine, r: unknown, fecha: Fecha = hoy(e), estados: readonly string[] = ESTADOS_CONTADOS,
 ): Movimiento[] {
-  return movimientosDeRuta(e, r).filter((m) => m.fecha === fecha && estados.includes(estadoMovimiento(m)));
+  return movimientosDeRutaEnFecha(e, r, fecha).filter((m) => estados.includes(estadoMovimiento(m)));
 }
 
 /** A renewal's cash: as applied, or what the new capital exceeds the balance by now. */

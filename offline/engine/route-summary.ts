@@ -1,7 +1,7 @@
 // A route's day in figures: what it left with, collected, handed out and must deliver.
 import { money, num } from './arithmetic';
 import { OFICINA_PRINCIPAL, cuadroRuta, hoy, rutaUsuarioPorId, type Engine } from './frame';
-import { ESTADOS_CONTADOS, efectivoRenovacion, estadoMovimiento, movimientosDeRuta } from './route-day';
+import { ESTADOS_CONTADOS, efectivoRenovacion, estadoMovimiento, movimientosDeRutaEnFecha } from './route-day';
 import { salidaDiaria } from './daily-output';
 import type { Fecha, MultaRuta, Movimiento, Pesos, ReciboSalida } from './types';
 
@@ -112,7 +112,7 @@ function cabecera(e: Engine, ruta: number, fecha: Fecha) {
 
 export function resumenRuta(e: Engine, r: unknown, fecha: Fecha = hoy(e)): ResumenRuta {
   const ruta = Number(r);
-  const todos = movimientosDeRuta(e, ruta).filter((m) => m.fecha === fecha);
+  const todos = movimientosDeRutaEnFecha(e, ruta, fecha);
   const counted = todos.filter((m) => ESTADOS_CONTADOS.includes(estadoMovimiento(m)));
   const c = conteos(counted, todos);
   const recaudo = suma(counted.filter((m) => m.tipo === 'pago' || m.tipo === 'abono'), (m) => num(m.valor));

@@ -4,7 +4,7 @@ import { ahora, auditar, cerrado, cliente, creditosRuta, cuadroRuta, esAdmin, ho
 import type { Handler } from './handler';
 import { recibosActivos, salidaDiaria } from './daily-output';
 import { conIndiceLectura } from './read-index';
-import { movimientosDeRuta } from './route-day';
+import { movimientosDeRutaEnFecha } from './route-day';
 import { fail } from './rule-error';
 import type { Credito, SnapshotCuadre } from './types';
 
@@ -24,8 +24,8 @@ export function mensajeFaltantes(e: Engine, faltan: Credito[]): string {
 }
 
 export function snapshotCuadre(e: Engine, ruta: number, fecha: string): SnapshotCuadre {
-  const movimientos = movimientosDeRuta(e, ruta)
-    .filter((m) => m.fecha === fecha && m.estado !== 'cancelado')
+  const movimientos = movimientosDeRutaEnFecha(e, ruta, fecha)
+    .filter((m) => m.estado !== 'cancelado')
     .map((m) => ({ creditoId: m.creditoId, tipo: m.tipo, texto: resumenMovimiento(m), valor: num(m.valor), nuevoCapital: num(m.nuevoCapital) }));
   const salida = salidaDiaria(e, ruta, fecha);
   const recibosSalida = salida ? salida.recibos.map((x) => ({ ...x })) : recibosActivos(e, ruta, 'pactada');

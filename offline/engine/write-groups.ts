@@ -14,6 +14,7 @@
 // grouped length (credits: at least it); otherwise the groups are dropped and the
 // lookups scan again.
 import type { Engine } from './frame';
+import { primeroPorId } from './read-index';
 import type { AuditEntry, Credito, Movimiento } from './types';
 
 export interface WriteGroups {
@@ -37,8 +38,7 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 function agrupar(e: Engine): WriteGroups {
   const { creditos: creditosLista, movimientos: movimientosLista, auditoria: auditoriaLista } = e.db;
-  const creditos = new Map<string, Credito>();
-  for (const p of creditosLista) if (!creditos.has(String(p.id))) creditos.set(String(p.id), p);
+  const creditos = primeroPorId(creditosLista);
   const movimientos = new Map<string, Movimiento[]>();
   for (const m of movimientosLista) push(movimientos, String(m.creditoId), m);
   const auditoria = new Map<string, AuditEntry[]>();

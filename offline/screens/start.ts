@@ -34,6 +34,9 @@ import { gestionDiaCredito, saldoAnteriorRecibo, statusTag } from './receipts/ge
 import { celRecibo, filaReciboCuadre, tablaRecibosRuta } from './receipts/receipt-row';
 import { registrarAcciones } from './actions';
 import { ajustesCuadre } from './settlement/refresh-hook';
+import { registrarClientes } from './clients/register';
+import { registrarDocumentos } from './documents/register';
+import { registrarReportes } from './reports/register';
 
 
 export function registrarPantallas(): void {
@@ -55,6 +58,9 @@ export function registrarPantallas(): void {
     vistaActual: () => ui.view, usuarioActual: () => ui.user,
   });
   registrarAcciones();
+  registrarClientes();
+  registrarDocumentos();
+  registrarReportes();
 }
 
 function escucharCampos(doc: Document): void {

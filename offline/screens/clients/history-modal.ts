@@ -2,7 +2,7 @@
 import { setHtml, type Markup } from '../html';
 import { byId, mostrar } from '../state';
 
-export type TipoCaja = 'cliente' | 'record' | 'rutaClientes' | '';
+export type TipoCaja = 'cliente' | 'record' | 'rutaClientes' | 'ficha' | '';
 
 export const caja = {
   clienteId: '',

@@ -4,14 +4,15 @@ import { puenteArchivos } from './delivery';
 
 export const VENTANA_BLOQUEADA = 'El navegador bloqueó la ventana de impresión. Permite ventanas emergentes para Tavilo.';
 
+const ESTILOS = /<style[^>]*>([\s\S]*?)<\/style>/gi;
+
 /**
  * The page's policy refuses inline styles and a print window inherits it, so the document's own
- * <style> sheets are adopted as constructed sheets there.
+ * <style> sheets are left out of the markup and adopted as a constructed sheet instead.
  */
-function adoptarEstilos(w: Window): void {
+function adoptarEstilos(w: Window, css: string): void {
+  if (!css) return;
   try {
-    const css = [...w.document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
-    if (!css) return;
     const sheet = new (w as unknown as { CSSStyleSheet: typeof CSSStyleSheet }).CSSStyleSheet();
     sheet.replaceSync(css);
     w.document.adoptedStyleSheets = [sheet];
@@ -20,15 +21,27 @@ function adoptarEstilos(w: Window): void {
   }
 }
 
+/** A new window of the given size, or null after telling the user it was refused. */
+export function abrirVentanaImpresion(ancho = 1000, alto = 750): Window | null {
+  const w = env.openWindow('', '_blank', `width=${ancho},height=${alto}`);
+  if (!w) env.alert(VENTANA_BLOQUEADA);
+  return w;
+}
+
+/** Writes the document into the window, brings it to front and prints it 250 ms later. */
+export function imprimirEnVentana(w: Window, documento: string): void {
+  const css = [...documento.matchAll(ESTILOS)].map((m) => m[1]).join('\n');
+  w.document.open();
+  w.document.write(documento.replace(ESTILOS, ''));
+  w.document.close();
+  adoptarEstilos(w, css);
+  w.focus();
+  setTimeout(() => w.print(), 250);
+}
+
 export function imprimirDocumentoOficina(titulo: string, documento: string, ancho = 1000, alto = 750): void {
   const files = puenteArchivos();
   if (files?.printDocument) return files.printDocument(Array.from(String(titulo ?? '')).slice(0, 120).join(''), documento);
-  const w = env.openWindow('', '_blank', `width=${ancho},height=${alto}`);
-  if (!w) return env.alert(VENTANA_BLOQUEADA);
-  w.document.open();
-  w.document.write(documento);
-  w.document.close();
-  adoptarEstilos(w);
-  w.focus();
-  setTimeout(() => w.print(), 250);
+  const w = abrirVentanaImpresion(ancho, alto);
+  if (w) imprimirEnVentana(w, documento);
 }

@@ -85,6 +85,8 @@ export async function abrirReportes(background = false, revision = ui.REP_VIEW_R
     rep.__repGrupoKey = null;
   }
   if (!esAdmin(ui.user)) return false;
+  // The owner's instalment view shows no board: a background refresh leaves it as it is.
+  if (background && !byId('repData')?.querySelector('.tarjetas')) return false;
   if (!background || !esDueno(ui.user)) cerrarPanelBalance();
   const boton = byId('btnRefreshReport');
   if (boton) boton.textContent = 'Actualizar reportes';

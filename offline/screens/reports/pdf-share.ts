@@ -1,8 +1,7 @@
 // PDF documents made by the office from a table description, and their delivery.
 import { env } from '../env';
-import type { AndroidWindow } from '../../../interfaces/android';
 import { ui } from '../state';
-import { entregarArchivoAndroid } from './android-delivery';
+import { archivoDeBytes, compartirArchivo, compartirCancelado, descargarArchivo, entregarArchivoAndroid, puenteArchivos } from '../documents/delivery';
 import type { CuerpoPdf } from './rep-state';
 
 export const SIN_PDF = 'No se pudo crear el PDF';
@@ -12,8 +11,7 @@ export const nombreArchivoPdf = (titulo: string, defecto: string): string =>
 
 /** Inside the Android app without a connection the document is printed instead. */
 export function androidSinConexion(): boolean {
-  const files = (globalThis as unknown as AndroidWindow).TaviloOfficeFiles;
-  return !!files && globalThis.navigator?.onLine === false;
+  return !!puenteArchivos() && globalThis.navigator?.onLine === false;
 }
 
 interface RespuestaBytes {
@@ -50,34 +48,20 @@ async function leerPdf(cuerpo: CuerpoPdf): Promise<Blob> {
   return new Blob([bytes], { type: 'application/pdf' });
 }
 
-function descargar(archivo: File): void {
-  const url = URL.createObjectURL(archivo);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = archivo.name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 3000);
-}
-
 /** Android app, else the share sheet, else a download followed by `avisoDescarga`. */
 export async function entregarPdf(datos: Blob, nombre: string, titulo: string, avisoDescarga: string): Promise<void> {
-  const archivo = new File([datos], nombre, { type: 'application/pdf' });
+  const archivo = archivoDeBytes(datos, nombre, 'application/pdf');
   if (await entregarArchivoAndroid(archivo)) return;
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (nav?.canShare?.({ files: [archivo] }) && nav.share) return void (await nav.share({ files: [archivo], title: titulo }));
-  descargar(archivo);
+  if (await compartirArchivo(archivo, titulo)) return;
+  descargarArchivo(archivo);
   env.alert(avisoDescarga);
 }
-
-const cancelado = (err: unknown): boolean => (err as { name?: string })?.name === 'AbortError';
 
 /** Runs a share; a failure shows its message, a cancelled share sheet nothing. */
 export async function compartirConAviso(trabajo: () => Promise<void>): Promise<void> {
   try {
     await trabajo();
   } catch (err) {
-    if (!cancelado(err)) env.alert(err instanceof Error ? err.message : String(err));
+    if (!compartirCancelado(err)) env.alert(err instanceof Error ? err.message : String(err));
   }
 }

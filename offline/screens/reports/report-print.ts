@@ -1,7 +1,7 @@
 // The printout of the current report table, filtered by the search.
 import { env } from '../env';
-import { html } from '../html';
-import { imprimirConEstilo } from './print-window';
+import { html, Markup } from '../html';
+import { imprimirDocumentoOficina } from '../documents/print';
 import { rep, type TablaReporte } from './rep-state';
 import { celda, esReporteAtrasosTotal } from './report-table';
 import { filtrarFilas } from './search';
@@ -24,7 +24,8 @@ export function estiloReporte(titulo: string): string {
 
 export function documentoReporte(t: TablaReporte, ahora = ahoraColombia()): string {
   const filas = filtrarFilas(t.rows, t.cols);
-  return html`<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${t.titulo}</title></head><body>
+  const estilo = new Markup(estiloReporte(t.titulo));
+  return html`<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${t.titulo}</title><style>${estilo}</style></head><body>
 <h1>${t.titulo}</h1><p>Total: ${filas.length} registros · ${ahora}</p>
 <table><thead><tr>${t.cols.map(([c]) => html`<th>${c}</th>`)}</tr></thead>
 <tbody>${filas.map((f) => html`<tr>${t.cols.map(([, k]) => html`<td>${celda(f[k])}</td>`)}</tr>`)}</tbody></table></body></html>`.text;
@@ -33,5 +34,5 @@ export function documentoReporte(t: TablaReporte, ahora = ahoraColombia()): stri
 export function imprimirReporteActual(): void {
   const t = rep.__tablaReporte;
   if (!t) return env.alert('Abre primero el detalle de una ruta.');
-  imprimirConEstilo(t.titulo, documentoReporte(t), estiloReporte(t.titulo), 1100, 800);
+  imprimirDocumentoOficina(t.titulo, documentoReporte(t), 1100, 800);
 }

@@ -69,7 +69,8 @@ export function tablaReporte(titulo: string, cols: readonly Columna[], rows: rea
 export function repintarTablaReporte(): void {
   const t = rep.__tablaReporte;
   const area = byId('repDetalle');
-  if (!t || !area) return;
+  // Views with their own list (the scheduled clients' cards) hold no report table to redraw.
+  if (!t || !area?.querySelector('.rep-tabla')) return;
   area.innerHTML = componente(t).text;
   ui.REP_RENDER_HTML.delete('repDetalle');
   const campo = byId<HTMLInputElement>('qReporte');

@@ -1,0 +1,79 @@
+// Offering a route sheet: inside the Android app a choice of WhatsApp, PDF or printing;
+// outside it the office's printable page.
+import type { AndroidWindow, RouteExportAction } from '../../../interfaces/android';
+import { mensajeDe } from '../api';
+import { env } from '../env';
+import { html, setHtml } from '../html';
+import { puenteArchivos } from './delivery';
+import { abrirVentanaImpresion, imprimirEnVentana } from './print';
+
+export const DIALOGO_RUTA = 'dialogoRutaDocumentos';
+const SIN_PAGINA = 'No se pudo abrir la ruta para imprimir.';
+
+type Eleccion = 'imprimir' | RouteExportAction | '';
+
+function elegirSalidaRuta(): Promise<Eleccion> {
+  document.getElementById(DIALOGO_RUTA)?.remove();
+  return new Promise((resolve) => {
+    const fondo = document.createElement('div');
+    fondo.className = 'modal-fondo';
+    fondo.id = DIALOGO_RUTA;
+    setHtml(fondo, html`<div class="modal doc-opciones" role="dialog" aria-modal="true" aria-labelledby="dialogoRutaTitulo">
+      <h3 id="dialogoRutaTitulo">Recibos de la ruta</h3>
+      <button type="button" class="btn" data-salida="whatsapp">Enviar por WhatsApp</button>
+      <button type="button" class="btn" data-salida="guardar">Guardar PDF</button>
+      <button type="button" class="btn" data-salida="imprimir">Imprimir</button>
+      <button type="button" class="btn-sec" data-salida="">Cancelar</button></div>`);
+    fondo.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      const b = (ev.target as Element).closest('[data-salida]');
+      if (!b) return;
+      fondo.remove();
+      resolve(b.getAttribute('data-salida') as Eleccion);
+    });
+    document.body.appendChild(fondo);
+  });
+}
+
+async function salidaAndroid(rutaId: unknown): Promise<void> {
+  const eleccion = await elegirSalidaRuta();
+  if (!eleccion) return;
+  const w = globalThis as unknown as AndroidWindow;
+  try {
+    if (eleccion === 'imprimir') await w.TaviloOfficePrintRoute?.(rutaId);
+    else await w.TaviloOfficeExportRoute?.(rutaId, eleccion);
+  } catch (err) {
+    env.alert(mensajeDe(err));
+  }
+}
+
+function errorDe(texto: string): string {
+  try {
+    return String((JSON.parse(texto) as { error?: unknown }).error || SIN_PAGINA);
+  } catch {
+    return SIN_PAGINA;
+  }
+}
+
+/**
+ * The office's printable page, read through the page's request function so that it reaches the
+ * office with the session; the window is opened first, while the tap still allows it.
+ */
+async function paginaOficina(rutaId: unknown): Promise<void> {
+  const w = abrirVentanaImpresion();
+  if (!w) return;
+  try {
+    const res = await env.request(`/imprimir-ruta?rutaId=${encodeURIComponent(String(rutaId ?? ''))}`, { method: 'GET', headers: {} });
+    const texto = await res.text();
+    if (res.status >= 200 && res.status < 300) return imprimirEnVentana(w, texto);
+    w.close();
+    env.alert(errorDe(texto));
+  } catch (err) {
+    w.close();
+    env.alert(mensajeDe(err));
+  }
+}
+
+export function imprimirRuta(rutaId: unknown): Promise<void> {
+  return puenteArchivos() ? salidaAndroid(rutaId) : paginaOficina(rutaId);
+}

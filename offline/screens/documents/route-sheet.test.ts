@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { ADMIN, credito, ruta, vista } from '../test-kit';
+import type { CreditoVista, OfficeView } from '../view-types';
+import { pdfShort } from './pdf';
+import { hayPoppler, latin1, leerPdf, renderizar } from './pdf-check';
+import { documentoRuta } from './route-document';
+import { pdfRutaLocal } from './route-pdf';
+import { datosRutaGuardada, PIE_RECIBO, RUTA_NO_DISPONIBLE } from './route-sheet';
+
+const HOY = new Date('2026-03-06T03:00:00Z'); // still 5 March in Bogotá
+
+function oficina(creditos: CreditoVista[], over: Partial<OfficeView> = {}): OfficeView {
+  return vista(ADMIN, { rutas: [ruta({ rutaId: 12, rutaNumero: 12, ciudad: 'Bogotá' }), ruta({ rutaId: 3, rutaNumero: undefined, ciudad: '' })], creditos, ...over });
+}
+
+const recibos = (n: number) =>
+  Array.from({ length: n }, (_v, i) => credito({ id: `REC-${String(i + 1).padStart(6, '0')}`, rutaId: 12, cliente: `Cliente ${i + 1}`, saldoProvisionalTxt: '$ 90.000' }));
+
+const sheet = (v: OfficeView, id: unknown = 12) => datosRutaGuardada(id, v, HOY);
+
+describe('route sheet data', () => {
+  it('takes the route\'s active and scheduled receipts with a balance, in the view\'s order', () => {
+    const v = oficina([
+      credito({ id: 'A', rutaId: 12 }), credito({ id: 'B', rutaId: '12', estado: 'programado' }),
+      credito({ id: 'C', rutaId: 12, estado: 'cancelado' }), credito({ id: 'D', rutaId: 3 }),
+      credito({ id: 'E', rutaId: 12, saldoProvisional: 0, saldo: 5000 }), credito({ id: 'F', rutaId: 12, saldo: 0 }),
+    ]);
+    const d = sheet(v);
+    expect(d.recibos.map((p) => p.id)).toEqual(['A', 'B']);
+    expect(d).toMatchObject({ numero: 12, ciudad: 'Bogotá', titulo: 'Ruta 12 · Bogotá', negocio: 'TAVILO', fecha: '5/3/2026', pie: PIE_RECIBO });
+  });
+
+  it('fills each row from the credit view', () => {
+    const p = credito({ rutaId: 12, direccion: '', cuotasRestantes: 4, atrasosAcumulados: 2, dominicalesAcumulados: 1 });
+    const [sin, con] = [sheet(oficina([p])).rows[0], sheet(oficina([{ ...p, cuotaActual: 23 } as CreditoVista])).rows[0]];
+    expect(sin).toEqual({
+      recibo: 'REC-000001', cliente: 'Ana Pérez', direccion: '', whatsapp: '3001234567', cuota: '$20.000', saldo: '$ 100.000',
+      cuotaActual: '—', cuotasRestantes: 4, atrasos: 2, dominicales: 1,
+    });
+    expect(con.cuotaActual).toBe('23 de 26');
+  });
+
+  it('takes the settings, the route id for a missing number and Cali for a missing city', () => {
+    const d = sheet(oficina([], { config: { nombreNegocio: 'Créditos Sol', pieRecibo: 'Gracias' } }), '3');
+    expect(d).toMatchObject({ numero: 3, ciudad: 'Cali', titulo: 'Ruta 3 · Cali', negocio: 'Créditos Sol', pie: 'Gracias' });
+  });
+
+  it('fails for a route the copy does not hold', () => {
+    expect(() => sheet(oficina([]), 99)).toThrow(RUTA_NO_DISPONIBLE);
+    expect(() => datosRutaGuardada(12, null)).toThrow(RUTA_NO_DISPONIBLE);
+  });
+});
+
+describe('printable route sheet', () => {
+  const leer = (v: OfficeView) => new DOMParser().parseFromString(documentoRuta(sheet(v)), 'text/html');
+
+  it('splits 7 receipts into pages of 6 and 1, each counting all 7', () => {
+    const doc = leer(oficina(recibos(7)));
+    expect(doc.documentElement.lang).toBe('es');
+    const paginas = [...doc.querySelectorAll('.pagina')];
+    expect(paginas.map((p) => p.querySelectorAll('.tarjeta').length)).toEqual([6, 1]);
+    expect(paginas.map((p) => p.querySelector('.linea')?.textContent)).toEqual(Array(2).fill('5/3/2026 · Copia local · 7 recibos'));
+    expect(paginas[0].querySelector('h1')?.textContent).toBe('TAVILO · Ruta 12 · Bogotá');
+  });
+
+  it('has one page saying there is nothing to print for a route without receipts, and plural for one', () => {
+    const vacia = leer(oficina([]));
+    expect(vacia.querySelectorAll('.pagina')).toHaveLength(1);
+    expect(vacia.querySelector('.pagina p:last-child')?.textContent).toBe('No hay recibos para imprimir.');
+    expect(leer(oficina(recibos(1))).querySelector('.linea')?.textContent).toContain('· 1 recibos');
+  });
+
+  it('shows a card\'s lines, with "—" and 0 for missing values, and escapes office data', () => {
+    const p = credito({ rutaId: 12, cliente: '<img src=x onerror=alert(1)>', direccion: '', whatsapp: '', atrasosAcumulados: undefined, dominicalesAcumulados: 3 });
+    const html = documentoRuta(sheet(oficina([p], { config: { nombreNegocio: 'A&B "Sol"' } })));
+    expect(html).not.toContain('<img');
+    const card = new DOMParser().parseFromString(html, 'text/html').querySelector('.tarjeta')!;
+    expect([...card.children].map((e) => e.textContent)).toEqual([
+      'RECIBO DE COBRO · REC-000001', '<img src=x onerror=alert(1)>', 'Cuota: $20.000 · Saldo: $ 100.000', 'Dirección: —',
+      'WhatsApp: —', 'Atrasos: 0 · Dominicales: 3', PIE_RECIBO,
+    ]);
+    expect(html).toContain('A&amp;B &quot;Sol&quot; · Ruta 12 · Bogotá');
+  });
+});
+
+/** The texts drawn on a content stream, unescaped. */
+const textos = (stream: Uint8Array) =>
+  [...latin1(stream).matchAll(/\((.*?)\) Tj ET$/gm)].map((m) => m[1].replace(/\\([\\()])/g, '$1'));
+
+describe('route sheet PDF', () => {
+  const leer = (v: OfficeView) => leerPdf(pdfRutaLocal(sheet(v)));
+
+  it('writes 7 receipts as two A4 pages of 6 and 1 cards, both headers counting 7', () => {
+    const pdf = leer(oficina(recibos(7)));
+    expect(pdf.objetos.get(2)).toBe('<< /Type /Pages /Count 2 /Kids [5 0 R 7 0 R] >>');
+    expect(pdf.objetos.get(5)).toBe(
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595.28 841.89] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents 6 0 R >>');
+    expect(pdf.objetos.get(4)).toBe('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+    const [uno, dos] = [textos(pdf.streams.get(6)!), textos(pdf.streams.get(8)!)];
+    expect([uno, dos].map((t) => t.filter((x) => x === 'RECIBO DE COBRO').length)).toEqual([6, 1]);
+    expect([uno[2], dos[2]]).toEqual(['5/3/2026 · 7 recibos', '5/3/2026 · 7 recibos']);
+    expect(dos).toContain('# REC-000007');
+    if (hayPoppler()) expect(renderizar(pdfRutaLocal(sheet(oficina(recibos(7)))))).toEqual(['166 234', '166 234']);
+  });
+
+  it('draws the placeholder card and the plural count for a route without receipts, the singular for one', () => {
+    const t = textos(leer(oficina([])).streams.get(6)!);
+    expect(t).toContain(pdfShort('NO HAY RECIBOS ACTIVOS O PROGRAMADOS CON SALDO', 38).replace('…', '\x85'));
+    expect(t).toContain('# \x97');
+    expect(t[2]).toBe('5/3/2026 · 0 recibos');
+    expect(textos(leer(oficina(recibos(1))).streams.get(6)!)[2]).toBe('5/3/2026 · 1 recibo');
+  });
+
+  it('places the first card as laid out, with one decimal for coordinates', () => {
+    const s = latin1(leer(oficina(recibos(2))).streams.get(6)!).split('\n');
+    expect(s.slice(0, 5)).toEqual([
+      '0.15 0.20 0.29 RG 0.15 0.20 0.29 rg', 'BT /F2 15 Tf 22.0 805.9 Td (TAVILO) Tj ET',
+      'BT /F1 8 Tf 22.0 789.9 Td (Ruta 12 · Bogotá · Recibos activos y programados) Tj ET'.replace('á', '\xe1'),
+      'BT /F2 8 Tf 423.3 801.9 Td (5/3/2026 · 2 recibos) Tj ET', '22.0 780.9 m 573.3 780.9 l S',
+    ]);
+    expect(s.slice(5, 10)).toEqual(['0.15 0.20 0.29 RG 1 1 1 rg', '22.0 529.9 270.6 244.0 re S', '0.09 0.13 0.20 rg', '22.0 739.9 270.6 34.0 re f', '1 1 1 rg']);
+    expect(s).toContain('BT /F2 9 Tf 495.3 752.9 Td (# REC-000002) Tj ET');
+    expect(s).toContain('BT /F1 5.5 Tf 32.0 536.9 Td (La empresa no se hace responsable por cr\xe9ditos.) Tj ET');
+  });
+
+  it('cuts and escapes card texts: long names, parentheses, backslashes, foreign letters, missing address', () => {
+    const largo = 'Nombre De Cliente Muy Largo Para Tarjeta'; // 40 characters
+    const raros = credito({ id: 'REC-000002', rutaId: 12, cliente: 'Ana (Tía) C:\\ Ωmega 李', direccion: '' });
+    const t = textos(leer(oficina([credito({ rutaId: 12, cliente: largo }), raros])).streams.get(6)!);
+    expect(t).toContain(largo.slice(0, 37) + '\x85');
+    expect(t).toContain('Ana (T\xeda) C:\\ ?mega ?');
+    expect(t.filter((x) => x === 'DIRECCI\xd3N').length).toBe(2);
+    expect(t[t.indexOf('DIRECCI\xd3N', t.indexOf('Ana (T\xeda) C:\\ ?mega ?')) + 1]).toBe('\x97');
+  });
+});
