@@ -18,6 +18,8 @@ import { teamRoutes } from './routes/team';
 import { noticeRoutes } from './routes/notices';
 import { ownerRoutes } from './routes/owner';
 import { locationRoutes } from './routes/location';
+import { importRoutes } from './routes/import';
+import { backupRoutes } from './routes/backups';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
@@ -96,6 +98,8 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   noticeRoutes(app, ctx);
   ownerRoutes(app, ctx);
   locationRoutes(app, ctx);
+  importRoutes(app, ctx);
+  backupRoutes(app, ctx);
   engineRoutes(app, ctx);
   pageRoutes(app, settings.pageDir);
 

@@ -12,8 +12,18 @@ export function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
+
 function isJson(contentType: string | undefined): boolean {
-  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+  return mediaType(contentType) === 'application/json';
+}
+
+/** A route that takes a file as it is (`config.rawUpload`) accepts raw bytes besides JSON. */
+function rawUpload(req: FastifyRequest): boolean {
+  const config = req.routeOptions?.config as { rawUpload?: boolean } | undefined;
+  return config?.rawUpload === true && mediaType(req.headers['content-type']) === 'application/octet-stream';
 }
 
 export async function guardRequest(req: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -23,5 +33,5 @@ export async function guardRequest(req: FastifyRequest, reply: FastifyReply): Pr
     await reply.code(403).send({ error: FOREIGN_ORIGIN });
     return;
   }
-  if (!isJson(req.headers['content-type'])) await reply.code(415).send({ error: JSON_ONLY });
+  if (!isJson(req.headers['content-type']) && !rawUpload(req)) await reply.code(415).send({ error: JSON_ONLY });
 }

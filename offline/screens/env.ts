@@ -23,7 +23,11 @@ export interface ScreenEnv {
   openWindow(url: string, name: string, features: string): Window | null;
   local(): Storage | null;
   session(): Storage | null;
+  /** The device's position services on a secure page, else none. */
+  geolocation(): PositionWatcher | null;
 }
+
+export type PositionWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
 
 function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
@@ -42,6 +46,7 @@ const browserEnv: ScreenEnv = {
   openWindow: (u, n, f) => globalThis.open(u, n, f),
   local: () => storage('localStorage'),
   session: () => storage('sessionStorage'),
+  geolocation: () => (globalThis.isSecureContext && globalThis.navigator?.geolocation) || null,
 };
 
 export let env: ScreenEnv = browserEnv;

@@ -224,7 +224,7 @@ describe('registry', () => {
   it('a page operation no screen provides yet says so', async () => {
     const { alertas } = guionar(() => ({ body: vista(ADMIN) }));
     await boot();
-    clic(document.getElementById('repTab'));
+    clic(document.getElementById('duenoTab'));
     expect(alertas).toEqual(['Disponible próximamente']);
   });
 });

@@ -35,8 +35,11 @@ import { celRecibo, filaReciboCuadre, tablaRecibosRuta } from './receipts/receip
 import { registrarAcciones } from './actions';
 import { ajustesCuadre } from './settlement/refresh-hook';
 import { registrarClientes } from './clients/register';
+import { registrarSupervisor } from './supervisor/register';
 import { registrarDocumentos } from './documents/register';
 import { registrarReportes } from './reports/register';
+import { registrarDueno } from './owner/register';
+import { registrarUbicacion } from './location/register';
 
 
 export function registrarPantallas(): void {
@@ -59,8 +62,11 @@ export function registrarPantallas(): void {
   });
   registrarAcciones();
   registrarClientes();
+  registrarSupervisor();
   registrarDocumentos();
   registrarReportes();
+  registrarDueno();
+  registrarUbicacion();
 }
 
 function escucharCampos(doc: Document): void {

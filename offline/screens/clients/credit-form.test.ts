@@ -3,14 +3,19 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fmt, hoyLocal } from '../format';
 import { installClickHandler } from '../ops';
 import { registrarPantallas } from '../start';
-import { ADMIN, clic, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { show } from '../shell/views';
+import { ADMIN, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
 import { calc, lineaVistaPrevia } from './credit-form';
 
 beforeAll(() => {
   registrarPantallas();
   installClickHandler(document);
 });
-beforeEach(() => montarPagina());
+beforeEach(() => {
+  montarPagina();
+  conVista(vista(ADMIN));
+  show('pros');
+});
 
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
 const llenar = (valores: Record<string, string>) => Object.entries(valores).forEach(([id, v]) => (campo(id).value = v));

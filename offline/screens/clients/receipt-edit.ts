@@ -7,6 +7,7 @@ import { refresh } from '../shell/refresh';
 import { byId, mostrar, ui } from '../state';
 import { verCliente } from './client-detail';
 import { creditoPorId, type Credito } from './data';
+import { asegurarCajaEdicion } from './forms';
 import { closeHist } from './history-modal';
 import { notarOrigen, volverTrasCambio } from './return-after-change';
 
@@ -34,6 +35,7 @@ function rutaDe(p: Credito) {
 export function editarRecibo(creditoId: string, desde: unknown = ''): void {
   const p = creditoPorId(creditoId);
   if (!p) return;
+  asegurarCajaEdicion();
   const r = rutaDe(p);
   for (const [id, v] of [['eId', p.id], ['eCapital', p.capital], ['eInteres', p.interes], ['eCuotas', p.cuotas], ['eInicio', p.inicio],
     ['eRutaNumero', r?.rutaNumero || p.rutaNumero || p.rutaId], ['eCiudad', r?.ciudad || p.ciudad || 'Cali']] as const) poner(id, v);

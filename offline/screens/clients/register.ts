@@ -5,6 +5,7 @@ import { registerPainter } from '../shell/views';
 import { verCliente } from './client-detail';
 import { paintHist } from './clients-list';
 import { calc, CAMPOS_VISTA_PREVIA, crear } from './credit-form';
+import { pintarFormularioCredito } from './forms';
 import { closeHist } from './history-modal';
 import { abrirFichaInactivo, confirmarReencauche } from './inactive-file';
 import { buscarEnInactivos, pintarListaInactivosGrupo } from './inactive-list';
@@ -33,6 +34,7 @@ function escucharCampos(doc: Document): void {
 
 export function registrarClientes(doc: Document = document): void {
   registerPainter('hist', paintHist);
+  registerPainter('pros', pintarFormularioCredito);
   registerOperations({
     calc, crear, paintHist, verCliente, verRecord: (id: string) => verRecord(id), pintarRecordLocal, closeHist,
     editarRecibo, guardarEdicion, closeEdit, activarRecibo, eliminarRecibo, modificarCuotasRecibo, elegirCuotasRecibo,

@@ -83,10 +83,10 @@ describe('"Enviar recibo"', () => {
     const s = guionar(() => ({ body: OFICINA }));
     await enviar('Cancelar');
     const eleccion = elegirAccionRecibo();
-    clic(document.querySelector('.modal-fondo'));
+    clic(document.body.lastElementChild);
     expect(await eleccion).toBeNull();
     expect(s.llamadas).toEqual([]);
-    expect(document.querySelector('.modal-fondo')).toBeNull();
+    expect(document.querySelector('.doc-recibo')).toBeNull();
   });
 
   it('stops with the message when the saved receipt cannot be read', async () => {

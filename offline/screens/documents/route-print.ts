@@ -12,7 +12,11 @@ const SIN_PAGINA = 'No se pudo abrir la ruta para imprimir.';
 
 type Eleccion = 'imprimir' | RouteExportAction | '';
 
+/** Closes the dialog still open, as if cancelled. */
+let cerrarAbierto: (() => void) | null = null;
+
 function elegirSalidaRuta(): Promise<Eleccion> {
+  cerrarAbierto?.();
   document.getElementById(DIALOGO_RUTA)?.remove();
   return new Promise((resolve) => {
     const fondo = document.createElement('div');
@@ -24,13 +28,17 @@ function elegirSalidaRuta(): Promise<Eleccion> {
       <button type="button" class="btn" data-salida="guardar">Guardar PDF</button>
       <button type="button" class="btn" data-salida="imprimir">Imprimir</button>
       <button type="button" class="btn-sec" data-salida="">Cancelar</button></div>`);
+    const cerrar = (eleccion: Eleccion) => {
+      cerrarAbierto = null;
+      fondo.remove();
+      resolve(eleccion);
+    };
     fondo.addEventListener('click', (ev) => {
       ev.stopPropagation();
       const b = (ev.target as Element).closest('[data-salida]');
-      if (!b) return;
-      fondo.remove();
-      resolve(b.getAttribute('data-salida') as Eleccion);
+      if (b) cerrar(b.getAttribute('data-salida') as Eleccion);
     });
+    cerrarAbierto = () => cerrar('');
     document.body.appendChild(fondo);
   });
 }

@@ -83,6 +83,7 @@ export async function abrirReportes(background = false, revision = ui.REP_VIEW_R
     rep.__repOficina = false;
     rep.__repActual = null;
     rep.__repGrupoKey = null;
+    rep.__cuadreFechaConsultaActiva = false;
   }
   if (!esAdmin(ui.user)) return false;
   // The owner's instalment view shows no board: a background refresh leaves it as it is.

@@ -44,12 +44,18 @@ function tarjetaDe(tipo: string): HTMLElement | null {
     ?? null;
 }
 
-export function volverATarjetas(): void {
+export function volverATarjetas(): unknown {
+  // The owner's instalment view has no board to return to: open it.
+  if (!document.querySelector('#repData .tarjetas')) {
+    cerrarTarjetaReporte();
+    return callOp('abrirReportes');
+  }
   const card = tarjetaDe(rep.__repActual?.tipo ?? rep.tarjetaReporteAbierta ?? '');
   const habiaFoco = !!document.activeElement && document.activeElement !== document.body;
   cerrarTarjetaReporte();
   if (card) card.focus();
   else if (habiaFoco) desplazarA(byId('repData'));
+  return undefined;
 }
 
 /** Kept as the open report so that a background refresh redraws it. */

@@ -24,9 +24,9 @@ function bloques(tipo: string, R: RespuestaDetalle, fecha: string): Markup {
   const vacio = !(R.filas ?? []).length && tipo !== 'activos-hoy' ? html`<p class="muted">No hay registros para mostrar.</p>` : EMPTY;
   if (tipo === 'cartera') return html`${desgloseCarteraHTML(R.totales as any, 'Cartera y saldos · Toda la oficina')}${vacio}`;
   if (tipo === 'recaudos' && R.totalOficina) {
-    return html`<div class="tiles"><div class="tile"><div class="tile-label">TOTAL OFICINA HOY</div></div>
+    return html`<div class="bloque-total"><b>TOTAL OFICINA HOY</b><div class="tiles">
       <div class="tile"><div class="tile-label">Total recaudado</div><div class="tile-valor">${celda(R.totalOficina)}</div></div>
-      <div class="tile"><div class="tile-label">Total a entregar</div><div class="tile-valor">${celda(R.totalEntrega || '$0')}</div></div></div>${vacio}`;
+      <div class="tile"><div class="tile-label">Total a entregar</div><div class="tile-valor">${celda(R.totalEntrega || '$0')}</div></div></div></div>${vacio}`;
   }
   if (ETIQUETA_FECHA[tipo]) return html`${campoFecha(ETIQUETA_FECHA[tipo], fecha, 'fechaReporte', { tipo })}${vacio}`;
   return vacio;

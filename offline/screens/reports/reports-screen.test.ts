@@ -14,7 +14,7 @@ import { abrirResumenOficina } from './office-summary';
 import { abrirDetalleReporte } from './report-detail';
 import { verGrupoReporte } from './report-route';
 import { reiniciarReportes, rep } from './rep-state';
-import { abrirAtrasosSupervisor } from './role-entries';
+import { abrirAtrasosSupervisor, abrirCuotasDueno } from './role-entries';
 
 beforeAll(() => {
   registrarPantallas();
@@ -139,7 +139,7 @@ describe('one report', () => {
     clic([...detalle().querySelectorAll('button')].find((b) => b.textContent?.includes('Ruta 3 · Cali'))!);
     await esperar();
     expect(detalle().querySelector('h3')?.textContent).toBe('Clientes activos · Ruta 3 · Cali');
-    expect([...detalle().querySelectorAll('tbody tr')].map((tr) => tr.cells[1].textContent)).toEqual(['Ana', 'Carla']);
+    expect([...detalle().querySelectorAll<HTMLTableRowElement>('tbody tr')].map((tr) => tr.cells[1].textContent)).toEqual(['Ana', 'Carla']);
     expect(rep.__repGrupoKey).toBe(claveGrupo('Cali', '3'));
     expect(botonPorTexto(detalle(), 'Volver a ciudades y rutas')).not.toBeNull();
   });
@@ -194,7 +194,7 @@ describe('one report', () => {
     rep.REP_BUSQUEDA = 'carl';
     oficina({ activos: { ...ACTIVOS, filas: [...ACTIVOS.filas, { ruta: 'Ruta 3 · Cali', nombre: 'Carlos', saldo: '$ 5' }] } });
     await actualizarReportesTiempoReal();
-    expect([...detalle().querySelectorAll('tbody tr')].map((tr) => tr.cells[1].textContent)).toEqual(['Carla', 'Carlos']);
+    expect([...detalle().querySelectorAll<HTMLTableRowElement>('tbody tr')].map((tr) => tr.cells[1].textContent)).toEqual(['Carla', 'Carlos']);
     expect(rep.__repGrupoKey).toBe(claveGrupo('Cali', '3'));
   });
 
@@ -233,7 +233,7 @@ describe('other routes of a report', () => {
     expect(detalle().querySelectorAll('[data-action="desprogramarRecibo"]')).toHaveLength(1);
     expect(rep.__tablaReporte?.titulo).toBe('Clientes programados · Ruta 3 · Cali');
     expect(rep.__tablaReporte?.rows).toHaveLength(2);
-    expect(document.activeElement === q || document.getElementById('qProgramados') === q).toBe(true);
+    expect(document.getElementById('qProgramados')).toBe(q);
   });
 
   it('today\'s settlement of a route shows its figures above the table', async () => {
@@ -291,6 +291,19 @@ describe('office summary, supervisors and the owner', () => {
     expect(detalle().querySelector('details')?.open).toBe(true);
     expect(texto()).toContain('3 atrasos · 1 dominicales');
     expect(botonPorTexto(detalle(), 'Volver a Mis rutas')).not.toBeNull();
+  });
+
+  it('the owner\'s instalment view shows the late report alone; its way back opens the board', async () => {
+    conVista(vista(DUENO));
+    const g = oficina({ 'atrasos-total': { titulo: 'Atrasos y dominicales total', columnas: [], filas: [] } });
+    await abrirCuotasDueno();
+    expect(document.querySelector('#repData .tarjetas')).toBeNull();
+    expect(g.llamadas.map((c) => c.body?.tipo ?? c.path)).toEqual(['atrasos-total']);
+    await actualizarReportesTiempoReal();
+    expect(g.llamadas).toHaveLength(1);
+    clic(botonPorTexto(detalle(), 'Volver a reportes'));
+    await esperar();
+    expect(document.querySelector('#repData .tarjetas')).not.toBeNull();
   });
 
   it('opens a new credit in the history window, or says it is missing', () => {

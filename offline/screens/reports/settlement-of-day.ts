@@ -2,7 +2,8 @@
 import { api, mensajeDe } from '../api';
 import { env } from '../env';
 import { fmt } from '../format';
-import { html, setHtml, type Markup } from '../html';
+import { html, type Markup } from '../html';
+import { renderReport } from '../shell/report-render';
 import { byId } from '../state';
 import { celda } from './report-table';
 import { rep, type Columna, type CuerpoPdf, type FilaReporte } from './rep-state';
@@ -61,6 +62,8 @@ export function resumenPdf(cuadre: Registro | undefined): [string, string][] {
   return [...ini, ...fin];
 }
 
+export const AREA = 'cuadreFechaResultado';
+
 const NOTA = 'Los dominicales y atrasos se muestran como cantidad de movimientos. Las renovaciones muestran el efectivo entregado; el total neto es el recaudo menos las renovaciones.';
 
 function resultado(R: Registro, fecha: string): { vista: Markup; titulo: string; guardado: Markup; pdf: CuerpoPdf } {
@@ -78,15 +81,18 @@ function resultado(R: Registro, fecha: string): { vista: Markup; titulo: string;
 export async function consultarCuadrePorFecha(): Promise<void> {
   const fecha = byId<HTMLInputElement>('cuadreFechaFecha')?.value ?? '';
   const rutaId = Number(byId<HTMLSelectElement>('cuadreFechaRuta')?.value || 0);
+  // The screen was left meanwhile (a periodic repeat): nothing to consult.
+  if (!byId(AREA)) return;
   if (!fecha || !rutaId) return env.alert('Selecciona una fecha y una ruta.');
-  const area = () => byId('cuadreFechaResultado');
+
   try {
     const R = await api<Registro>('/reporte-cuadre-fecha', { method: 'POST', body: { fecha, rutaId } });
     const r = resultado(R, fecha);
     rep.__cuadreFechaConsultaActiva = true;
     rep.__cuadreFechaImprimir = { titulo: r.titulo, html: r.guardado, pdf: r.pdf };
-    setHtml(area(), r.vista);
+    // The periodic repeat leaves an unchanged settlement as it is on screen.
+    renderReport(AREA, r.vista.text, true);
   } catch (err) {
-    setHtml(area(), html`<p class="error">${mensajeDe(err)}</p>`);
+    renderReport(AREA, html`<p class="error">${mensajeDe(err)}</p>`.text, true);
   }
 }

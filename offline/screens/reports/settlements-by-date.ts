@@ -48,6 +48,7 @@ export async function abrirCuadresPorFecha(): Promise<void> {
   const fechas = fechasGuardadas();
   const elegida = fechas[0] ?? hoyLocal();
   renderReport('repDetalle', pantalla(fechas, elegida).text);
+  ui.REP_RENDER_HTML.delete('cuadreFechaResultado');
   actualizarRutasCuadreFecha(elegida);
   desplazarA(byId('repDetalle'));
 }

@@ -1,0 +1,55 @@
+import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PASSWORD, startReferenceServer } from '../../../test/reference-server';
+import { buildPage, findChromium, launch, openPage, signIn } from '../browser-kit';
+
+const CHROMIUM = findChromium();
+
+describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
+  let pageDir = '';
+  let browser: Browser;
+
+  beforeAll(async () => {
+    pageDir = await buildPage();
+    browser = await launch(CHROMIUM!);
+  }, 120000);
+  afterAll(async () => {
+    await browser?.close();
+    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  it('an administrator on a phone opens a report, searches it and asks for its PDF', async () => {
+    const srv = await startReferenceServer({ pageDir });
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openPage(ctx, srv.origin);
+      await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      await page.click('#repTab');
+      await page.click('#tarjeta-activos');
+      await page.locator('#repDetalle summary').first().click();
+      await page.locator('#repDetalle .btn-ruta').first().click();
+      const filas = page.locator('#repDetalle tbody tr');
+      const todas = await filas.count();
+      expect(todas).toBeGreaterThan(1);
+      const nombre = (await filas.first().locator('td').nth(1).textContent())?.trim() ?? '';
+      await page.fill('#qReporte', nombre);
+      await expect.poll(() => filas.count()).toBeLessThan(todas);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('qReporte');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+      await page.locator('#repDetalle button', { hasText: '📄 PDF / WhatsApp' }).click();
+      await expect.poll(() => log.dialogs).toEqual(['Esta oficina todavía no ofrece esta función.']);
+
+      await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).click();
+      await page.locator('#repData [data-tipo="cuadres-fecha"]').click();
+      await page.locator('#repDetalle button', { hasText: 'Consultar cuadre' }).click();
+      await expect.poll(() => page.textContent('#cuadreFechaResultado')).toContain('VALOR INICIAL · Provisional');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 120000);
+});

@@ -1,0 +1,89 @@
+// The backup file: the office state in a versioned envelope, the portfolio as CSV, and the
+// check that a file brought back for a restore really holds an office.
+import { saldo } from '../../offline/engine/arithmetic';
+import { newEngine } from '../../offline/engine/frame';
+import type { OfficeState } from '../../offline/engine/types';
+import { withoutSecrets } from '../accounts';
+import { BadInput } from '../assert';
+
+export const FORMATO = 'tavilo-respaldo';
+export const BAD_BACKUP = 'El archivo no es una copia válida de una oficina Tavilo.';
+export const NO_OWNER = 'La copia no tiene una cuenta de Dueño; no se puede restaurar.';
+
+export interface BackupFile {
+  formato: typeof FORMATO;
+  version: 1;
+  oficina: string;
+  fecha: string;
+  creadoEn: string;
+  estado: OfficeState;
+}
+
+export function backupFile(oficina: string, fecha: string, creadoEn: string, estado: OfficeState): BackupFile {
+  return { formato: FORMATO, version: 1, oficina, fecha, creadoEn, estado: withoutSecrets(estado) };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const LISTS = ['clientes', 'creditos', 'movimientos', 'cuadres', 'usuarios'] as const;
+const OPTIONAL = ['auditoria', 'gastos', 'salidasDiarias', 'cierresReapertura', 'historialCuadres'] as const;
+const ROLES = new Set(['admin', 'cobrador', 'supervisor']);
+const COUNTERS = { c: 'clientes', p: 'creditos', m: 'movimientos', a: 'auditoria' } as const;
+
+function check(ok: boolean, message = BAD_BACKUP): asserts ok {
+  if (!ok) throw new BadInput(message);
+}
+
+const idText = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 64;
+
+function checkRecords(s: Record<string, unknown>): void {
+  for (const k of LISTS) check(Array.isArray(s[k]) && (s[k] as unknown[]).every(isObject));
+  for (const k of OPTIONAL) check(s[k] === undefined || (Array.isArray(s[k]) && (s[k] as unknown[]).every(isObject)));
+  check(isObject(s.config) && isObject(s.seq));
+  const usuarios = s.usuarios as Record<string, unknown>[];
+  check(usuarios.every((u) => (typeof u.id === 'number' || idText(u.id)) && typeof u.usuario === 'string' && ROLES.has(String(u.rol))));
+  check(new Set(usuarios.map((u) => String(u.id))).size === usuarios.length);
+  check((s.clientes as Record<string, unknown>[]).every((c) => idText(c.id)));
+  check((s.creditos as Record<string, unknown>[]).every((p) => idText(p.id) && idText(p.clienteId)));
+  check((s.movimientos as Record<string, unknown>[]).every((m) => idText(m.creditoId)));
+  check(usuarios.some((u) => u.esDueno === true), NO_OWNER);
+}
+
+/** Counters never fall behind the ids already used, so that no id is given twice. */
+function raiseCounters(s: OfficeState): void {
+  const seq = s.seq as unknown as Record<string, number>;
+  for (const [key, list] of Object.entries(COUNTERS)) {
+    const records = (s as unknown as Record<string, Array<{ id?: unknown }> | undefined>)[list] ?? [];
+    let next = Number.isSafeInteger(seq[key]) && seq[key] > 0 ? seq[key] : 1;
+    for (const r of records) next = Math.max(next, Number(/^[A-Z]+-(\d+)$/.exec(String(r.id))?.[1] ?? 0) + 1);
+    seq[key] = next;
+  }
+}
+
+/** The office state of a backup file (the envelope or a bare state), without any credential. */
+export function assertBackup(v: unknown): OfficeState {
+  check(isObject(v));
+  const estado = v.formato === FORMATO ? (check(v.version === 1), v.estado) : v;
+  check(isObject(estado));
+  checkRecords(estado);
+  const state = withoutSecrets(estado as unknown as OfficeState);
+  raiseCounters(state);
+  return state;
+}
+
+/** A spreadsheet must not read a cell as a formula. */
+function cell(v: unknown): string {
+  let s = String(v ?? '');
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[;"\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+export function portfolioCsv(state: OfficeState, company: string, now: () => number): string {
+  const e = newEngine(state, company, now);
+  const clientes = new Map(state.clientes.map((c) => [c.id, c]));
+  const head = ['Cliente', 'Cédula', 'Ruta', 'Ciudad', 'Recibo', 'Estado', 'Capital', 'Total', 'Saldo', 'Cuota', 'Inicio'];
+  const rows = state.creditos.map((p) => {
+    const c = clientes.get(p.clienteId);
+    return [c?.nombre, c?.cedula, c?.rutaNumero ?? c?.rutaId, c?.ciudad, p.id, p.estado, p.capital, p.total, saldo(e, p), p.cuota, p.inicio];
+  });
+  return '\uFEFF' + [head, ...rows].map((r) => r.map(cell).join(';')).join('\r\n') + '\r\n';
+}

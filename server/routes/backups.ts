@@ -1,0 +1,174 @@
+// Backups, owner only: one copy of each office per office day (taken at the day's first
+// change, and before every restore or import), downloads in the offered formats, and the
+// restore of a whole office from a backup file. Credentials stay in their own table and
+// never enter a backup.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fechaColombia } from '../../offline/engine/frame';
+import type { OfficeState } from '../../offline/engine/types';
+import { ACCESS_ENDED } from '../access';
+import { BadInput } from '../assert';
+import type { ServerContext } from '../context';
+import type { Office } from '../office';
+import { admittedNow, caller, type Caller } from '../signed-in';
+import { assertBackup, BAD_BACKUP, backupFile, portfolioCsv } from './backup-file';
+import { unzipEntry, zip, ZipError } from './backup-zip';
+
+export const BACKUP_TEXTS = {
+  onlyOwner: 'Acceso exclusivo del Dueño',
+  badDate: 'La fecha de la copia no es válida.',
+  noBackup: 'No hay copia de esa fecha.',
+  formatNotHere: 'Esta oficina entrega las copias en JSON, CSV o ZIP completo; ese formato no está disponible.',
+  badFormat: 'Formato no compatible. Usa una copia ZIP, JSON, SQL o CSV generada por Tavilo.',
+  restoreFormats: 'Esta oficina restaura copias ZIP o JSON generadas por Tavilo; las copias SQL y CSV no se pueden restaurar aquí.',
+  notYourBackup: 'La copia no incluye tu cuenta de Dueño; no se puede restaurar.',
+  driveOff: 'La copia automática en Google Drive no está configurada en esta oficina.',
+} as const;
+
+/** Days of copies kept per office. */
+const KEEP = 30;
+export const MAX_UPLOAD = 25 * 1024 * 1024;
+const MAX_STATE = 100 * 1024 * 1024;
+const ENTRY = 'oficina.json';
+const DRIVE_STATE = { conectado: false, connected: false, configured: false };
+
+const TABLE = `CREATE TABLE IF NOT EXISTS office_backups (
+  office TEXT NOT NULL, fecha TEXT NOT NULL, created INTEGER NOT NULL, state TEXT NOT NULL, PRIMARY KEY (office, fecha))`;
+
+const today = (ctx: ServerContext) => fechaColombia(ctx.now());
+
+/** Stores the office as it stands now as the copy of today, replacing an earlier one of the day. */
+export function guardarRespaldo(ctx: ServerContext, office: Office): void {
+  const db = ctx.store.db;
+  db.transaction(() => {
+    db.prepare('INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) DO UPDATE SET created = excluded.created, state = excluded.state')
+      .run(office.name, today(ctx), ctx.now(), JSON.stringify(backupFile(office.name, today(ctx), new Date(ctx.now()).toISOString(), office.state).estado));
+    db.prepare('DELETE FROM office_backups WHERE office = ? AND fecha NOT IN (SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC LIMIT ?)').run(office.name, office.name, KEEP);
+  })();
+}
+
+/** The dates with a copy, newest first; today's is always there, as the office stands now. */
+export function fechasRespaldo(ctx: ServerContext, office: Office): string[] {
+  const rows = ctx.store.db.prepare('SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC').all(office.name) as Array<{ fecha: string }>;
+  const d = today(ctx);
+  return [d, ...rows.map((r) => r.fecha).filter((f) => f !== d)];
+}
+
+function respaldo(ctx: ServerContext, office: Office, fecha: string): OfficeState | null {
+  if (fecha === today(ctx)) return office.state;
+  const row = ctx.store.db.prepare('SELECT state FROM office_backups WHERE office = ? AND fecha = ?').get(office.name, fecha) as { state: string } | undefined;
+  return row ? (JSON.parse(row.state) as OfficeState) : null;
+}
+
+/** The first change of an office day keeps a copy of that day. */
+function dailyCopies(ctx: ServerContext): void {
+  const done = new Map<string, string>();
+  ctx.offices.onChange((o) => {
+    const d = today(ctx);
+    if (done.get(o.name) === d) return;
+    done.set(o.name, d);
+    const has = ctx.store.db.prepare('SELECT 1 FROM office_backups WHERE office = ? AND fecha = ?').get(o.name, d);
+    if (!has) guardarRespaldo(ctx, o);
+  });
+}
+
+async function owner(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
+  const c = await caller(ctx, req, reply);
+  if (!c) return undefined;
+  if (c.user.esDueno === true) return c;
+  await reply.code(403).send({ error: BACKUP_TEXTS.onlyOwner });
+  return undefined;
+}
+
+type Download = { body: string | Buffer; type: string; ext: string };
+
+function download(ctx: ServerContext, office: Office, fecha: string, state: OfficeState, format: string): Download | null {
+  const json = () => JSON.stringify(backupFile(office.name, fecha, new Date(ctx.now()).toISOString(), state));
+  const csv = () => portfolioCsv(state, office.company, ctx.now);
+  if (format === 'json') return { body: json(), type: 'application/json', ext: 'json' };
+  if (format === 'csv') return { body: csv(), type: 'text/csv; charset=utf-8', ext: 'csv' };
+  if (format === 'zip') {
+    return { body: zip([{ name: ENTRY, data: Buffer.from(json()) }, { name: 'cartera.csv', data: Buffer.from(csv()) }]), type: 'application/zip', ext: 'zip' };
+  }
+  return null;
+}
+
+/** The office state in an uploaded file; nothing is changed until it passed every check. */
+export function readUpload(body: unknown, format: string): OfficeState {
+  if (format === 'sql' || format === 'csv') throw new BadInput(BACKUP_TEXTS.restoreFormats);
+  if (format !== 'json' && format !== 'zip') throw new BadInput(BACKUP_TEXTS.badFormat);
+  if (!Buffer.isBuffer(body) || !body.length) throw new BadInput(BAD_BACKUP);
+  try {
+    const bytes = format === 'zip' ? unzipEntry(body, ENTRY, MAX_STATE) : body;
+    if (!bytes) throw new BadInput(BAD_BACKUP);
+    return assertBackup(JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')));
+  } catch (err) {
+    if (err instanceof BadInput) throw err;
+    if (err instanceof ZipError || err instanceof SyntaxError || err instanceof RangeError || (err as { code?: string }).code?.startsWith('Z_')) throw new BadInput(BAD_BACKUP);
+    throw err;
+  }
+}
+
+function restore(ctx: ServerContext, c: Caller, state: OfficeState): object {
+  const me = admittedNow(c.office, c.user);
+  if (!me) return { status: 401, error: ACCESS_ENDED };
+  if (!state.usuarios.some((u) => String(u.id) === String(me.id) && u.esDueno === true)) return { status: 400, error: BACKUP_TEXTS.notYourBackup };
+  guardarRespaldo(ctx, c.office);
+  c.office.replaceState(state);
+  return { ok: true, clientes: state.clientes.length, creditos: state.creditos.length };
+}
+
+function ownerPanelCopies(app: FastifyInstance, ctx: ServerContext): void {
+  // The owner panel's answer is the engine's; the server adds what only it knows: the copies and the Drive state.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const params = req.params as { office?: string; '*'?: string } | undefined;
+    if (req.method !== 'POST' || reply.statusCode !== 200 || params?.['*'] !== 'dueno' || typeof payload !== 'string') return payload;
+    const office = ctx.offices.get(params.office ?? '');
+    if (!office) return payload;
+    try {
+      const data: unknown = JSON.parse(payload);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) return payload;
+      return JSON.stringify({ ...data, respaldos: fechasRespaldo(ctx, office), googleDrive: DRIVE_STATE });
+    } catch {
+      return payload;
+    }
+  });
+}
+
+export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.store.db.exec(TABLE);
+  dailyCopies(ctx);
+  ownerPanelCopies(app, ctx);
+
+  app.get('/oficina/:office/backup-download', async (req, reply) => {
+    const c = await owner(ctx, req, reply);
+    if (!c) return reply;
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const fecha = typeof q.fecha === 'string' && q.fecha ? q.fecha : today(ctx);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return reply.code(400).send({ error: BACKUP_TEXTS.badDate });
+    const format = String(q.format ?? 'zip').toLowerCase();
+    const state = respaldo(ctx, c.office, fecha);
+    if (!state) return reply.code(404).send({ error: BACKUP_TEXTS.noBackup });
+    const file = download(ctx, c.office, fecha, state, format);
+    if (!file) return reply.code(400).send({ error: ['sql', 'pdf'].includes(format) ? BACKUP_TEXTS.formatNotHere : BACKUP_TEXTS.badFormat });
+    return reply.type(file.type).header('content-disposition', `attachment; filename="Tavilo_Backup_${fecha}.${file.ext}"`).send(file.body);
+  });
+
+  for (const path of ['/google-drive/connect', '/google-drive/disconnect']) {
+    app.route({
+      method: path.endsWith('connect') && !path.endsWith('disconnect') ? ['GET', 'POST'] : ['POST'],
+      url: `/oficina/:office${path}`,
+      handler: async (req, reply) => (await owner(ctx, req, reply)) ? reply.code(503).send({ error: BACKUP_TEXTS.driveOff }) : reply,
+    });
+  }
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body));
+    scope.post('/oficina/:office/restaurar-base-archivo', { bodyLimit: MAX_UPLOAD, config: { rawUpload: true } }, async (req, reply) => {
+      const c = await owner(ctx, req, reply);
+      if (!c) return reply;
+      const state = readUpload(req.body, String(req.headers['x-backup-format'] ?? '').toLowerCase());
+      const out = (await c.office.exclusive(() => restore(ctx, c, state))) as { status?: number; error?: string };
+      return out.error ? reply.code(out.status ?? 400).send({ error: out.error }) : out;
+    });
+  });
+}
