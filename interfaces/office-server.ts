@@ -191,3 +191,68 @@ export interface TeamRequests {
   '/clave-administrador': AdministratorPassword;
   '/cambiar-usuario-acceso': SignInNameChange;
 }
+
+// ---- the owner, answered by the office server only (owner accounts only) ----
+
+export interface OfficeSettings {
+  nombreEmpresa: string;
+  nombreNegocio: string;
+  pieRecibo: string;
+}
+
+/** The answer of /config-empresa: the access name to sign in with next time. */
+export interface OfficeSettingsAnswer {
+  ok: true;
+  nombreAcceso: string;
+}
+
+export interface OwnerPasswordChange {
+  claveActual: string;
+  clave: string;
+  confirmar: string;
+}
+
+export interface NewTeamAccount {
+  rol: 'admin' | 'cobrador';
+  nombre: string;
+  usuario: string;
+  clave: string;
+  ciudad?: string;
+  rutaNumero?: number;
+}
+
+export interface RemovedRouteRequest {
+  usuarioId: number;
+  claveDueno: string;
+}
+
+/** POST requests of the owner family and their bodies. */
+export interface OwnerRequests {
+  '/config-empresa': OfficeSettings;
+  '/clave-dueno': OwnerPasswordChange;
+  '/supervisor-rutas': { id: number; rutas: number[] };
+  '/supervisor-agregar': { nombre: string; usuario: string; clave: string; rutas: number[] };
+  '/equipo-agregar': NewTeamAccount;
+  '/restaurar-ruta': RemovedRouteRequest;
+  '/eliminar-ruta-definitiva': RemovedRouteRequest;
+}
+
+// ---- location sharing: everyone but the owner reports, only the owner reads ----
+
+export interface PositionReport {
+  lat: number;
+  lng: number;
+  precision: number;
+}
+
+/** One member of GET /ubicaciones `personas`. */
+export interface SharedLocation {
+  id: Usuario['id'];
+  nombre: string;
+  rol: Usuario['rol'];
+  rutaNumero: number | null;
+  ciudad: string;
+  compartiendo: boolean;
+  reciente: boolean;
+  ubicacion?: PositionReport & { actualizadoEn: string };
+}

@@ -20,6 +20,7 @@ import { ownerRoutes } from './routes/owner';
 import { locationRoutes } from './routes/location';
 import { importRoutes } from './routes/import';
 import { backupRoutes } from './routes/backups';
+import { expenseRoutes } from './routes/expenses';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
@@ -100,6 +101,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   locationRoutes(app, ctx);
   importRoutes(app, ctx);
   backupRoutes(app, ctx);
+  expenseRoutes(app, ctx);
   engineRoutes(app, ctx);
   pageRoutes(app, settings.pageDir);
 

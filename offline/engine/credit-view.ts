@@ -168,7 +168,9 @@ function conteoAcumulado(p: Credito, n: DiasCredito): Conteos {
 /** The late and Sunday counts of the credit view, without the rest of it. */
 export function conteosAcumulados(e: Engine, p: Credito): Conteos {
   // The index counts every movement with an id, which is right unless this credit left some out.
-  const contados = e.index && !(p.movimientosReinicioIds ?? []).map(String).length
+  const reinicio = p.movimientosReinicioIds;
+  const sinReinicio = reinicio == null || (Array.isArray(reinicio) && reinicio.length === 0);
+  const contados = e.index && sinReinicio
     ? e.index.dias.get(String(p.id)) ?? SIN_DIAS
     : contarDias(p, movimientosCredito(e, p.id));
   return conteoAcumulado(p, contados);

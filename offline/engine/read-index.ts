@@ -61,18 +61,12 @@ export class ReadIndex {
 
   /** Client id → the first client with that id. */
   get clientes(): Map<string, Cliente> {
-    if (!this.clientesPorId) {
-      this.clientesPorId = primeroPorId(this.db.clientes);
-    }
-    return this.clientesPorId;
+    return (this.clientesPorId ??= primeroPorId(this.db.clientes));
   }
 
   /** Credit id → the first credit with that id. */
   get creditos(): Map<string, Credito> {
-    if (!this.creditosPorId) {
-      this.creditosPorId = primeroPorId(this.db.creditos);
-    }
-    return this.creditosPorId;
+    return (this.creditosPorId ??= primeroPorId(this.db.creditos));
   }
 
   /** Route id → the credits of every client record with that route, in stored order. */

@@ -224,7 +224,11 @@ describe('registry', () => {
   it('a page operation no screen provides yet says so', async () => {
     const { alertas } = guionar(() => ({ body: vista(ADMIN) }));
     await boot();
-    clic(document.getElementById('duenoTab'));
+    // An action name that no screen registers, as every screen now exists.
+    const boton = document.createElement('button');
+    boton.dataset.action = 'operacionSinPantalla';
+    document.getElementById('app')!.append(boton);
+    clic(boton);
     expect(alertas).toEqual(['Disponible próximamente']);
   });
 });

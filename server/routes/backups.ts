@@ -1,5 +1,6 @@
 // Backups, owner only: one copy of each office per office day (taken at the day's first
-// change, and before every restore or import), downloads in the offered formats, and the
+// change), one before every restore or import (named by the day and the office time),
+// today's as the office stands, downloads in the offered formats, and the
 // restore of a whole office from a backup file. Credentials stay in their own table and
 // never enter a backup.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,13 +36,20 @@ const TABLE = `CREATE TABLE IF NOT EXISTS office_backups (
   office TEXT NOT NULL, fecha TEXT NOT NULL, created INTEGER NOT NULL, state TEXT NOT NULL, PRIMARY KEY (office, fecha))`;
 
 const today = (ctx: ServerContext) => fechaColombia(ctx.now());
+/** The office day and time, "2026-12-02 09:15": the name of a copy taken before a replacement. */
+const moment = (ctx: ServerContext) => new Date(ctx.now() - 5 * 3600000).toISOString().slice(0, 16).replace('T', ' ');
+export const BACKUP_NAME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/;
 
-/** Stores the office as it stands now as the copy of today, replacing an earlier one of the day. */
-export function guardarRespaldo(ctx: ServerContext, office: Office): void {
+/**
+ * Stores the office as it stands now: as the copy of today, or (`before` a replacement) as
+ * a copy of its own that the day's copy does not overwrite.
+ */
+export function guardarRespaldo(ctx: ServerContext, office: Office, before = true): void {
   const db = ctx.store.db;
+  const name = before ? moment(ctx) : today(ctx);
   db.transaction(() => {
     db.prepare('INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) DO UPDATE SET created = excluded.created, state = excluded.state')
-      .run(office.name, today(ctx), ctx.now(), JSON.stringify(backupFile(office.name, today(ctx), new Date(ctx.now()).toISOString(), office.state).estado));
+      .run(office.name, name, ctx.now(), JSON.stringify(backupFile(office.name, name, new Date(ctx.now()).toISOString(), office.state).estado));
     db.prepare('DELETE FROM office_backups WHERE office = ? AND fecha NOT IN (SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC LIMIT ?)').run(office.name, office.name, KEEP);
   })();
 }
@@ -67,7 +75,7 @@ function dailyCopies(ctx: ServerContext): void {
     if (done.get(o.name) === d) return;
     done.set(o.name, d);
     const has = ctx.store.db.prepare('SELECT 1 FROM office_backups WHERE office = ? AND fecha = ?').get(o.name, d);
-    if (!has) guardarRespaldo(ctx, o);
+    if (!has) guardarRespaldo(ctx, o, false);
   });
 }
 
@@ -134,32 +142,49 @@ function ownerPanelCopies(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/**
+ * The page's plain links leave from the page's own address, outside the office path: they
+ * are answered for the office of the session's cookie.
+ */
+function atSessionOffice(ctx: ServerContext, handler: Handler): Handler {
+  return async (req, reply) => {
+    req.params = { office: ctx.sessions.find(req)?.office ?? '' };
+    return handler(req, reply);
+  };
+}
+
 export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const driveOff: Handler = async (req, reply) => ((await owner(ctx, req, reply)) ? reply.code(503).send({ error: BACKUP_TEXTS.driveOff }) : reply);
   ctx.store.db.exec(TABLE);
   dailyCopies(ctx);
   ownerPanelCopies(app, ctx);
 
-  app.get('/oficina/:office/backup-download', async (req, reply) => {
+  const serveDownload = async (req: FastifyRequest, reply: FastifyReply) => {
     const c = await owner(ctx, req, reply);
     if (!c) return reply;
     const q = (req.query ?? {}) as Record<string, unknown>;
     const fecha = typeof q.fecha === 'string' && q.fecha ? q.fecha : today(ctx);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return reply.code(400).send({ error: BACKUP_TEXTS.badDate });
+    if (!BACKUP_NAME.test(fecha)) return reply.code(400).send({ error: BACKUP_TEXTS.badDate });
     const format = String(q.format ?? 'zip').toLowerCase();
     const state = respaldo(ctx, c.office, fecha);
     if (!state) return reply.code(404).send({ error: BACKUP_TEXTS.noBackup });
     const file = download(ctx, c.office, fecha, state, format);
     if (!file) return reply.code(400).send({ error: ['sql', 'pdf'].includes(format) ? BACKUP_TEXTS.formatNotHere : BACKUP_TEXTS.badFormat });
-    return reply.type(file.type).header('content-disposition', `attachment; filename="Tavilo_Backup_${fecha}.${file.ext}"`).send(file.body);
-  });
+    return reply.type(file.type).header('content-disposition', `attachment; filename="Tavilo_Backup_${fecha.replace(/[^A-Za-z0-9_-]/g, '_')}.${file.ext}"`).send(file.body);
+  };
+  app.get('/oficina/:office/backup-download', serveDownload);
+  app.get('/backup-download', atSessionOffice(ctx, serveDownload));
 
   for (const path of ['/google-drive/connect', '/google-drive/disconnect']) {
     app.route({
       method: path.endsWith('connect') && !path.endsWith('disconnect') ? ['GET', 'POST'] : ['POST'],
       url: `/oficina/:office${path}`,
-      handler: async (req, reply) => (await owner(ctx, req, reply)) ? reply.code(503).send({ error: BACKUP_TEXTS.driveOff }) : reply,
+      handler: driveOff,
     });
   }
+  app.get('/google-drive/connect', atSessionOffice(ctx, driveOff));
 
   app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body));

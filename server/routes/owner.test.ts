@@ -139,6 +139,15 @@ describe('removed routes', () => {
     expect(srv.server.ctx.store.credential('prueba', '12')).toBeUndefined();
   });
 
+  it('guessing the owner password through deletions is held back like sign-ins', async () => {
+    srv = await startReferenceServer({ state: officeWithRemovedRoutes() });
+    const owner = await srv.signIn('dueno');
+    const del = (claveDueno: string) => owner.request('/eliminar-ruta-definitiva', { body: { usuarioId: 12, claveDueno } });
+    for (let i = 0; i < 10; i++) expect((await del(`mal-${i}`)).status).toBe(400);
+    expect(await del('clave-prueba')).toMatchObject({ status: 429, data: { error: expect.any(String) } });
+    expect(srv.state().usuarios.some((u) => u.id === 12)).toBe(true);
+  });
+
   it('the changes survive a restart of the server', async () => {
     const dataFile = `/tmp/owner-${process.pid}-${Date.now()}.sqlite`;
     srv = await startReferenceServer({ dataFile });

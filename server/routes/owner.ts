@@ -44,7 +44,10 @@ export async function ownerPasswordRight(ctx: ServerContext, c: Caller, typed: u
   const key = throttleKey(c.office.name, c.user.usuario);
   if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
   const cred = ctx.store.credential(c.office.name, String(c.user.id));
-  if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) return true;
+  if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) {
+    ctx.throttle.account.clear(key);
+    return true;
+  }
   ctx.throttle.account.fail(key, ctx.now());
   return refuse(400, OWNER_TEXTS.wrongOwnerPassword);
 }
@@ -72,7 +75,6 @@ const claveDueno: OwnerAction = async (ctx, c, body) => {
   const right = await ownerPasswordRight(ctx, c, body.claveActual);
   if (right !== true) return right;
   await setPassword(ctx.store, ctx.settings.scrypt, c.office, c.user.id, clave);
-  ctx.throttle.account.clear(throttleKey(c.office.name, c.user.usuario));
   // The state only records that an owner password exists.
   if (c.office.state.config.duenoClave !== true) changeState(c, (s) => ({ config: { ...s.config, duenoClave: true } }));
   ctx.sessions.endAll(c.office.name, String(c.user.id), c.session);

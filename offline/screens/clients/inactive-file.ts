@@ -21,8 +21,12 @@ export function rutasElegibles(): RutaResumen[] {
   return [...(ui.view?.rutas ?? [])].sort((a, b) => compararTexto(ciudad(a), ciudad(b)) || (Number(a.rutaNumero) || 0) - (Number(b.rutaNumero) || 0));
 }
 
+/** Without the client's route among the choices, an empty value keeps it (the engine falls back to it). */
 function opcionesRuta(c: Cliente): Markup {
-  return html`${rutasElegibles().map((r) => html`<option value="${r.rutaId}" ${String(r.rutaId) === String(c.rutaId) ? html`selected` : ''}>Ruta ${r.rutaNumero || r.rutaId} · ${r.ciudad || 'Cali'}</option>`)}`;
+  const rutas = rutasElegibles();
+  const propia = rutas.some((r) => String(r.rutaId) === String(c.rutaId))
+    ? html`` : html`<option value="" selected>Ruta ${c.rutaNumero ?? c.rutaId ?? ''} · ${c.ciudad || 'Cali'}</option>`;
+  return html`${propia}${rutas.map((r) => html`<option value="${r.rutaId}" ${String(r.rutaId) === String(c.rutaId) ? html`selected` : ''}>Ruta ${r.rutaNumero || r.rutaId} · ${r.ciudad || 'Cali'}</option>`)}`;
 }
 
 const campo = (id: string, label: string, valor: unknown, extra: Markup = html``): Markup =>

@@ -148,6 +148,13 @@ describe("an inactive client's file", () => {
     expect(document.getElementById('mhBody')!.textContent).toContain('Historial conservado: 1 crédito(s).');
   });
 
+  it("keeps a client's route that is not among the choices", () => {
+    conVista(vista(ADMIN, { clientes: [cliente({ ...c, rutaId: 9, rutaNumero: 9, ciudad: 'Neiva' })], rutas }));
+    abrirFichaInactivo(c.id);
+    const sel = document.getElementById('fRuta') as HTMLSelectElement;
+    expect([sel.value, sel.options[0].textContent]).toEqual(['', 'Ruta 9 · Neiva']);
+  });
+
   it('a missing client says so', () => {
     const s = guionar(() => ({}));
     conVista(vista(ADMIN));

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fmt } from '../format';
 import { installClickHandler, registerOperations } from '../ops';
 import { rep } from '../reports/rep-state';
+import { show } from '../shell/views';
 import { registrarPantallas } from '../start';
 import { ui } from '../state';
 import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, ruta, vista } from '../test-kit';
@@ -99,9 +100,18 @@ describe('editing a receipt', () => {
     rep.__tablaReporte = { titulo: 'Ver atrasos y dominicales total', cols: [], rows: [] };
     rep.__repGrupoKey = key;
     rep.REP_BUSQUEDA = 'ana';
-    editarRecibo(p.id);
-    clic(document.getElementById('btnGuardarEdicion'));
-    await esperar(5);
+    const guardar = async () => {
+      editarRecibo(p.id);
+      clic(document.getElementById('btnGuardarEdicion'));
+      await esperar(5);
+    };
+    // A late-days table left behind by an earlier visit does not count once another view shows.
+    show('hist');
+    await guardar();
+    expect(llamadas).toEqual([]);
+    expect(document.getElementById('mhTitle')!.textContent).toBe('Cliente: Ana Pérez');
+    show('rep');
+    await guardar();
     expect(llamadas).toEqual([['abrirDetalleReporte', 'atrasos-total'], ['verGrupoReporte', key, 'atrasos-total'], ['repintarTablaReporte', 'ana']]);
     rep.__tablaReporte = null;
   });

@@ -4,6 +4,7 @@ import { partirClave } from '../reports/grouping';
 import { rep } from '../reports/rep-state';
 import { esReporteAtrasosTotal } from '../reports/report-table';
 import { paintCuadre } from '../settlement/settlement-screen';
+import { vistaVisible } from '../shell/views';
 import { ui } from '../state';
 import { verCliente } from './client-detail';
 import { creditoPorId } from './data';
@@ -15,7 +16,10 @@ export interface Origen {
   busqueda: string;
 }
 
-export function notarOrigen(desdeCuadre: boolean, desdeReportes = esReporteAtrasosTotal(rep.__tablaReporte?.titulo ?? '')): Origen {
+/** The late-days report counts only while the reports view shows it: its table outlives a visit. */
+const atrasosEnPantalla = (): boolean => vistaVisible() === 'rep' && esReporteAtrasosTotal(rep.__tablaReporte?.titulo ?? '');
+
+export function notarOrigen(desdeCuadre: boolean, desdeReportes = atrasosEnPantalla()): Origen {
   return { desdeCuadre, desdeAtrasos: desdeReportes, grupo: rep.__repGrupoKey ?? '', busqueda: rep.REP_BUSQUEDA ?? '' };
 }
 

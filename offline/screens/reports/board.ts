@@ -10,8 +10,9 @@ import { rep } from './rep-state';
 
 type Tablero = Record<string, any>;
 
+// `data-id` keeps the one-tap lock of one card from holding another.
 function tarjeta(tipo: string, titulo: string, valor: unknown, pista = 'Tocar para ver detalle', conId = true): Markup {
-  return html`<button type="button" class="tarjeta-reporte" ${conId ? html`id="tarjeta-${tipo}"` : EMPTY} data-action="alternarTarjetaReporte" data-tipo="${tipo}">
+  return html`<button type="button" class="tarjeta-reporte" ${conId ? html`id="tarjeta-${tipo}"` : EMPTY} data-action="alternarTarjetaReporte" data-tipo="${tipo}" data-id="${tipo}">
     <span class="tarjeta-titulo">${titulo}</span><b class="tarjeta-valor">${celda(valor)}</b><span class="muted">${pista}</span></button>`;
 }
 

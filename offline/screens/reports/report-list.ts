@@ -44,7 +44,7 @@ function lineasRuta(tipo: string, rows: FilaReporte[]): Markup {
 
 function botonRuta(tipo: string, ciudad: string, rn: string, rows: FilaReporte[], fecha: string): Markup {
   const accion = tipo === 'activos-hoy' ? 'abrirRutaActivosHoy' : 'verGrupoReporte';
-  return html`<button type="button" class="btn-ruta" data-action="${accion}" data-key="${claveGrupo(ciudad, rn)}" data-tipo="${tipo}" data-fecha="${fecha}">
+  return html`<button type="button" class="btn-ruta" data-action="${accion}" data-key="${claveGrupo(ciudad, rn)}" data-id="${claveGrupo(ciudad, rn)}" data-tipo="${tipo}" data-fecha="${fecha}">
     <span>Ruta ${rn} · ${ciudad} <b>${rows.length} · Ver</b></span>${lineasRuta(tipo, rows)}</button>`;
 }
 

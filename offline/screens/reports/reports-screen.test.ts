@@ -169,6 +169,16 @@ describe('one report', () => {
     expect(g.llamadas[2].body).toEqual({ tipo: 'creditos', fecha: '2026-12-01' });
   });
 
+  it('"Volver a ciudades y rutas" of another dated report returns to today\'s list', async () => {
+    const g = oficina({ renovaciones: { titulo: 'Renovaciones por fecha', columnas: [['Cliente', 'cliente']], filas: [{ ruta: 'Ruta 2 · Cali', cliente: 'Ana' }] } });
+    await abrirDetalleReporte('renovaciones', '2026-12-01');
+    await verGrupoReporte(claveGrupo('Cali', '2'), 'renovaciones');
+    expect(detalle().querySelector('h3')?.textContent).toBe('Renovaciones por fecha · Ruta 2 · Cali');
+    clic(botonPorTexto(detalle(), 'Volver a ciudades y rutas'));
+    await esperar();
+    expect(g.llamadas.map((c) => c.body.fecha)).toEqual(['2026-12-01', hoyLocal()]);
+  });
+
   it('a route of another kind than the report on screen reopens that kind\'s list', async () => {
     const g = oficina({ activos: ACTIVOS });
     await abrirDetalleReporte('activos');

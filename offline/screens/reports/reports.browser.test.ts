@@ -1,10 +1,27 @@
 import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, startReferenceServer } from '../../../test/reference-server';
 import { buildPage, findChromium, launch, openPage, signIn } from '../browser-kit';
 
 const CHROMIUM = findChromium();
+
+/** Buttons a 360-px phone cannot reach, unless their own box scrolls sideways; a page wider than the phone. */
+function fueraDePantalla(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const enCaja = (el: Element): boolean => {
+      for (let e = el.parentElement; e; e = e.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(e).overflowX)) return true;
+      return false;
+    };
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > 360) out.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const b of document.querySelectorAll('button')) {
+      const r = b.getBoundingClientRect();
+      if (r.width && (r.left < 0 || r.right > 360) && !enCaja(b)) out.push(`"${b.textContent?.trim()}" outside the screen`);
+    }
+    return out;
+  });
+}
 
 describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
   let pageDir = '';
@@ -26,6 +43,8 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       const { page, log } = await openPage(ctx, srv.origin);
       await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
       await page.click('#repTab');
+      await page.waitForSelector('#tarjeta-activos');
+      expect(await fueraDePantalla(page)).toEqual([]);
       await page.click('#tarjeta-activos');
       await page.locator('#repDetalle summary').first().click();
       await page.locator('#repDetalle .btn-ruta').first().click();
@@ -36,7 +55,12 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       await page.fill('#qReporte', nombre);
       await expect.poll(() => filas.count()).toBeLessThan(todas);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('qReporte');
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      expect(await fueraDePantalla(page)).toEqual([]);
+
+      const [impresion] = await Promise.all([page.waitForEvent('popup'), page.locator('#repDetalle button', { hasText: '🖨️ Imprimir' }).click()]);
+      await expect.poll(() => impresion.evaluate(() => document.querySelectorAll('tbody tr').length)).toBeLessThan(todas);
+      expect(await impresion.evaluate(() => getComputedStyle(document.querySelector('th')!).borderTopStyle)).toBe('solid');
+      await impresion.close();
 
       await page.locator('#repDetalle button', { hasText: '📄 PDF / WhatsApp' }).click();
       await expect.poll(() => log.dialogs).toEqual(['Esta oficina todavía no ofrece esta función.']);

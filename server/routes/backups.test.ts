@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { at } from '../../test/office-fixtures';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { BAD_BACKUP, NO_OWNER } from './backup-file';
+import { unzipEntry, zip } from './backup-zip';
+import { BACKUP_TEXTS } from './backups';
+
+let srv: ReferenceServer | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+const now = at('2026-12-02T17:00:00Z');
+
+async function upload(cookie: string, body: Buffer | string, format: string, extra: Record<string, string> = {}) {
+  const res = await fetch(`${srv!.origin}${srv!.officePath}/restaurar-base-archivo`, {
+    method: 'POST', body: typeof body === 'string' ? body : new Uint8Array(body), headers: { cookie, 'content-type': 'application/octet-stream', 'x-backup-format': format, 'x-backup-name': 'copia.json', ...extra },
+  });
+  return { status: res.status, data: await res.json() };
+}
+
+async function download(cookie: string, query: string, path = srv!.officePath) {
+  const res = await fetch(`${srv!.origin}${path}/backup-download?${query}`, { headers: { cookie } });
+  return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('backups', () => {
+  it('the owner panel lists today’s copy and a Drive that is not configured', async () => {
+    srv = await startReferenceServer({ now });
+    const a = await (await srv.signIn('dueno')).request('/dueno', { body: {} });
+    expect(a.data).toMatchObject({ respaldos: ['2026-12-02'], googleDrive: { conectado: false, connected: false, configured: false } });
+    expect(a.data.usuariosAcceso.length).toBeGreaterThan(0);
+  });
+
+  it('downloads today’s copy as JSON and as a ZIP holding the same office, without credentials', async () => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    const json = await download(c.cookie, 'fecha=2026-12-02&format=json');
+    expect(json.res.headers.get('content-disposition')).toBe('attachment; filename="Tavilo_Backup_2026-12-02.json"');
+    const file = JSON.parse(json.bytes.toString());
+    expect(file).toMatchObject({ formato: 'tavilo-respaldo', version: 1, fecha: '2026-12-02' });
+    expect(file.estado.clientes).toEqual(srv.state().clientes);
+    expect(json.bytes.toString()).not.toMatch(/scrypt|salt|"hash"|clave-prueba/);
+    const z = await download(c.cookie, 'fecha=2026-12-02&format=zip');
+    expect(z.res.headers.get('content-type')).toBe('application/zip');
+    expect(JSON.parse(unzipEntry(z.bytes, 'oficina.json', 1e7)!.toString()).estado).toEqual(file.estado);
+    expect(unzipEntry(z.bytes, 'cartera.csv', 1e7)!.toString()).toContain('Ana Gómez;1001;1;Cali;REC-000001;activo;200000;260000;260000');
+  });
+
+  it('a plain link from the page downloads the copy of the session’s office', async () => {
+    srv = await startReferenceServer({ now });
+    const owner = await download((await srv.signIn('dueno')).cookie, 'format=csv', '');
+    expect(owner.res.headers.get('content-disposition')).toBe('attachment; filename="Tavilo_Backup_2026-12-02.csv"');
+    expect((await download('', 'format=csv', '')).res.status).toBe(401);
+    expect((await download((await srv.signIn('admin')).cookie, 'format=csv', '')).res.status).toBe(403);
+  });
+
+  it.each([
+    ['an administrator who is not the owner', 'admin', 'format=json', 403, BACKUP_TEXTS.onlyOwner],
+    ['a date without a copy', 'dueno', 'fecha=2026-11-01&format=json', 404, BACKUP_TEXTS.noBackup],
+    ['a date that is not one', 'dueno', 'fecha=..%2F..&format=json', 400, BACKUP_TEXTS.badDate],
+    ['a format this office does not write', 'dueno', 'format=sql', 400, BACKUP_TEXTS.formatNotHere],
+  ])('download refuses %s', async (_n, who, query, status, error) => {
+    srv = await startReferenceServer({ now });
+    const { res, bytes } = await download((await srv.signIn(who)).cookie, query);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(bytes.toString())).toEqual({ error });
+  });
+
+  it('restores a downloaded copy after keeping the current office as a copy, and the restore survives a restart', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavilo-backup-'));
+    const dataFile = join(dir, 'office.db');
+    srv = await startReferenceServer({ now, dataFile });
+    const c = await srv.signIn('dueno');
+    const copy = JSON.parse((await download(c.cookie, 'format=json')).bytes.toString());
+    copy.estado.clientes = copy.estado.clientes.slice(0, 1);
+    copy.estado.seq.c = 1;
+    const zipped = zip([{ name: 'oficina.json', data: Buffer.from(JSON.stringify(copy)) }]);
+    expect(await upload(c.cookie, zipped, 'zip')).toEqual({ status: 200, data: { ok: true, clientes: 1, creditos: 3 } });
+    expect(srv.state().clientes.map((x) => x.id)).toEqual(['CLI-000001']);
+    expect(srv.state().seq.c).toBe(2);
+    const { data } = await c.request('/dueno', { body: {} });
+    expect(data.respaldos).toEqual(['2026-12-02', '2026-12-02 12:00']);
+    const before = JSON.parse((await download(c.cookie, 'fecha=2026-12-02%2012%3A00&format=json')).bytes.toString());
+    expect(before.estado.clientes).toHaveLength(3);
+    await srv.close();
+    srv = await startReferenceServer({ now, dataFile });
+    expect(srv.state().clientes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file that is not JSON', 'json', '{"clientes": [', BAD_BACKUP],
+    ['a JSON that is no office', 'json', '{"clientes": []}', BAD_BACKUP],
+    ['a broken ZIP', 'zip', 'PK not a zip', BAD_BACKUP],
+    ['an office without an owner', 'json', JSON.stringify({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 1, usuario: 'a', rol: 'admin' }], config: {}, seq: {} }), NO_OWNER],
+    ['a copy without the restoring owner', 'json', JSON.stringify({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 9, usuario: 'b', rol: 'admin', esDueno: true }], config: {}, seq: {} }), BACKUP_TEXTS.notYourBackup],
+    ['a SQL copy', 'sql', 'INSERT', BACKUP_TEXTS.restoreFormats],
+    ['an unknown format', 'xlsx', 'x', BACKUP_TEXTS.badFormat],
+  ])('restore refuses %s and changes nothing', async (_n, format, body, error) => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    expect(await upload(c.cookie, body, format)).toEqual({ status: 400, data: { error } });
+    expect(srv.state().clientes).toHaveLength(3);
+  });
+
+  it('restore is the owner’s alone, and a foreign page cannot send it', async () => {
+    srv = await startReferenceServer({ now });
+    const admin = await srv.signIn('admin');
+    expect((await upload(admin.cookie, '{}', 'json')).status).toBe(403);
+    const owner = await srv.signIn('dueno');
+    expect((await upload(owner.cookie, '{}', 'json', { origin: 'https://otro.example' })).status).toBe(403);
+    const other = await srv.fetch(`${srv.officePath}/migracion/aplicar`, { cookie: owner.cookie, body: '{}', headers: { 'content-type': 'application/octet-stream' } });
+    expect(other.status).toBe(415);
+  });
+
+  it('the Drive link answers that it is not configured', async () => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    expect(await c.request('/google-drive/disconnect', { body: {} })).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
+    expect(await c.request('/google-drive/connect')).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
+    expect(await srv.fetch('/google-drive/connect', { cookie: c.cookie })).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
+  });
+});
