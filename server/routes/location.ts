@@ -1,6 +1,7 @@
 // Location sharing: staff who consented report their position while the app is open; only
 // the owner reads the last one. Positions live in memory only and are lost on a restart.
 import type { FastifyInstance } from 'fastify';
+import type { SharedLocation } from '../../interfaces/office-server';
 import type { Usuario } from '../../offline/engine/types';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
@@ -38,15 +39,15 @@ function officeSharing(ctx: ServerContext, office: string): Map<string, Sharing>
 
 const inRange = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 
-function profile(u: Usuario) {
+function profile(u: Usuario): Pick<SharedLocation, 'id' | 'nombre' | 'rol' | 'rutaNumero' | 'ciudad'> {
   return { id: u.id, nombre: u.nombre || u.usuario || '', rol: u.rol, rutaNumero: u.rutaNumero ?? u.rutaId ?? null, ciudad: u.rol === 'cobrador' ? u.ubicacion || 'Cali' : '' };
 }
 
-function person(u: Usuario, s: Sharing | undefined, now: number) {
+function person(u: Usuario, s: Sharing | undefined, now: number): SharedLocation {
   const base = { ...profile(u), compartiendo: s?.consent === true, reciente: false };
   if (!s || s.at == null) return base;
   const reciente = base.compartiendo && now - s.at < RECENT_MS;
-  return { ...base, reciente, ubicacion: { lat: s.lat, lng: s.lng, precision: s.precision, actualizadoEn: new Date(s.at).toISOString() } };
+  return { ...base, reciente, ubicacion: { lat: s.lat ?? 0, lng: s.lng ?? 0, precision: s.precision ?? 0, actualizadoEn: new Date(s.at).toISOString() } };
 }
 
 const rank = (u: Usuario) => (u.rol === 'cobrador' ? 2 : u.rol === 'supervisor' ? 1 : 0);
