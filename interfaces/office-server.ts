@@ -159,7 +159,7 @@ export interface RouteRemoval {
   usuarioId: number;
 }
 
-/** `claveActual` is needed when the account changes its own password. */
+/** `claveActual` is needed unless the owner sets another account's password. */
 export interface PasswordChange {
   usuarioId: number;
   claveActual?: string;

@@ -40,6 +40,8 @@ import { registrarDocumentos } from './documents/register';
 import { registrarReportes } from './reports/register';
 import { registrarDueno } from './owner/register';
 import { registrarUbicacion } from './location/register';
+import { registrarImportacion } from './import/register';
+import { registrarRespaldos } from './backups/register';
 
 
 export function registrarPantallas(): void {
@@ -67,6 +69,8 @@ export function registrarPantallas(): void {
   registrarReportes();
   registrarDueno();
   registrarUbicacion();
+  registrarImportacion();
+  registrarRespaldos();
 }
 
 function escucharCampos(doc: Document): void {

@@ -22,6 +22,13 @@ describe('team requests', () => {
     ['a short new password', 'admin', '/cambiar-clave', { usuarioId: 10, nuevaClave: '123' }, 400, TEXTS.passwordLength],
     ['only the owner sets an administrator’s password', 'admin', '/clave-administrador', { usuarioId: 1, nuevaClave: 'nueva-clave' }, 403, TEXTS.onlyOwner],
     ['a sign-in name already taken', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 1, nuevoUsuario: 'Super' }, 400, TEXTS.nameTaken],
+    ['an administrator who is not the owner needs the route’s current password', 'admin', '/cambiar-clave', { usuarioId: 10, nuevaClave: 'nueva' }, 400, TEXTS.wrongCurrent],
+    ['a wrong current password of the route', 'admin', '/cambiar-clave', { usuarioId: 10, claveActual: 'mal', nuevaClave: 'nueva' }, 400, TEXTS.wrongCurrent],
+    ['a sign-in name of 2 characters', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 10, nuevoUsuario: 'ab' }, 400, TEXTS.nameShort],
+    ['a sign-in name of 41 characters', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 10, nuevoUsuario: 'a'.repeat(41) }, 400, TEXTS.nameLong],
+    ['a sign-in name with a space', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 10, nuevoUsuario: 'ruta uno' }, 400, TEXTS.nameChars],
+    ['a sign-in name with an accent', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 10, nuevoUsuario: 'peña' }, 400, TEXTS.nameChars],
+    ['the owner’s reserved name', 'dueno', '/cambiar-usuario-acceso', { usuarioId: 1, nuevoUsuario: 'DUENO' }, 400, TEXTS.nameReserved],
   ])('%s', async (_name, who, path, body, status, error) => {
     srv = await startReferenceServer();
     const c = await srv.signIn(who);
@@ -32,10 +39,18 @@ describe('team requests', () => {
     srv = await startReferenceServer();
     const admin = await srv.signIn('admin');
     const collector = await srv.signIn('Ruta 1');
-    expect((await admin.request('/cambiar-clave', { body: { usuarioId: 10, nuevaClave: 'nueva-clave' } })).data).toEqual({ ok: true, mensaje: 'Contraseña actualizada.' });
+    const body = { usuarioId: 10, claveActual: 'clave-prueba', nuevaClave: 'nueva-clave' };
+    expect((await admin.request('/cambiar-clave', { body })).data).toEqual({ ok: true, mensaje: 'Contraseña actualizada.' });
     expect((await collector.request('/android-local-status')).status).toBe(401);
     await expect(srv.signIn('Ruta 1')).rejects.toThrow(/401/);
     expect((await srv.signIn('Ruta 1', { password: 'nueva-clave' })).login.status).toBe(200);
+  });
+
+  it('the owner sets a route’s password of 4 characters without its current one', async () => {
+    srv = await startReferenceServer();
+    const owner = await srv.signIn('dueno');
+    expect((await owner.request('/cambiar-clave', { body: { usuarioId: 11, claveActual: '', nuevaClave: 'abcd' } })).status).toBe(200);
+    expect((await srv.signIn('Ruta 2', { password: 'abcd' })).login.status).toBe(200);
   });
 
   it('guessing the current password counts like failed sign-ins: the right one is then held back too', async () => {

@@ -20,10 +20,13 @@ export const TEXTS = {
   notSelf: 'No puede desactivar su propia cuenta.',
   notRoute: 'La cuenta no es de una ruta.',
   wrongCurrent: 'La contraseña actual no es correcta.',
-  passwordLength: `La contraseña debe tener entre 6 y ${MAX_PASSWORD_LENGTH} caracteres.`,
+  passwordLength: `La contraseña debe tener entre 4 y ${MAX_PASSWORD_LENGTH} caracteres.`,
   notYours: 'No puede cambiar la contraseña de esta cuenta.',
   notAdmin: 'La cuenta no es de un Administrador.',
-  badName: 'Escriba un usuario de 1 a 60 caracteres.',
+  nameShort: 'El usuario debe tener mínimo 3 caracteres.',
+  nameLong: 'El usuario puede tener máximo 40 caracteres.',
+  nameChars: 'Usa letras, números, punto, guion o guion bajo, sin espacios.',
+  nameReserved: 'Ese usuario está reservado para el acceso del Dueño.',
   nameTaken: 'Ya existe una cuenta con ese usuario.',
   tooLong: 'El texto es demasiado largo.',
 } as const;
@@ -45,7 +48,27 @@ function endSessions(ctx: ServerContext, office: Office, userId: Usuario['id'], 
 
 function newPassword(v: unknown): string | Refusal {
   const s = typeof v === 'string' ? v : '';
-  return s.length < 6 || s.length > MAX_PASSWORD_LENGTH ? refuse(400, TEXTS.passwordLength) : s;
+  return s.length < 4 || s.length > MAX_PASSWORD_LENGTH ? refuse(400, TEXTS.passwordLength) : s;
+}
+
+/** The same rules as the screen: 3 to 40 of ASCII letters, digits, ".", "_", "-", and not the owner's name. */
+function signInName(v: unknown): string | Refusal {
+  const s = typeof v === 'string' ? v.trim() : '';
+  if (s.length < 3) return refuse(400, TEXTS.nameShort);
+  if (s.length > 40) return refuse(400, TEXTS.nameLong);
+  if (!/^[A-Za-z0-9._-]+$/.test(s)) return refuse(400, TEXTS.nameChars);
+  const lower = s.toLocaleLowerCase('es');
+  return lower === 'dueno' || lower === 'dueño' ? refuse(400, TEXTS.nameReserved) : s;
+}
+
+/** The account's current password, checked like a sign-in so that a session cannot be used to guess it. */
+async function currentPasswordRight(ctx: ServerContext, office: Office, target: Usuario, typed: unknown): Promise<true | Refusal> {
+  const key = throttleKey(office.name, target.usuario);
+  if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
+  const cred = ctx.store.credential(office.name, String(target.id));
+  if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) return true;
+  ctx.throttle.account.fail(key, ctx.now());
+  return refuse(400, TEXTS.wrongCurrent);
 }
 
 type Action = (ctx: ServerContext, c: Caller, body: Body, target: Usuario | undefined) => Promise<object | Refusal>;
@@ -92,15 +115,10 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
       if (!self && !(isAdmin(c.user) && (target.rol === 'cobrador' || target.rol === 'supervisor'))) return refuse(403, TEXTS.notYours);
       const pw = newPassword(body.nuevaClave);
       if (typeof pw !== 'string') return pw;
-      if (self) {
-        // The current password is checked like a sign-in, so that a session cannot be used to guess it.
-        const key = throttleKey(c.office.name, target.usuario);
-        if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
-        const cred = ctx.store.credential(c.office.name, String(target.id));
-        if (!cred || !(await verifyPassword(String(body.claveActual ?? ''), cred))) {
-          ctx.throttle.account.fail(key, ctx.now());
-          return refuse(400, TEXTS.wrongCurrent);
-        }
+      // Only the owner sets another account's password without knowing the current one.
+      if (self || c.user.esDueno !== true) {
+        const right = await currentPasswordRight(ctx, c.office, target, body.claveActual ?? '');
+        if (right !== true) return right;
       }
       await setPassword(ctx.store, ctx.settings.scrypt, c.office, target.id, pw);
       endSessions(ctx, c.office, target.id, self ? c.session : undefined);
@@ -122,8 +140,8 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
     admin: 'owner',
     action: async (_ctx, c, body, target) => {
       if (!target) return refuse(400, TEXTS.noAccount);
-      const nuevo = String(body.nuevoUsuario ?? '').trim();
-      if (!nuevo || nuevo.length > 60) return refuse(400, TEXTS.badName);
+      const nuevo = signInName(body.nuevoUsuario);
+      if (typeof nuevo !== 'string') return nuevo;
       const clash = c.office.state.usuarios.some((u) => u !== target && loginName(u.usuario) === loginName(nuevo) && u.rol !== 'cobrador');
       if (clash) return refuse(400, TEXTS.nameTaken);
       updateUser(c.office, target, { usuario: nuevo });
