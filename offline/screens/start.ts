@@ -42,6 +42,8 @@ import { registrarDueno } from './owner/register';
 import { registrarUbicacion } from './location/register';
 import { registrarImportacion } from './import/register';
 import { registrarRespaldos } from './backups/register';
+import { registrarAdministracion } from './admin/register';
+import { registrarFinanzas } from './finances/register';
 
 
 export function registrarPantallas(): void {
@@ -71,6 +73,8 @@ export function registrarPantallas(): void {
   registrarUbicacion();
   registrarImportacion();
   registrarRespaldos();
+  registrarAdministracion();
+  registrarFinanzas();
 }
 
 function escucharCampos(doc: Document): void {

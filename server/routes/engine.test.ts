@@ -78,7 +78,7 @@ describe('engine requests under the office path', () => {
   });
 
   it.each([
-    ['a path the engine does not know', '/backup-download', 'GET', 501, NOT_OFFERED],
+    ['a path the engine does not know', '/funcion-que-no-existe', 'GET', 501, NOT_OFFERED],
     ['an engine path with another method', '/mov', 'GET', 501, 'Esta función requiere conexión con la oficina.'],
   ])('%s answers 501', async (_name, path, method, status, error) => {
     srv = await startReferenceServer();

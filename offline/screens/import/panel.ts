@@ -37,14 +37,18 @@ export function mostrarResultado(m: Markup): void {
 export const textoResultado = (t: string, clase = 'muted'): Markup => html`<p class="${clase}">${t}</p>`;
 
 export function mostrarMapeoMigracion(encabezados: readonly string[], sugerencias: Record<string, unknown> = {}): void {
-  const opciones = (clave: string) =>
-    encabezados.map((h) => (sugerencias[clave] === h ? html`<option value="${h}" selected>${h}</option>` : html`<option value="${h}">${h}</option>`));
+  const opciones = encabezados.map((h) => html`<option value="${h}">${h}</option>`);
   const campos = MIGRACION_CAMPOS.map((c) => html`<label for="migracionCampo_${c.clave}">${c.etiqueta}${c.obligatorio ? html`<b> (obligatorio)</b>` : ''}</label>
-    <select id="migracionCampo_${c.clave}" class="campo" data-campo="${c.clave}"><option value="">— No asignar —</option>${opciones(c.clave)}</select>`);
+    <select id="migracionCampo_${c.clave}" class="campo" data-campo="${c.clave}"><option value="">— No asignar —</option>${opciones}</select>`);
   mostrarResultado(html`<p>Detecté ${encabezados.length} columnas. Confirma las sugerencias o elige manualmente qué columna corresponde a cada dato. Las marcadas como obligatorias deben asignarse.</p>
     <div class="migracion-mapa">${campos}</div>
     <div class="botones"><button type="button" class="btn" data-action="validarColumnasMigracion">Validar y mostrar vista previa</button>
     <button type="button" class="btn-sec" data-action="cancelarMigracion">Cancelar</button></div>`);
+  for (const c of MIGRACION_CAMPOS) {
+    const s = byId<HTMLSelectElement>(`migracionCampo_${c.clave}`);
+    const h = sugerencias[c.clave];
+    if (s && typeof h === 'string' && encabezados.includes(h)) s.value = h;
+  }
 }
 
 export const BOTONES_IMPORTAR = html`<div class="botones"><button type="button" class="btn" data-action="confirmarMigracion">Importar estos datos</button>

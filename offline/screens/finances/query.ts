@@ -1,0 +1,65 @@
+// Recalculating the period and writing down an expense.
+import { api, mensajeDe } from '../api';
+import { env } from '../env';
+import { html, setHtml } from '../html';
+import { byId, esDueno, ui } from '../state';
+import { periodoDesde, fechaHoyFinanzas } from './dates';
+import { resultadoFinanzas, type RespuestaFinanzas } from './result';
+
+export const CATEGORIAS = ['Nómina', 'Transporte', 'Servicios', 'Papelería', 'Otros'] as const;
+
+const valor = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+const poner = (id: string, v: string) => {
+  const campo = byId<HTMLInputElement>(id);
+  if (campo) campo.value = v;
+};
+
+/** Raised by every recalculation: only the latest answer is drawn. */
+let consulta = 0;
+
+function resultado(m: ReturnType<typeof html>): void {
+  setHtml(byId('finResultado'), m);
+}
+
+export async function consultarFinanzasDueno(): Promise<void> {
+  if (!esDueno(ui.user)) return;
+  const desde = valor('finDesde');
+  const hasta = valor('finHasta');
+  const rutaId = valor('finRuta') || 'todas';
+  const n = ++consulta;
+  if (!desde || !hasta || desde > hasta) {
+    return resultado(html`<p class="aviso aviso-alerta">Revisa las fechas: “Desde” debe ser igual o anterior a “Hasta”.</p>`);
+  }
+  resultado(html`<p class="muted">Recalculando el período…</p>`);
+  try {
+    const r = await api<RespuestaFinanzas>('/finanzas', { method: 'POST', body: { desde, hasta, rutaId } });
+    if (n === consulta && esDueno(ui.user)) resultado(resultadoFinanzas(r));
+  } catch (err) {
+    if (n === consulta && esDueno(ui.user)) resultado(html`<p class="aviso aviso-alerta">No se pudo recalcular: ${mensajeDe(err) || 'error'}</p>`);
+  }
+}
+
+export function periodoFinanzasDueno(tipo: string): Promise<void> {
+  if (!esDueno(ui.user)) return Promise.resolve();
+  const [desde, hasta] = periodoDesde(tipo, fechaHoyFinanzas());
+  poner('finDesde', desde);
+  poner('finHasta', hasta);
+  return consultarFinanzasDueno();
+}
+
+export async function registrarGastoDueno(): Promise<void> {
+  if (!esDueno(ui.user)) return;
+  const body = {
+    fecha: valor('gastoFecha'), rutaId: valor('gastoRuta'), categoria: valor('gastoCategoria') || 'Otros',
+    concepto: valor('gastoConcepto'), valor: valor('gastoValor'),
+  };
+  try {
+    await api('/finanzas/gastos', { method: 'POST', body });
+  } catch (err) {
+    const m = mensajeDe(err);
+    return env.alert(m && m !== 'Error' ? m : 'No se pudo guardar el gasto.');
+  }
+  poner('gastoConcepto', '');
+  poner('gastoValor', '');
+  await consultarFinanzasDueno();
+}
