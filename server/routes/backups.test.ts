@@ -86,6 +86,7 @@ describe('backups', () => {
     expect(await upload(c.cookie, zipped, 'zip')).toEqual({ status: 200, data: { ok: true, clientes: 1, creditos: 3 } });
     expect(srv.state().clientes.map((x) => x.id)).toEqual(['CLI-000001']);
     expect(srv.state().seq.c).toBe(2);
+    expect(srv.state().auditoria?.at(-1)).toMatchObject({ accion: 'RESPALDO_RESTAURADO', usuarioId: 2, detalle: 'Base restaurada desde la copia copia.json' });
     const { data } = await c.request('/dueno', { body: {} });
     expect(data.respaldos).toEqual(['2026-12-02', '2026-12-02 12:00']);
     const before = JSON.parse((await download(c.cookie, 'fecha=2026-12-02%2012%3A00&format=json')).bytes.toString());

@@ -1,10 +1,8 @@
-// Backups, owner only: one copy of each office per office day (taken at the day's first
-// change), one before every restore or import (named by the day and the office time),
-// today's as the office stands, downloads in the offered formats, and the
-// restore of a whole office from a backup file. Credentials stay in their own table and
-// never enter a backup.
+// Backups, owner only: the list of copies in the owner panel, downloads in the offered
+// formats (today's as the office stands), the restore of a whole office from a backup
+// file, and the Drive link, which this office does not offer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fechaColombia } from '../../offline/engine/frame';
+import { auditar, newEngine } from '../../offline/engine/frame';
 import type { OfficeState } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
 import { BadInput } from '../assert';
@@ -12,6 +10,7 @@ import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { admittedNow, caller, type Caller } from '../signed-in';
 import { assertBackup, BAD_BACKUP, backupFile, portfolioCsv } from './backup-file';
+import { BACKUP_NAME, dailyCopies, fechasRespaldo, guardarRespaldo, respaldo, TABLE, today } from './backup-store';
 import { unzipEntry, zip, ZipError } from './backup-zip';
 
 export const BACKUP_TEXTS = {
@@ -25,59 +24,10 @@ export const BACKUP_TEXTS = {
   driveOff: 'La copia automática en Google Drive no está configurada en esta oficina.',
 } as const;
 
-/** Days of copies kept per office. */
-const KEEP = 30;
 export const MAX_UPLOAD = 25 * 1024 * 1024;
 const MAX_STATE = 100 * 1024 * 1024;
 const ENTRY = 'oficina.json';
 const DRIVE_STATE = { conectado: false, connected: false, configured: false };
-
-const TABLE = `CREATE TABLE IF NOT EXISTS office_backups (
-  office TEXT NOT NULL, fecha TEXT NOT NULL, created INTEGER NOT NULL, state TEXT NOT NULL, PRIMARY KEY (office, fecha))`;
-
-const today = (ctx: ServerContext) => fechaColombia(ctx.now());
-/** The office day and time, "2026-12-02 09:15": the name of a copy taken before a replacement. */
-const moment = (ctx: ServerContext) => new Date(ctx.now() - 5 * 3600000).toISOString().slice(0, 16).replace('T', ' ');
-export const BACKUP_NAME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/;
-
-/**
- * Stores the office as it stands now: as the copy of today, or (`before` a replacement) as
- * a copy of its own that the day's copy does not overwrite.
- */
-export function guardarRespaldo(ctx: ServerContext, office: Office, before = true): void {
-  const db = ctx.store.db;
-  const name = before ? moment(ctx) : today(ctx);
-  db.transaction(() => {
-    db.prepare('INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) DO UPDATE SET created = excluded.created, state = excluded.state')
-      .run(office.name, name, ctx.now(), JSON.stringify(backupFile(office.name, name, new Date(ctx.now()).toISOString(), office.state).estado));
-    db.prepare('DELETE FROM office_backups WHERE office = ? AND fecha NOT IN (SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC LIMIT ?)').run(office.name, office.name, KEEP);
-  })();
-}
-
-/** The dates with a copy, newest first; today's is always there, as the office stands now. */
-export function fechasRespaldo(ctx: ServerContext, office: Office): string[] {
-  const rows = ctx.store.db.prepare('SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC').all(office.name) as Array<{ fecha: string }>;
-  const d = today(ctx);
-  return [d, ...rows.map((r) => r.fecha).filter((f) => f !== d)];
-}
-
-function respaldo(ctx: ServerContext, office: Office, fecha: string): OfficeState | null {
-  if (fecha === today(ctx)) return office.state;
-  const row = ctx.store.db.prepare('SELECT state FROM office_backups WHERE office = ? AND fecha = ?').get(office.name, fecha) as { state: string } | undefined;
-  return row ? (JSON.parse(row.state) as OfficeState) : null;
-}
-
-/** The first change of an office day keeps a copy of that day. */
-function dailyCopies(ctx: ServerContext): void {
-  const done = new Map<string, string>();
-  ctx.offices.onChange((o) => {
-    const d = today(ctx);
-    if (done.get(o.name) === d) return;
-    done.set(o.name, d);
-    const has = ctx.store.db.prepare('SELECT 1 FROM office_backups WHERE office = ? AND fecha = ?').get(o.name, d);
-    if (!has) guardarRespaldo(ctx, o, false);
-  });
-}
 
 async function owner(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
   const c = await caller(ctx, req, reply);
@@ -116,11 +66,21 @@ export function readUpload(body: unknown, format: string): OfficeState {
   }
 }
 
-function restore(ctx: ServerContext, c: Caller, state: OfficeState): object {
+/** The file name the page sent, for the audit trail only. */
+function fileName(v: unknown): string {
+  try {
+    return decodeURIComponent(String(v ?? '')).slice(0, 120);
+  } catch {
+    return '';
+  }
+}
+
+function restore(ctx: ServerContext, c: Caller, state: OfficeState, name: string): object {
   const me = admittedNow(c.office, c.user);
   if (!me) return { status: 401, error: ACCESS_ENDED };
   if (!state.usuarios.some((u) => String(u.id) === String(me.id) && u.esDueno === true)) return { status: 400, error: BACKUP_TEXTS.notYourBackup };
   guardarRespaldo(ctx, c.office);
+  auditar(newEngine(state, c.office.company, ctx.now), me.id, 'RESPALDO_RESTAURADO', `Base restaurada desde la copia ${name}`.trim());
   c.office.replaceState(state);
   return { ok: true, clientes: state.clientes.length, creditos: state.creditos.length };
 }
@@ -192,7 +152,7 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const c = await owner(ctx, req, reply);
       if (!c) return reply;
       const state = readUpload(req.body, String(req.headers['x-backup-format'] ?? '').toLowerCase());
-      const out = (await c.office.exclusive(() => restore(ctx, c, state))) as { status?: number; error?: string };
+      const out = (await c.office.exclusive(() => restore(ctx, c, state, fileName(req.headers['x-backup-name'])))) as { status?: number; error?: string };
       return out.error ? reply.code(out.status ?? 400).send({ error: out.error }) : out;
     });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { IMPORT_TEXTS } from './import';
+import { IMPORT_TEXTS } from './import-payload';
 import { fecha, pesos, sugerir } from './import-values';
 
 let srv: ReferenceServer | undefined;
