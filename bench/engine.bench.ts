@@ -1,7 +1,7 @@
 // Engine benchmark: offices of growing size, median times per request, growth
 // ratios between sizes, and the read index's speed-up over scanning.
-//   npm run bench                 all sizes
-//   BENCH_SIZES=1000,5000 npm run bench
+//   npm run bench:engine                        all sizes
+//   BENCH_SIZES=1000,5000 BENCH_RUNS=5 npm run bench:engine
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
@@ -10,7 +10,7 @@ const TODAY = '2026-12-02';
 const clock = () => Date.parse(`${TODAY}T22:00:00Z`);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
 /** Scanning is quadratic; it is measured on the smaller offices only. */
-const SCAN_LIMIT = Number(process.env.BENCH_SCAN_LIMIT ?? 5000);
+const SCAN_LIMIT = Number(process.env.BENCH_SCAN_LIMIT ?? 1000);
 
 interface Case { name: string; path: string; method: 'GET' | 'POST'; body: Payload; read: boolean; writes?: boolean }
 
@@ -30,11 +30,15 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+/** Median of `runs` timed requests after one untimed warm-up; garbage is collected before each. */
 async function timeCase(db: OfficeState, c: Case, readIndex: boolean, runs: number): Promise<number | string> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i <= runs; i++) {
     const state = c.writes ? structuredClone(db) : db;
     const engine = create(state, 'bench', clock, { readIndex });
+    collectGarbage();
     const t0 = performance.now();
     try {
       const r = await engine.dispatch(owner(state), c.path, c.body, c.method);
@@ -42,7 +46,7 @@ async function timeCase(db: OfficeState, c: Case, readIndex: boolean, runs: numb
     } catch (err) {
       return `error: ${(err as Error).message}`;
     }
-    times.push(performance.now() - t0);
+    if (i > 0) times.push(performance.now() - t0);
   }
   return median(times);
 }
@@ -54,12 +58,12 @@ async function main(): Promise<void> {
   const scans = new Map<number, Map<string, number | string>>();
   for (const credits of SIZES) {
     const db = generateOffice({ routes: 20, credits, movementsPerCredit: 40, seed: 7, today: TODAY });
-    const runs = credits >= 20000 ? 3 : 5;
+    const runs = Number(process.env.BENCH_RUNS ?? (credits >= 20000 ? 5 : 9));
     const row = new Map<string, number | string>();
     const scanRow = new Map<string, number | string>();
     for (const c of CASES) {
       row.set(c.name, await timeCase(db, c, true, runs));
-      if (c.read && credits <= SCAN_LIMIT) scanRow.set(c.name, await timeCase(db, c, false, 3));
+      if (c.read && credits <= SCAN_LIMIT) scanRow.set(c.name, await timeCase(db, c, false, 2));
     }
     results.set(credits, row);
     scans.set(credits, scanRow);

@@ -10,7 +10,7 @@ const INICIO = 'Elige un período y recalcula para ver el desglose.';
 
 function formulario() {
   const periodo = (tipo: string, texto: string) => html`<button type="button" class="btn-sec btn-mini" data-action="periodoFinanzasDueno" data-id="${tipo}">${texto}</button>`;
-  return html`<details id="finanzasBalance" class="finanzas"><summary data-action="tituloBalanceFinanciero">Balance financiero</summary>
+  return html`<details id="finanzasBalance" class="finanzas"><summary>Balance financiero</summary>
     <div class="botones"><button type="button" class="btn-sec" data-action="volverDelBalance">Volver a reportes</button></div>
     <div class="botones">${periodo('hoy', 'Hoy')}${periodo('ayer', 'Ayer')}${periodo('mes', 'Este mes')}${periodo('anterior', 'Mes pasado')}</div>
     <div class="fin-campos">
@@ -95,8 +95,9 @@ export function volverDelBalance(): void {
 }
 
 /** Touching the open panel's title goes back to the board instead of only folding it. */
-export function tituloBalanceFinanciero(_el: HTMLElement, ev: MouseEvent): void {
-  if (!byId<HTMLDetailsElement>('finanzasBalance')?.open) return;
+export function tituloBalanceFinanciero(ev: MouseEvent): void {
+  const titulo = (ev.target as Element | null)?.closest?.('#finanzasBalance > summary');
+  if (!titulo || !byId<HTMLDetailsElement>('finanzasBalance')?.open) return;
   ev.preventDefault();
   volverDelBalance();
 }

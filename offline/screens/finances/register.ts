@@ -1,17 +1,19 @@
-// Registers the owner's balance panel: its operations, the title's action and the route field.
-import { registerActions, registerOperations } from '../ops';
+// Registers the owner's balance panel: its operations, its title and the route field.
+import { registerOperations } from '../ops';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero, poblarRutasFinanzas, prepararFinanzasDueno, tituloBalanceFinanciero, volverDelBalance } from './panel';
 import { consultarFinanzasDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
 
 const escuchando = new WeakSet<Document>();
 
-function escucharRuta(doc: Document): void {
+function escucharPanel(doc: Document): void {
   if (escuchando.has(doc)) return;
   escuchando.add(doc);
   doc.addEventListener('change', (ev) => {
     if ((ev.target as HTMLElement | null)?.id === 'finRuta') void consultarFinanzasDueno();
   });
+  // Before the panel folds itself: its title, while open, leads back to the board instead.
+  doc.addEventListener('click', tituloBalanceFinanciero, true);
 }
 
 export function registrarFinanzas(doc: Document = document): void {
@@ -19,6 +21,5 @@ export function registrarFinanzas(doc: Document = document): void {
     abrirBalanceFinanciero, volverDelBalance, prepararFinanzasDueno, poblarRutasFinanzas, periodoFinanzasDueno,
     consultarFinanzasDueno, registrarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
   });
-  registerActions({ tituloBalanceFinanciero });
-  escucharRuta(doc);
+  escucharPanel(doc);
 }

@@ -1,0 +1,68 @@
+import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
+import { buildPage, continuar, findChromium, launch, openPage, signIn } from '../browser-kit';
+
+const CHROMIUM = findChromium();
+
+describe.skipIf(!CHROMIUM)('administration and owner finances in chromium', () => {
+  let pageDir = '';
+  let browser: Browser;
+  let srv: ReferenceServer;
+
+  beforeAll(async () => {
+    pageDir = await buildPage();
+    browser = await launch(CHROMIUM!);
+    srv = await startReferenceServer({ pageDir });
+  }, 120000);
+  afterAll(async () => {
+    await srv?.close();
+    await browser?.close();
+    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  it('the owner, on a 360 px phone, switches a route off and writes down an expense that the balance counts', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    const { page, log } = await openPage(ctx, srv.origin);
+    await signIn(page, srv.officeName, 'dueno', DEFAULT_PASSWORD);
+
+    await page.click('#admTab');
+    await page.click('#userData button[data-ciudad="Cali"]');
+    await page.click('#userData [data-action="abrirOpcionesRuta"][data-id="11"]');
+    await page.click('.menu-ruta >> text=⛔ Apagar');
+    await expect.poll(() => srv.state().usuarios.find((u) => u.id === 11)?.activo).toBe(false);
+    await expect.poll(() => page.textContent('#userData')).toContain('Apagado');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    await page.click('#repTab');
+    await page.click('#tarjetaBalance');
+    await page.waitForSelector('#finanzasDuenoPanel:not([hidden]) #finResultado .fin-figura');
+    await page.click('#finGasto summary');
+    await page.selectOption('#gastoRuta', '1');
+    await page.selectOption('#gastoCategoria', 'Transporte');
+    await page.fill('#gastoConcepto', 'Bus');
+    await page.fill('#gastoValor', '15000');
+    await page.click('text=Guardar gasto');
+    await expect.poll(() => srv.state().gastos?.length).toBe(1);
+    await expect.poll(() => page.textContent('#finResultado'), { timeout: 15000 }).toContain('Ruta 01 · Transporte');
+    expect(await page.inputValue('#gastoValor')).toBe('');
+    expect(log.errors).toEqual([]);
+    await ctx.close();
+  }, 120000);
+
+  it('a removed route leaves the list after the question', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const { page, log } = await openPage(ctx, srv.origin);
+    await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+    await page.click('#admTab');
+    await page.click('#userData button[data-ciudad="Cali"]');
+    await page.click('#userData [data-action="abrirOpcionesRuta"][data-id="10"]');
+    await page.click('.menu-ruta >> text=Quitar ruta');
+    await continuar(page);
+    await expect.poll(() => srv.state().usuarios.find((u) => u.id === 10)?.archivada).toBe(true);
+    await expect.poll(() => page.locator('#userData [data-action="abrirOpcionesRuta"][data-id="10"]').count()).toBe(0);
+    expect(log.errors).toEqual([]);
+    await ctx.close();
+  }, 120000);
+});
