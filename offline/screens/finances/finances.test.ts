@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callOp, installClickHandler } from '../ops';
+import { refresh } from '../shell/refresh';
 import { show } from '../shell/views';
 import { registrarPantallas } from '../start';
 import { ADMIN, DUENO, clic, conVista, esperar, guionar, montarPagina, ruta, vista, type Llamada } from '../test-kit';
@@ -183,6 +184,22 @@ describe('the result', () => {
     await esperar(0);
     const hoy = fechaHoyFinanzas();
     expect(finanzas(s).at(-1)).toEqual({ desde: hoy.slice(0, 8) + '01', hasta: hoy, rutaId: 'todas' });
+  });
+});
+
+describe('following the office', () => {
+  it('recalculates an open panel quietly when the office view changes, and a closed one not', async () => {
+    let n = 0;
+    const s = oficina((c) => (c.path === '/data' ? { body: vista(DUENO, { rutas: RUTAS, resumen: { activos: ++n } }) } : { body: n > 0 ? UNA : TODAS }));
+    await abrirBalanceFinanciero();
+    await refresh(true);
+    await esperar(0);
+    expect(finanzas(s)).toHaveLength(2);
+    expect(texto(area().querySelector('p'))).toContain('Ruta 01 · Cali');
+    callOp('cerrarTarjetaReporte');
+    await refresh(true);
+    await esperar(0);
+    expect(finanzas(s)).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,7 @@
 // Recalculating the period and writing down an expense.
 import { api, mensajeDe } from '../api';
 import { env } from '../env';
-import { html, setHtml } from '../html';
+import { html, setHtml, type Markup } from '../html';
 import { byId, esDueno, ui } from '../state';
 import { periodoDesde, fechaHoyFinanzas } from './dates';
 import { resultadoFinanzas, type RespuestaFinanzas } from './result';
@@ -17,25 +17,29 @@ const poner = (id: string, v: string) => {
 /** Raised by every recalculation: only the latest answer is drawn. */
 let consulta = 0;
 
-function resultado(m: ReturnType<typeof html>): void {
+function resultado(m: Markup): void {
   setHtml(byId('finResultado'), m);
 }
 
-export async function consultarFinanzasDueno(): Promise<void> {
+/** In the background (a changed office view) the figures are replaced quietly, and a failure keeps them. */
+export async function consultarFinanzasDueno(enFondo: unknown = false): Promise<void> {
   if (!esDueno(ui.user)) return;
+  const background = enFondo === true;
   const desde = valor('finDesde');
   const hasta = valor('finHasta');
   const rutaId = valor('finRuta') || 'todas';
-  const n = ++consulta;
   if (!desde || !hasta || desde > hasta) {
+    if (background) return;
+    ++consulta;
     return resultado(html`<p class="aviso aviso-alerta">Revisa las fechas: “Desde” debe ser igual o anterior a “Hasta”.</p>`);
   }
-  resultado(html`<p class="muted">Recalculando el período…</p>`);
+  const n = ++consulta;
+  if (!background) resultado(html`<p class="muted">Recalculando el período…</p>`);
   try {
     const r = await api<RespuestaFinanzas>('/finanzas', { method: 'POST', body: { desde, hasta, rutaId } });
     if (n === consulta && esDueno(ui.user)) resultado(resultadoFinanzas(r));
   } catch (err) {
-    if (n === consulta && esDueno(ui.user)) resultado(html`<p class="aviso aviso-alerta">No se pudo recalcular: ${mensajeDe(err) || 'error'}</p>`);
+    if (n === consulta && esDueno(ui.user) && !background) resultado(html`<p class="aviso aviso-alerta">No se pudo recalcular: ${mensajeDe(err) || 'error'}</p>`);
   }
 }
 

@@ -1,5 +1,7 @@
 // Registers the owner's balance panel: its operations, its title and the route field.
 import { registerOperations } from '../ops';
+import { onRefresh } from '../shell/refresh';
+import { byId } from '../state';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero, poblarRutasFinanzas, prepararFinanzasDueno, tituloBalanceFinanciero, volverDelBalance } from './panel';
 import { consultarFinanzasDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
@@ -16,10 +18,20 @@ function escucharPanel(doc: Document): void {
   doc.addEventListener('click', tituloBalanceFinanciero, true);
 }
 
+/**
+ * An open panel follows the office: an expense just written down, or the day's closings,
+ * reach the figures once the phone holds the new office copy.
+ */
+function seguirOficina(): void {
+  const abierto = !byId('finanzasDuenoPanel')?.hidden && byId<HTMLDetailsElement>('finanzasBalance')?.open;
+  if (abierto) void consultarFinanzasDueno(true);
+}
+
 export function registrarFinanzas(doc: Document = document): void {
   registerOperations({
     abrirBalanceFinanciero, volverDelBalance, prepararFinanzasDueno, poblarRutasFinanzas, periodoFinanzasDueno,
     consultarFinanzasDueno, registrarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
   });
   escucharPanel(doc);
+  onRefresh(seguirOficina);
 }

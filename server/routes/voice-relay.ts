@@ -1,0 +1,154 @@
+// The voice service of one server: who is connected in which office, the turn of each
+// office, and the relay of sealed frames. Frames are routed by their readable header and
+// never read beyond it; only the holder of a turn may send, and only to that turn's
+// receivers in its own office.
+//
+//   member: connected ──hello──▶ ready ──begin──▶ speaking ──end / timeout / priority──▶ ready
+import { randomBytes } from 'node:crypto';
+import { readHeader, SIZE } from '../../voice/packet';
+
+export interface Member {
+  id: string;
+  office: string;
+  company: string;
+  userId: string;
+  name: string;
+  owner: boolean;
+  pub?: unknown;
+  send(message: object): void;
+  sendFrame(packet: Uint8Array): void;
+}
+
+interface Turn {
+  lease: number;
+  speaker: Member;
+  receivers: Member[];
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface Person {
+  userId: string;
+  name: string;
+}
+
+export const VOICE_TEXTS = {
+  busy: 'Otra persona está hablando. Espere su turno.',
+  nobody: 'No hay nadie conectado para escucharle.',
+  noPriority: 'Solo el dueño puede hablar con prioridad.',
+  noContacts: 'Los contactos de otras oficinas no están disponibles en esta oficina.',
+  notReady: 'La conexión de voz aún no está lista.',
+} as const;
+
+export const TEAM = 'equipo';
+export const TURN_LIMIT_MS = 60_000;
+
+export const newParticipantId = (): string => randomBytes(8).toString('hex');
+
+export class VoiceRelay {
+  private readonly members = new Map<string, Member>();
+  private readonly turns = new Map<string, Turn>();
+  private lease = 0;
+
+  constructor(private readonly team: (office: string) => Person[], private readonly turnLimitMs = TURN_LIMIT_MS) {}
+
+  join(m: Member, serverTime: number): void {
+    this.members.set(m.id, m);
+    m.send({ type: 'welcome', id: m.id, company: m.company, serverTime });
+  }
+
+  hello(m: Member, pub: unknown): void {
+    m.pub = pub;
+    this.directories(m.office);
+  }
+
+  leave(m: Member): void {
+    if (!this.members.delete(m.id)) return;
+    const t = this.turns.get(m.office);
+    if (t && (t.speaker === m || t.receivers.includes(m))) this.endTurn(m.office, t, 'left');
+    this.directories(m.office);
+  }
+
+  private ready(office: string): Member[] {
+    return [...this.members.values()].filter((x) => x.office === office && x.pub !== undefined);
+  }
+
+  private directories(office: string): void {
+    for (const m of this.ready(office)) m.send(this.directory(m));
+  }
+
+  directory(m: Member): object {
+    const others = this.ready(m.office).filter((x) => x.userId !== m.userId);
+    const persons = this.team(m.office).filter((p) => p.userId !== m.userId).map((p) => ({
+      id: `user:${p.userId}`, name: p.name, online: others.some((x) => x.userId === p.userId),
+    }));
+    const team = { id: TEAM, name: 'Todo el equipo', online: new Set(others.map((x) => x.userId)).size };
+    return { type: 'directory', owner: m.owner, targets: [team, ...persons], contacts: [] };
+  }
+
+  private audience(m: Member, target: unknown): Member[] {
+    const others = this.ready(m.office).filter((x) => x !== m);
+    if (target === TEAM || target === 'all') return others.filter((x) => x.userId !== m.userId);
+    if (typeof target === 'string' && target.startsWith('user:')) return others.filter((x) => `user:${x.userId}` === target && x.userId !== m.userId);
+    return [];
+  }
+
+  begin(m: Member, target: unknown, priority: unknown): void {
+    if (m.pub === undefined) return m.send({ type: 'error', message: VOICE_TEXTS.notReady });
+    if (target === 'all' && !(priority === true && m.owner)) return m.send({ type: 'error', message: VOICE_TEXTS.noPriority });
+    const current = this.turns.get(m.office);
+    if (current && current.speaker === m) this.endTurn(m.office, current, 'restart');
+    else if (current && priority === true && m.owner) this.endTurn(m.office, current, 'owner_priority');
+    else if (current) return m.send({ type: 'error', message: VOICE_TEXTS.busy });
+    const receivers = this.audience(m, target);
+    if (receivers.length === 0) return m.send({ type: 'error', message: VOICE_TEXTS.nobody });
+    this.grant(m, receivers);
+  }
+
+  private grant(m: Member, receivers: Member[]): void {
+    this.lease = this.lease >= 0xffffffff ? 1 : this.lease + 1;
+    const lease = this.lease;
+    const turn: Turn = { lease, speaker: m, receivers, timer: setTimeout(() => this.endTurn(m.office, turn, 'timeout'), this.turnLimitMs) };
+    this.turns.set(m.office, turn);
+    m.send({ type: 'granted', lease, peers: receivers.map((r) => ({ id: r.id, name: r.name, pub: r.pub, company: r.company })) });
+    const from = { id: m.id, name: m.name, pub: m.pub, company: m.company, user: m.userId };
+    for (const r of receivers) r.send({ type: 'incoming', lease, from });
+  }
+
+  /** An "end" from a member that holds no turn ends nothing of anybody else's. */
+  end(m: Member): void {
+    const t = this.turns.get(m.office);
+    if (t && t.speaker === m) this.endTurn(m.office, t, 'released');
+  }
+
+  private endTurn(office: string, t: Turn, reason: string): void {
+    if (this.turns.get(office) !== t) return;
+    clearTimeout(t.timer);
+    this.turns.delete(office);
+    for (const x of [t.speaker, ...t.receivers]) if (this.members.has(x.id)) x.send({ type: 'ended', lease: t.lease, reason });
+  }
+
+  alert(m: Member, target: unknown): void {
+    if (m.pub === undefined) return;
+    for (const r of this.audience(m, target)) r.send({ type: 'alert', from: { name: m.name } });
+  }
+
+  /** Forwards a packet of the sender's own turn to one of its receivers; anything else is dropped. */
+  frame(m: Member, packet: Uint8Array): void {
+    if (packet.byteLength !== SIZE) return;
+    let header;
+    try {
+      header = readHeader(packet);
+    } catch {
+      return;
+    }
+    const t = this.turns.get(m.office);
+    if (!t || t.speaker !== m || header.from !== m.id || header.lease !== t.lease) return;
+    t.receivers.find((r) => r.id === header.to && this.members.has(r.id))?.sendFrame(packet);
+  }
+
+  closeAll(): void {
+    for (const t of this.turns.values()) clearTimeout(t.timer);
+    this.turns.clear();
+    this.members.clear();
+  }
+}

@@ -1,0 +1,71 @@
+// One voice socket: reads the client's messages into the relay and keeps checking that the
+// session behind it still may work. Frame contents and message texts are never logged.
+import type { WebSocket } from 'ws';
+import { accountRefusal } from '../access';
+import type { ServerContext } from '../context';
+import { SIZE } from '../../voice/packet';
+import { VOICE_TEXTS, type Member, type VoiceRelay } from './voice-relay';
+
+export const VOICE_LIMITS = {
+  /** Larger messages close the socket (1009); a sealed frame is far smaller. */
+  maxMessage: 16 * 1024,
+  /** How often an idle socket re-checks its session. */
+  sessionCheckMs: 30_000,
+} as const;
+
+export interface MemberInfo extends Omit<Member, 'send' | 'sendFrame' | 'pub'> {
+  session: string;
+}
+
+type Handler = (relay: VoiceRelay, m: Member, msg: Record<string, unknown>) => void;
+
+const HANDLERS: Record<string, Handler> = {
+  hello: (r, m, msg) => r.hello(m, msg.pub),
+  begin: (r, m, msg) => r.begin(m, msg.target, msg.priority),
+  end: (r, m) => r.end(m),
+  alert: (r, m, msg) => r.alert(m, msg.target),
+};
+const CONTACTS = new Set(['invite', 'accept', 'reject', 'unlink']);
+
+function parse(text: string): Record<string, unknown> | undefined {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, info: MemberInfo): void {
+  const { session, ...who } = info;
+  const m: Member = {
+    ...who,
+    send: (message) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)),
+    sendFrame: (packet) => socket.readyState === socket.OPEN && socket.send(packet, { binary: true }),
+  };
+  const valid = () => {
+    const user = ctx.offices.get(m.office)?.user(m.userId);
+    return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
+  };
+  const check = () => {
+    if (valid()) return true;
+    socket.close(1008);
+    return false;
+  };
+  const timer = setInterval(check, VOICE_LIMITS.sessionCheckMs);
+  socket.on('message', (data, binary) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (binary) return bytes.byteLength === SIZE ? relay.frame(m, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : undefined;
+    if (!check()) return;
+    const msg = parse(bytes.toString('utf8'));
+    const type = typeof msg?.type === 'string' ? msg.type : '';
+    if (msg && Object.prototype.hasOwnProperty.call(HANDLERS, type)) HANDLERS[type](relay, m, msg);
+    else if (CONTACTS.has(type)) m.send({ type: 'notice', message: VOICE_TEXTS.noContacts });
+  });
+  socket.on('close', () => {
+    clearInterval(timer);
+    relay.leave(m);
+  });
+  socket.on('error', () => socket.terminate());
+  relay.join(m, ctx.now());
+}

@@ -1,0 +1,161 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { SIZE, writeHeader } from '../../voice/packet';
+
+let srv: ReferenceServer | undefined;
+const sockets: WebSocket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await srv?.close();
+  srv = undefined;
+});
+
+/** A built page folder with the voice page beside it. */
+function pages(): string {
+  const root = mkdtempSync(join(tmpdir(), 'voice-page-'));
+  mkdirSync(join(root, 'office'));
+  mkdirSync(join(root, 'voice'));
+  writeFileSync(join(root, 'office', 'index.html'), '<p>oficina</p>');
+  writeFileSync(join(root, 'voice', 'index.html'), '<script src="%BASE%/virerizizu/client.js"></script>');
+  for (const f of ['client.js', 'capture.js', 'android.css']) writeFileSync(join(root, 'voice', f), `/* ${f} */`);
+  return join(root, 'office');
+}
+
+interface Peer {
+  ws: WebSocket;
+  next(type?: string): Promise<any>;
+  frames: Buffer[];
+  send(m: object): void;
+}
+
+/** Opens the voice socket; messages queue up until read. */
+async function open(s: ReferenceServer, cookie: string | undefined, origin: string = s.origin): Promise<Peer> {
+  const headers: Record<string, string> = {};
+  if (cookie) headers.cookie = cookie;
+  if (origin) headers.origin = origin;
+  const ws = new WebSocket(s.origin.replace('http', 'ws') + s.officePath + '/virerizizu/ws', { headers });
+  sockets.push(ws);
+  const queue: any[] = [];
+  const waiting: (() => void)[] = [];
+  const frames: Buffer[] = [];
+  ws.on('message', (data, binary) => {
+    if (binary) frames.push(data as Buffer);
+    else queue.push(JSON.parse(String(data)));
+    waiting.splice(0).forEach((w) => w());
+  });
+  await new Promise<void>((ok, fail) => { ws.once('open', () => ok()); ws.once('unexpected-response', (_q, res) => fail(new Error(String(res.statusCode)))); ws.once('error', fail); });
+  const next = async (type?: string): Promise<any> => {
+    for (;;) {
+      const i = queue.findIndex((m) => !type || m.type === type);
+      if (i >= 0) return queue.splice(i, 1)[0];
+      await new Promise<void>((w) => waiting.push(w));
+    }
+  };
+  return { ws, next, frames, send: (m) => ws.send(JSON.stringify(m)) };
+}
+
+async function ready(s: ReferenceServer, usuario: string): Promise<Peer & { id: string }> {
+  const p = await open(s, (await s.signIn(usuario)).cookie);
+  const welcome = await p.next('welcome');
+  p.send({ type: 'hello', pub: `pub-${usuario}` });
+  await p.next('directory');
+  return { ...p, id: welcome.id };
+}
+
+function packet(from: string, to: string, lease: number, size = SIZE): Buffer {
+  const b = Buffer.alloc(size, 7);
+  b.set(writeHeader({ from, to, lease, seq: 1, at: 0 }), 0);
+  return b;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+describe('GET /virerizizu/available', () => {
+  it('answers enabled to a signed-in member and 401 without a session', async () => {
+    srv = await startReferenceServer();
+    expect(await (await srv.signIn('Ruta 1')).request('/virerizizu/available')).toMatchObject({ status: 200, data: { enabled: true } });
+    expect((await srv.fetch(srv.officePath + '/virerizizu/available')).status).toBe(401);
+  });
+});
+
+describe('voice page', () => {
+  it('serves the page with its office path, scripts and a CSP that lets only own pages frame it', async () => {
+    srv = await startReferenceServer({ pageDir: pages() });
+    for (const path of ['/virerizizu', '/virerizizu/']) {
+      const res = await fetch(srv.origin + srv.officePath + path);
+      expect(await res.text()).toBe(`<script src="${srv.officePath}/virerizizu/client.js"></script>`);
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    }
+    const office = await fetch(srv.origin + '/');
+    expect(office.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    for (const [f, type] of [['client.js', 'text/javascript'], ['capture.js', 'text/javascript'], ['android.css', 'text/css']]) {
+      const res = await fetch(srv.origin + srv.officePath + '/virerizizu/' + f);
+      expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, type]);
+    }
+    expect((await fetch(srv.origin + srv.officePath + '/virerizizu/index.html')).status).toBe(404);
+    expect((await fetch(srv.origin + '/oficina/otra/virerizizu')).status).toBe(404);
+  });
+});
+
+describe('voice socket', () => {
+  it.each([
+    ['without a session', false, 'same', '401'],
+    ['from another site', true, 'http://evil.example', '403'],
+    ['without an origin', true, '', '403'],
+  ])('refuses the upgrade %s', async (_name, signed, origin, status) => {
+    srv = await startReferenceServer();
+    const cookie = signed ? (await srv.signIn('Ruta 1')).cookie : undefined;
+    await expect(open(srv, cookie, origin === 'same' ? srv.origin : origin)).rejects.toThrow(status);
+  });
+
+  it('welcomes, lists the team and relays a turn’s frames only to its receiver', async () => {
+    srv = await startReferenceServer({ now: () => 1234 });
+    const a = await open(srv, (await srv.signIn('Ruta 1')).cookie);
+    expect(await a.next()).toMatchObject({ type: 'welcome', company: 'empresa-prueba', serverTime: 1234 });
+    a.send({ type: 'hello', pub: 'pub-a' });
+    const dir = await a.next('directory');
+    expect(dir.targets).toContainEqual({ id: 'user:11', name: 'Cobrador Dos', online: false });
+    expect(dir.owner).toBe(false);
+    const b = await ready(srv, 'Ruta 2');
+    const c = await ready(srv, 'admin');
+    expect((await a.next('directory')).targets).toContainEqual({ id: 'user:11', name: 'Cobrador Dos', online: true });
+    a.send({ type: 'begin', target: 'user:11', priority: false });
+    const granted = await a.next('granted');
+    expect(granted.peers).toEqual([{ id: b.id, name: 'Cobrador Dos', pub: 'pub-Ruta 2', company: 'empresa-prueba' }]);
+    const incoming = await b.next('incoming');
+    expect(incoming).toMatchObject({ lease: granted.lease, from: { name: 'Cobrador Uno', pub: 'pub-a', user: '10' } });
+    const from = incoming.from.id;
+    a.ws.send(packet(from, b.id, granted.lease));
+    a.ws.send(packet(from, c.id, granted.lease)); // not a receiver of this turn
+    a.ws.send(packet(from, b.id, granted.lease + 1)); // another lease
+    a.ws.send(packet(c.id, b.id, granted.lease)); // forged sender
+    a.ws.send(packet(from, b.id, granted.lease, SIZE + 1)); // wrong size
+    c.ws.send(packet(c.id, b.id, granted.lease)); // holds no turn
+    await settle();
+    expect(b.frames).toHaveLength(1);
+    expect(c.frames).toHaveLength(0);
+    b.send({ type: 'end' }); // holds no turn: ends nothing
+    await settle();
+    a.ws.send(packet(from, b.id, granted.lease));
+    await settle();
+    expect(b.frames).toHaveLength(2);
+    a.send({ type: 'end' });
+    expect(await b.next('ended')).toEqual({ type: 'ended', lease: granted.lease, reason: 'released' });
+  });
+
+  it('closes with 1008 once the session was signed out', async () => {
+    srv = await startReferenceServer();
+    const client = await srv.signIn('Ruta 1');
+    const a = await open(srv, client.cookie);
+    await a.next('welcome');
+    expect((await client.request('/logout', { body: {} })).status).toBeLessThan(300);
+    const closed = new Promise((r) => a.ws.once('close', (code) => r(code)));
+    a.send({ type: 'hello', pub: 'x' });
+    expect(await closed).toBe(1008);
+  });
+});

@@ -1,0 +1,84 @@
+// The voice channel of an office: GET {office path}/virerizizu/available, the voice page with
+// its scripts and stylesheet, and the WebSocket {office path}/virerizizu/ws that relays the
+// sealed frames between the signed-in team members of that office.
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accountRefusal } from '../access';
+import type { ServerContext } from '../context';
+import { ownOrigin, FOREIGN_ORIGIN } from '../guard';
+import { caller, type Caller } from '../signed-in';
+import { CSP } from './page';
+import { newParticipantId, VoiceRelay, type Person } from './voice-relay';
+import { attachMember, VOICE_LIMITS } from './voice-socket';
+
+const FILES: Record<string, [string, string]> = {
+  'client.js': ['client.js', 'text/javascript; charset=utf-8'],
+  'capture.js': ['capture.js', 'text/javascript; charset=utf-8'],
+  'android.css': ['android.css', 'text/css; charset=utf-8'],
+};
+
+const NOT_BUILT = 'La página de voz no está construida. Ejecute npm run build.';
+/** The voice page may be shown in a frame of this server's own pages, and nowhere else. */
+const VOICE_CSP = CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
+
+function team(ctx: ServerContext, office: string): Person[] {
+  const o = ctx.offices.get(office);
+  if (!o) return [];
+  return o.state.usuarios.filter((u) => !accountRefusal(u)).map((u) => ({ userId: String(u.id), name: u.nombre || u.usuario || '' }));
+}
+
+export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const dir = resolve(ctx.settings.pageDir, '..', 'voice');
+  const relay = new VoiceRelay((office) => team(ctx, office));
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  app.addHook('onClose', async () => relay.closeAll());
+
+  const officeName = (req: FastifyRequest) => (req.params as { office: string }).office;
+  const file = async (name: string) => readFile(join(dir, name)).catch(() => undefined);
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = officeName(req);
+    if (!ctx.offices.get(name)) return reply.code(404).send({ error: 'No encontrado.' });
+    const html = await file('index.html');
+    if (!html) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    const base = `/oficina/${encodeURIComponent(name)}`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html.toString('utf8').replaceAll('%BASE%', base));
+  };
+  const framable = { onSend: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => { reply.header('content-security-policy', VOICE_CSP); return payload; } };
+  app.get('/oficina/:office/virerizizu', framable, page);
+  app.get('/oficina/:office/virerizizu/', framable, page);
+
+  app.get('/oficina/:office/virerizizu/:file', async (req, reply) => {
+    const entry = FILES[(req.params as { file: string }).file];
+    if (!entry || !ctx.offices.get(officeName(req))) return reply.code(404).send({ error: 'No encontrado.' });
+    const body = await file(entry[0]);
+    if (!body) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return reply.type(entry[1]).header('cache-control', 'no-cache').send(body);
+  });
+
+  app.get('/oficina/:office/virerizizu/available', async (req, reply) => {
+    if (!(await caller(ctx, req, reply))) return reply;
+    return { enabled: true };
+  });
+
+  app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: VOICE_LIMITS.maxMessage } });
+    scope.get('/oficina/:office/virerizizu/ws', {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        // A page of another site may open a socket with this browser's cookie; only our own may.
+        if (req.headers.origin !== ownOrigin(req)) return reply.code(403).send({ error: FOREIGN_ORIGIN });
+        const c = await caller(ctx, req, reply);
+        if (c) callers.set(req, c);
+      },
+    }, (socket, req) => {
+      const c = callers.get(req);
+      if (!c) return socket.close(1008);
+      attachMember(socket, relay, ctx, {
+        id: newParticipantId(), office: c.office.name, company: c.office.company, userId: String(c.user.id),
+        name: c.user.nombre || c.user.usuario || '', owner: c.user.esDueno === true, session: c.session,
+      });
+    });
+  });
+}

@@ -1,0 +1,102 @@
+// The state of one voice client and the texts it shows.
+import type { NativeVoice } from '../../interfaces/android';
+import type { Channel, Identity, VoiceCrypto } from '../crypto';
+import type { BufferSource, CaptureNode, Input, Microphone, Output, SoundNode, VoiceEnv, VoiceSocket } from './env';
+
+export interface Target {
+  id: string;
+  name: string;
+  online: number | boolean;
+}
+
+export interface Speaker {
+  id: string;
+  name: string;
+  pub: unknown;
+  company: string;
+  user?: string;
+}
+
+export interface Incoming {
+  lease: number;
+  from: Speaker;
+  channel?: Promise<Channel>;
+}
+
+export interface Receiver {
+  id: string;
+  name: string;
+  key: CryptoKey;
+}
+
+export interface Capture {
+  node: CaptureNode;
+  source: SoundNode;
+  mute: SoundNode;
+  stream: Microphone;
+}
+
+export interface Client {
+  env: VoiceEnv;
+  doc: Document;
+  crypto?: VoiceCrypto;
+  native?: NativeVoice;
+  socket?: VoiceSocket;
+  connecting: boolean;
+  wantsListening: boolean;
+  retryDelay: number;
+  generation: number;
+  identity?: Identity;
+  me?: string;
+  company?: string;
+  offset: number;
+  held: boolean;
+  press: number;
+  lease: number;
+  receivers: Receiver[];
+  incoming?: Incoming;
+  sequence: number;
+  pendingFrames: number;
+  receivePending: number;
+  receiveSequence: number;
+  playedSequence: number;
+  nextPlay: number;
+  lastIncoming: number;
+  channels: Map<string, Promise<Channel>>;
+  handshakeTimer?: unknown;
+  retryTimer?: unknown;
+  input?: Input;
+  capture?: Capture;
+  output?: Output;
+  scheduled: Set<BufferSource>;
+  targets: Target[];
+}
+
+export const MAX_SEQUENCE = 4294967295;
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 30000;
+export const HANDSHAKE_MS = 12000;
+
+export function createClient(env: VoiceEnv, doc: Document): Client {
+  return {
+    env, doc, crypto: env.crypto, native: env.native, connecting: false, wantsListening: false, retryDelay: FIRST_RETRY_MS, generation: 0,
+    offset: 0, held: false, press: 0, lease: 0, receivers: [], sequence: 0, pendingFrames: 0, receivePending: 0, receiveSequence: 0,
+    playedSequence: 0, nextPlay: 0, lastIncoming: 0, channels: new Map(), scheduled: new Set(), targets: [],
+  };
+}
+
+export const isOpen = (c: Client): boolean => c.socket?.readyState === 1;
+export const canSpeak = (c: Client): boolean => !c.native || c.native.canSpeak?.() === true;
+
+/** Sends a message to the service, only while the connection is open. */
+export function send(c: Client, message: object): void {
+  if (isOpen(c)) c.socket!.send(JSON.stringify(message));
+}
+
+/** The office path: the page's path without its final "/virerizizu" or "/virerizizu/". */
+export const basePath = (pathname: string): string => pathname.replace(/\/virerizizu\/?$/, '');
+
+export function serviceUrl(c: Client): string {
+  const { protocol, host, pathname } = c.env.location;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${basePath(pathname)}/virerizizu/ws`;
+}
