@@ -22,12 +22,13 @@ export const onlineAdminWrites: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Requests whose body or answer is not JSON (the PDF report, the owner's backup upload
- * and download): forwarded to the office exactly as they are and answered exactly as
- * the office answers.
+ * Requests whose body or answer is not JSON (the PDF report, the route's printable page,
+ * the owner's backup upload and download): forwarded to the office exactly as they are and
+ * answered exactly as the office answers.
  */
 export const rawForwards: ReadonlyArray<{ method: string; path: string }> = [
   { method: 'POST', path: '/reporte-pdf' },
+  { method: 'GET', path: '/imprimir-ruta' },
   { method: 'POST', path: '/restaurar-base-archivo' },
   { method: 'GET', path: '/backup-download' },
 ];

@@ -166,6 +166,16 @@ describe('synchronisation against the reference office', () => {
     expect(p.session().state.movimientos).toHaveLength(2);
   });
 
+  it('answers an expense only once the phone\'s copy holds it, so the next balance counts it', async () => {
+    phone = await startPhone();
+    const p = phone;
+    await p.signIn('dueno', '');
+    const gasto = { fecha: '2026-12-02', rutaId: '1', categoria: 'Transporte', concepto: 'Bus', valor: '12000' };
+    expect((await p.request('/finanzas/gastos', 'POST', gasto)).status).toBe(201);
+    const balance = await p.request('/finanzas', 'POST', { desde: '2026-12-01', hasta: '2026-12-02', rutaId: 'todas' });
+    expect(balance.data.gastosNum).toBe(12000);
+  });
+
   it('locks an account whose status the office refuses with 401', async () => {
     const p = await collector();
     p.intercept = async (ex, forward) => (ex.path.endsWith('/android-local-status') ? new Response('{"error":"x"}', { status: 401 }) : forward());

@@ -59,6 +59,17 @@ function raiseCounters(s: OfficeState): void {
   }
 }
 
+/**
+ * The parsed text of an uploaded file. A key that would reach an object's prototype once a
+ * record is copied with `Object.assign` or merged is refused, as the JSON bodies are.
+ */
+export function parseBackupJson(text: string): unknown {
+  return JSON.parse(text.replace(/^\uFEFF/, ''), (key, value: unknown) => {
+    if (key === '__proto__' || (key === 'constructor' && isObject(value) && 'prototype' in value)) throw new BadInput(BAD_BACKUP);
+    return value;
+  });
+}
+
 /** The office state of a backup file (the envelope or a bare state), without any credential. */
 export function assertBackup(v: unknown): OfficeState {
   check(isObject(v));

@@ -3,13 +3,14 @@
 // file, and the Drive link, which this office does not offer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditar, newEngine } from '../../offline/engine/frame';
-import type { OfficeState } from '../../offline/engine/types';
+import type { OfficeState, Usuario } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
 import { BadInput } from '../assert';
 import type { ServerContext } from '../context';
+import { loginName } from '../names';
 import type { Office } from '../office';
 import { admittedNow, caller, type Caller } from '../signed-in';
-import { assertBackup, BAD_BACKUP, backupFile, portfolioCsv } from './backup-file';
+import { assertBackup, BAD_BACKUP, backupFile, parseBackupJson, portfolioCsv } from './backup-file';
 import { BACKUP_NAME, dailyCopies, fechasRespaldo, guardarRespaldo, respaldo, TABLE, today } from './backup-store';
 import { unzipEntry, zip, ZipError } from './backup-zip';
 
@@ -58,7 +59,7 @@ export function readUpload(body: unknown, format: string): OfficeState {
   try {
     const bytes = format === 'zip' ? unzipEntry(body, ENTRY, MAX_STATE) : body;
     if (!bytes) throw new BadInput(BAD_BACKUP);
-    return assertBackup(JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')));
+    return assertBackup(parseBackupJson(bytes.toString('utf8')));
   } catch (err) {
     if (err instanceof BadInput) throw err;
     if (err instanceof ZipError || err instanceof SyntaxError || err instanceof RangeError || (err as { code?: string }).code?.startsWith('Z_')) throw new BadInput(BAD_BACKUP);
@@ -75,13 +76,34 @@ function fileName(v: unknown): string {
   }
 }
 
+/**
+ * Sessions are bound to account ids. An id that the copy leaves out may be given to a new
+ * account later, and one that the copy gives to another person or role must not carry the
+ * old sessions over: those sessions end.
+ */
+function endChangedSessions(ctx: ServerContext, office: string, before: readonly Usuario[], after: readonly Usuario[]): void {
+  const now = new Map(after.map((u) => [String(u.id), u]));
+  for (const u of before) {
+    const id = String(u.id);
+    const n = now.get(id);
+    if (n && loginName(n.usuario) === loginName(u.usuario) && n.rol === u.rol && (n.esDueno === true) === (u.esDueno === true)) continue;
+    ctx.sessions.endAll(office, id);
+    ctx.streams.sessionEnd(office, id);
+  }
+}
+
 function restore(ctx: ServerContext, c: Caller, state: OfficeState, name: string): object {
   const me = admittedNow(c.office, c.user);
   if (!me) return { status: 401, error: ACCESS_ENDED };
   if (!state.usuarios.some((u) => String(u.id) === String(me.id) && u.esDueno === true)) return { status: 400, error: BACKUP_TEXTS.notYourBackup };
   guardarRespaldo(ctx, c.office);
+  // The marker says whether an owner password exists, and that is the credentials' to say:
+  // a copy without it would lock the owner out of this panel.
+  if (ctx.store.credential(c.office.name, String(me.id))) state.config.duenoClave = true;
   auditar(newEngine(state, c.office.company, ctx.now), me.id, 'RESPALDO_RESTAURADO', `Base restaurada desde la copia ${name}`.trim());
+  const before = c.office.state.usuarios;
   c.office.replaceState(state);
+  endChangedSessions(ctx, c.office.name, before, state.usuarios);
   return { ok: true, clientes: state.clientes.length, creditos: state.creditos.length };
 }
 

@@ -5,6 +5,7 @@ import { installClickHandler } from '../ops';
 import { registrarPantallas } from '../start';
 import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from '../test-kit';
 import { exportRoute, HOOK_MSG, printRoute } from '../../session/native-hooks';
+import { handleRequest } from '../../session/router';
 import { dropSession } from '../../session/session';
 import { signedInPage } from '../../session/sync-test-kit';
 import { puenteDoble, sinPuente } from './doubles';
@@ -120,6 +121,27 @@ describe('route sheet in a browser', () => {
     await imprimirRuta('7');
     expect(w.close).toHaveBeenCalled();
     expect(s.alertas).toEqual([mensaje]);
+  });
+
+  it.each([
+    ['prints the office\'s page as the office sent it', true, [], ['<html><h1>Ruta 12</h1></html>']],
+    ['offline shows the session\'s message and closes the window', false, ['Esta función necesita conexión con la oficina.'], []],
+  ])('through the session\'s router: %s', async (_n, enLinea, alertas, escritoEsperado) => {
+    const p = await signedInPage({ host: { document, window: globalThis as never } });
+    p.env.connection.online = enLinea;
+    p.office.on('GET /oficina/centro/imprimir-ruta', { body: '<html><h1>Ruta 12</h1></html>' });
+    const { w, escrito } = ventana();
+    const vistas: string[] = [];
+    setScreenEnv({ request: (path, init) => handleRequest(path, init) as never, openWindow: () => w as unknown as Window, alert: (m) => vistas.push(m) });
+    try {
+      await imprimirRuta(12);
+      expect(vistas).toEqual(alertas);
+      expect(escrito).toEqual(escritoEsperado);
+      expect(w.close).toHaveBeenCalledTimes(enLinea ? 0 : 1);
+      expect(p.office.calls.filter((c) => c.path.includes('imprimir-ruta')).map((c) => c.path)).toEqual(enLinea ? ['/oficina/centro/imprimir-ruta?rutaId=12'] : []);
+    } finally {
+      dropSession();
+    }
   });
 
   it('a refused window says so and asks nothing', async () => {

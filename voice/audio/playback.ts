@@ -1,0 +1,68 @@
+// Playback of heard frames: the native bridge plays them itself; in a browser they are
+// scheduled back to back on the audio output, never more than 0.12 s ahead of it.
+import type { Output } from '../client/env';
+import type { Client } from '../client/state';
+
+export const RATE = 16000;
+const MAX_AHEAD_S = 0.12;
+const START_DELAY_S = 0.035;
+export const SILENCE_MS = 750;
+export const WATCH_MS = 250;
+
+/** The parent page's output when embedded and offered, else the client's own. */
+export function output(c: Client): Output | undefined {
+  return c.env.parentPlayback?.() ?? c.output;
+}
+
+export const outputRunning = (c: Client): boolean => output(c)?.state === 'running';
+
+/** After a user gesture: wakes the parent's audio or creates and resumes the client's own. */
+export function unlockAudio(c: Client): void {
+  if (c.native) return;
+  c.env.parentUnlock?.();
+  if (c.env.parentPlayback?.()) return;
+  if (!c.output && c.env.createOutput) c.output = c.env.createOutput();
+  c.output?.resume().catch(() => undefined);
+}
+
+export function clearPlayback(c: Client): void {
+  c.native?.clear?.();
+  for (const s of c.scheduled) {
+    try {
+      s.stop();
+    } catch {
+      // already stopped
+    }
+  }
+  c.scheduled.clear();
+  c.nextPlay = 0;
+}
+
+/** Plays 16-bit samples on the browser output, dropping what would come late. */
+export function schedule(c: Client, out: Output, pcm: Uint8Array): void {
+  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.byteLength >> 1);
+  const buffer = out.createBuffer(1, samples.length, RATE);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < samples.length; i++) data[i] = samples[i] / 32768;
+  if (c.nextPlay - out.currentTime > MAX_AHEAD_S) clearPlayback(c);
+  const source = out.createBufferSource();
+  source.buffer = buffer;
+  source.connect(out.destination);
+  const at = Math.max(c.nextPlay, out.currentTime + START_DELAY_S);
+  source.onended = () => {
+    data.fill(0);
+    source.buffer = null;
+    source.disconnect();
+    c.scheduled.delete(source);
+  };
+  c.scheduled.add(source);
+  source.start(at);
+  c.nextPlay = at + buffer.duration;
+}
+
+/** Clears playback when someone is heard but nothing came for a while. */
+export function watchSilence(c: Client): unknown {
+  return c.env.setInterval(() => {
+    if (c.incoming && c.env.now() - c.lastIncoming > SILENCE_MS) clearPlayback(c);
+  }, WATCH_MS);
+}
