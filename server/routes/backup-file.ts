@@ -81,11 +81,14 @@ export function assertBackup(v: unknown): OfficeState {
   return state;
 }
 
-/** A spreadsheet must not read a cell as a formula. */
+/**
+ * A spreadsheet must not read a cell as a formula. Cells with a comma are quoted too: a
+ * spreadsheet set to split at commas would otherwise start a new cell after it.
+ */
 function cell(v: unknown): string {
   let s = String(v ?? '');
   if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[;"\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  return /[;,"\n\r\t]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export function portfolioCsv(state: OfficeState, company: string, now: () => number): string {

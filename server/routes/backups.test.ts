@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { at } from '../../test/office-fixtures';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { BAD_BACKUP, NO_OWNER } from './backup-file';
 import { unzipEntry, zip } from './backup-zip';
 import { BACKUP_TEXTS } from './backups';
@@ -52,6 +52,15 @@ describe('backups', () => {
     expect(z.res.headers.get('content-type')).toBe('application/zip');
     expect(JSON.parse(unzipEntry(z.bytes, 'oficina.json', 1e7)!.toString()).estado).toEqual(file.estado);
     expect(unzipEntry(z.bytes, 'cartera.csv', 1e7)!.toString()).toContain('Ana Gómez;1001;1;Cali;REC-000001;activo;200000;260000;260000');
+  });
+
+  it('the portfolio CSV gives a spreadsheet no formula, whatever separator it splits at', async () => {
+    const state = referenceOffice();
+    state.clientes[0] = { ...state.clientes[0], nombre: '=HYPERLINK("http://x")', cedula: 'Ana,=1+1' };
+    srv = await startReferenceServer({ now, state });
+    const csv = (await download((await srv.signIn('dueno')).cookie, 'format=csv')).bytes.toString();
+    const line = csv.split('\r\n').find((l) => l.includes('HYPERLINK'))!;
+    expect(line.startsWith(`"'=HYPERLINK(""http://x"")";"Ana,=1+1";`)).toBe(true);
   });
 
   it('a plain link from the page downloads the copy of the session’s office', async () => {
@@ -109,6 +118,44 @@ describe('backups', () => {
     const c = await srv.signIn('dueno');
     expect(await upload(c.cookie, body, format)).toEqual({ status: 400, data: { error } });
     expect(srv.state().clientes).toHaveLength(3);
+  });
+
+  const bare = (over: Record<string, unknown> = {}) => ({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 2, usuario: 'dueno', rol: 'admin', esDueno: true }], config: {}, seq: {}, ...over });
+
+  it.each([
+    ['a prototype key in an account', JSON.stringify(bare()).replace('"esDueno":true', '"esDueno":true,"__proto__":{"rol":"admin"}')],
+    ['a prototype key in the settings', JSON.stringify(bare({ config: { multasRuta: { '2026-12-02': {} } } })).replace('"2026-12-02":{}', '"__proto__":{"1":[]}')],
+    ['a constructor prototype', JSON.stringify(bare({ config: { constructor: { prototype: { esDueno: true } } } }))],
+  ])('restore refuses %s and changes nothing', async (_n, body) => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    expect(await upload(c.cookie, body, 'json')).toEqual({ status: 400, data: { error: BAD_BACKUP } });
+    expect(srv.state().clientes).toHaveLength(3);
+  });
+
+  it('a restored copy brings no password, and keeps the owner marker that the owner’s password gives', async () => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    const copy = bare({ usuarios: [{ id: 2, usuario: 'dueno', rol: 'admin', esDueno: true }, { id: 30, usuario: 'intruso', rol: 'admin', clave: 'elegida-123', passwordHash: 'x' }], config: { duenoClave: '' } });
+    expect((await upload(c.cookie, JSON.stringify(copy), 'json')).status).toBe(200);
+    expect(JSON.stringify(srv.state())).not.toMatch(/elegida-123|passwordHash/);
+    await expect(srv.signIn('intruso', { password: 'elegida-123' })).rejects.toThrow(/401/);
+    expect(srv.state().config.duenoClave).toBe(true);
+    expect((await c.request('/dueno', { body: {} })).status).toBe(200);
+  });
+
+  it('sessions of accounts that the copy leaves out end, so that a later account with their id is not theirs', async () => {
+    const state = referenceOffice();
+    state.usuarios = state.usuarios.map((u) => (u.id === 20 ? { ...u, id: 12 } : u));
+    srv = await startReferenceServer({ now, state });
+    const owner = await srv.signIn('dueno');
+    const supervisor = await srv.signIn('super');
+    const copy = JSON.parse((await download(owner.cookie, 'format=json')).bytes.toString());
+    copy.estado.usuarios = copy.estado.usuarios.filter((u: { id: number }) => u.id !== 12);
+    expect((await upload(owner.cookie, JSON.stringify(copy), 'json')).status).toBe(200);
+    const added = await owner.request('/equipo-agregar', { body: { rol: 'admin', nombre: 'Nueva', usuario: 'nueva', clave: 'clave-larga' } });
+    expect(added.data).toEqual({ ok: true, id: 12 });
+    expect((await supervisor.request('/data')).status).toBe(401);
   });
 
   it('restore is the owner’s alone, and a foreign page cannot send it', async () => {

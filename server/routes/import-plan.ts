@@ -88,7 +88,11 @@ export function planificar(state: OfficeState, filas: readonly Fila[], mapa: Map
   const muestra: Plan['muestra'] = [];
   filas.forEach((fila, i) => {
     const n = i + 2;
-    const get = (c: Campo) => String((mapa[c] !== undefined ? fila[mapa[c] as string] : '') ?? '').trim();
+    // Only the row's own cells: a column named like an object member ("toString") reads nothing.
+    const get = (c: Campo) => {
+      const h = mapa[c];
+      return h !== undefined && Object.prototype.hasOwnProperty.call(fila, h) ? String(fila[h] ?? '').trim() : '';
+    };
     const nombre = get('nombre');
     const cedula = get('cedula');
     if (!nombre || !cedula) return avisar(n, 'falta el nombre o la cédula; no se importa');

@@ -83,6 +83,8 @@ describe('portfolio import', () => {
     ['a row that is not text', 'dueno', { filas: [{ Cliente: { a: 1 } }], soloDetectar: true }, 400, IMPORT_TEXTS.badFile],
     ['an unknown field in the map', 'dueno', { filas: FILAS, mapaColumnas: { clave: 'Cliente' } }, 400, IMPORT_TEXTS.badFile],
     ['no row that can be imported', 'dueno', { filas: [FILAS[2]], mapaColumnas: MAPA }, 400, IMPORT_TEXTS.nothing],
+    ['a row with a prototype key', 'dueno', JSON.parse('{"filas":[{"Cliente":"Ana","__proto__":{"Ruta":"1"}}],"soloDetectar":true}'), 400, 'Los datos enviados no son JSON válido.'],
+    ['a map to columns the file does not have', 'dueno', { filas: FILAS, mapaColumnas: { ...MAPA, nombre: 'toString', cedula: 'constructor' } }, 400, IMPORT_TEXTS.nothing],
   ])('refuses %s', async (_n, who, body, status, error) => {
     srv = await startReferenceServer({ state: emptyOffice() });
     const c = await srv.signIn(who);

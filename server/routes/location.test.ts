@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { LOCATION_TEXTS, RECENT_MS } from './location';
 
 let srv: ReferenceServer | undefined;
@@ -35,6 +35,39 @@ describe('location sharing', () => {
     expect((await c.request('/ubicacion-detener', { body: {} })).status).toBe(200);
     expect((await personas(srv)).find((p) => p.id === 20)).toMatchObject({ compartiendo: false, reciente: false, ubicacion: FIX });
     expect((await c.request('/ubicacion', { body: FIX })).status).toBe(403);
+  });
+
+  it('consent and the last point survive a restart of the server', async () => {
+    const dataFile = `/tmp/location-${process.pid}-${Date.now()}.sqlite`;
+    srv = await startReferenceServer({ now: () => clock, dataFile });
+    const c = await srv.signIn('Ruta 1');
+    await c.request('/consentimiento-ubicacion', { body: { acepta: true } });
+    await c.request('/ubicacion', { body: FIX });
+    await srv.close();
+    srv = await startReferenceServer({ now: () => clock, dataFile });
+    expect((await personas(srv)).find((p) => p.id === 10)).toMatchObject({ compartiendo: true, ubicacion: FIX });
+    expect((await srv.fetch(`${srv.officePath}/ubicacion`, { cookie: c.cookie, body: { ...FIX, lat: 3.5 } })).status).toBe(200);
+    expect((await personas(srv)).find((p) => p.id === 10)?.ubicacion.lat).toBe(3.5);
+  });
+
+  it('a new account that is given a former account’s id has consented to nothing', async () => {
+    const state = referenceOffice();
+    state.usuarios = state.usuarios.map((u) => (u.id === 20 ? { ...u, id: 12 } : u));
+    srv = await startReferenceServer({ now: () => clock, state });
+    const sup = await srv.signIn('super');
+    await sup.request('/consentimiento-ubicacion', { body: { acepta: true } });
+    await sup.request('/ubicacion', { body: FIX });
+    const owner = await srv.signIn('dueno');
+    const copy = JSON.parse(String((await owner.request('/backup-download?format=json')).data === null ? '' : JSON.stringify((await owner.request('/backup-download?format=json')).data)));
+    copy.estado.usuarios = copy.estado.usuarios.filter((u: { id: number }) => u.id !== 12);
+    const restored = await srv.fetch(`${srv.officePath}/restaurar-base-archivo`, { cookie: owner.cookie, body: copy, headers: { 'content-type': 'application/octet-stream', 'x-backup-format': 'json' } });
+    expect(restored.status).toBe(200);
+    expect((await owner.request('/equipo-agregar', { body: { rol: 'admin', nombre: 'Nueva', usuario: 'nueva', clave: 'clave-larga' } })).data).toEqual({ ok: true, id: 12 });
+    const nueva = (await personas(srv)).find((p) => p.id === 12);
+    expect(nueva).toMatchObject({ nombre: 'Nueva', compartiendo: false });
+    expect(nueva.ubicacion).toBeUndefined();
+    const n = await srv.signIn('nueva', { password: 'clave-larga' });
+    expect((await n.request('/ubicacion', { body: FIX })).status).toBe(403);
   });
 
   it('lists everyone but the owner, with no point for those who never shared', async () => {

@@ -1,5 +1,6 @@
 // Location sharing: staff who consented report their position while the app is open; only
-// the owner reads the last one. Positions live in memory only and are lost on a restart.
+// the owner reads the last one. Each account's consent and last position are kept in the
+// data file, so that a restart neither stops a sharing phone nor blanks the owner's list.
 import type { FastifyInstance } from 'fastify';
 import type { SharedLocation } from '../../interfaces/office-server';
 import type { Usuario } from '../../offline/engine/types';
@@ -26,15 +27,39 @@ interface Sharing {
   precision?: number;
 }
 
-/** Per server, per office: user id → sharing state. */
-const SHARING = new WeakMap<ServerContext, Map<string, Map<string, Sharing>>>();
+const TABLE = `CREATE TABLE IF NOT EXISTS shared_locations (
+  office TEXT NOT NULL, user_id TEXT NOT NULL, consent INTEGER NOT NULL, at INTEGER, lat REAL, lng REAL, precision REAL,
+  PRIMARY KEY (office, user_id))`;
 
-function officeSharing(ctx: ServerContext, office: string): Map<string, Sharing> {
-  let byOffice = SHARING.get(ctx);
-  if (!byOffice) SHARING.set(ctx, (byOffice = new Map()));
-  let m = byOffice.get(office);
-  if (!m) byOffice.set(office, (m = new Map()));
-  return m;
+interface SharingRow {
+  user_id: string;
+  consent: number;
+  at: number | null;
+  lat: number | null;
+  lng: number | null;
+  precision: number | null;
+}
+
+const fromRow = (r: SharingRow): Sharing => ({ consent: r.consent === 1, ...(r.at == null ? {} : { at: r.at, lat: r.lat ?? 0, lng: r.lng ?? 0, precision: r.precision ?? 0 }) });
+
+/** One office's sharing states, user id → state, as stored. */
+function officeSharing(ctx: ServerContext, office: string) {
+  const db = ctx.store.db;
+  return {
+    get(id: string): Sharing | undefined {
+      const r = db.prepare('SELECT user_id, consent, at, lat, lng, precision FROM shared_locations WHERE office = ? AND user_id = ?').get(office, id) as SharingRow | undefined;
+      return r && fromRow(r);
+    },
+    set(id: string, v: Sharing): void {
+      db.prepare(`INSERT INTO shared_locations (office, user_id, consent, at, lat, lng, precision) VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT(office, user_id) DO UPDATE SET consent = excluded.consent, at = excluded.at, lat = excluded.lat, lng = excluded.lng, precision = excluded.precision`)
+        .run(office, id, v.consent ? 1 : 0, v.at ?? null, v.lat ?? null, v.lng ?? null, v.precision ?? null);
+    },
+    all(): Map<string, Sharing> {
+      const rows = db.prepare('SELECT user_id, consent, at, lat, lng, precision FROM shared_locations WHERE office = ?').all(office) as SharingRow[];
+      return new Map(rows.map((r) => [r.user_id, fromRow(r)]));
+    },
+  };
 }
 
 const inRange = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
@@ -53,7 +78,17 @@ function person(u: Usuario, s: Sharing | undefined, now: number): SharedLocation
 const rank = (u: Usuario) => (u.rol === 'cobrador' ? 2 : u.rol === 'supervisor' ? 1 : 0);
 const sharer = (u: Usuario) => u.esDueno !== true && u.activo !== false && !(u.rol === 'cobrador' && u.archivada === true);
 
+/**
+ * Forgets an account's consent and last point: the account is gone, or its id now names a
+ * new account that has consented to nothing.
+ */
+export function forgetSharing(ctx: ServerContext, office: string, userId: string): void {
+  ctx.store.db.exec(TABLE);
+  ctx.store.db.prepare('DELETE FROM shared_locations WHERE office = ? AND user_id = ?').run(office, userId);
+}
+
 export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.store.db.exec(TABLE);
   const sharingCaller = async (req: Parameters<typeof caller>[1], reply: Parameters<typeof caller>[2]) => {
     const c = await caller(ctx, req, reply);
     if (!c) return undefined;
@@ -96,7 +131,7 @@ export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/oficina/:office/ubicaciones', async (req, reply) => {
     const c = await ownerCaller(ctx, req, reply);
     if (!c) return reply;
-    const shared = officeSharing(ctx, c.office.name);
+    const shared = officeSharing(ctx, c.office.name).all();
     const now = ctx.now();
     const staff = c.office.state.usuarios.filter(sharer).map((u, i) => ({ u, i }))
       .sort((a, b) => rank(a.u) - rank(b.u) || (rank(a.u) === 2 ? Number(a.u.rutaNumero ?? a.u.rutaId) - Number(b.u.rutaNumero ?? b.u.rutaId) : 0) || a.i - b.i);

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { cityName, loginName } from '../names';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../passwords';
 import type { Caller } from '../signed-in';
+import { forgetSharing } from './location';
 import { changeState, refuse, routeIds, type Body, type Refusal } from './owner';
 
 export const OWNER_TEAM_TEXTS = {
@@ -81,5 +82,6 @@ export async function newAccount(ctx: ServerContext, c: Caller, body: Body): Pro
   const credential = await hashPassword(clave, ctx.settings.scrypt);
   changeState(c, (s) => ({ usuarios: [...s.usuarios, user as Usuario] }));
   ctx.store.setCredential(c.office.name, String((user as Usuario).id), credential);
+  forgetSharing(ctx, c.office.name, String((user as Usuario).id));
   return { ok: true, id: (user as Usuario).id };
 }

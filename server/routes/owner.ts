@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { admittedNow, caller, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
+import { forgetSharing } from './location';
 import { newAccount } from './owner-team';
 
 export const OWNER_TEXTS = {
@@ -143,6 +144,7 @@ const eliminarRutaDefinitiva: OwnerAction = async (ctx, c, body) => {
   }));
   ctx.store.db.prepare('DELETE FROM credentials WHERE office = ? AND user_id = ?').run(c.office.name, String(target.id));
   ctx.sessions.endAll(c.office.name, String(target.id));
+  forgetSharing(ctx, c.office.name, String(target.id));
   return { ok: true };
 };
 

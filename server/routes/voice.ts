@@ -17,6 +17,7 @@ const FILES: Record<string, [string, string]> = {
   'client.js': ['client.js', 'text/javascript; charset=utf-8'],
   'capture.js': ['capture.js', 'text/javascript; charset=utf-8'],
   'android.css': ['android.css', 'text/css; charset=utf-8'],
+  'voice.css': ['voice.css', 'text/css; charset=utf-8'],
 };
 
 const NOT_BUILT = 'La página de voz no está construida. Ejecute npm run build.';

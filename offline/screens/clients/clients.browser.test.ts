@@ -50,13 +50,13 @@ describe.skipIf(!CHROMIUM)('clients screens in chromium', () => {
     const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
     const { page, log } = await openPage(ctx, srv.origin);
     await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
-    await page.fill('#cNombre', 'Nora Prueba');
-    await page.fill('#cCedula', '9.876.543');
-    await page.fill('#cCapital', '100000');
+    await page.fill('#nombre', 'Nora Prueba');
+    await page.fill('#cedula', '9.876.543');
+    await page.fill('#capital', '100000');
     await expect.poll(() => page.textContent('#cPreview')).toContain('26 cuotas de aprox.');
     expect(await problemasDeDiseno(page)).toEqual([]);
     await page.click('#btnCrear');
-    await expect.poll(() => page.inputValue('#cNombre')).toBe('');
+    await expect.poll(() => page.inputValue('#nombre')).toBe('');
     await expect.poll(() => srv.state().clientes.some((c) => c.cedula === '9876543'), { timeout: 15000 }).toBe(true);
 
     await page.click('#histTab');

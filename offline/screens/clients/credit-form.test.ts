@@ -30,9 +30,9 @@ describe('credit preview', () => {
   });
 
   it.each([
-    ['an empty capital gives no line', { cCapital: '' }, ''],
-    ['an interest of 0 previews 30 %', { cCapital: '100000', cInteres: '0' }, lineaVistaPrevia(100000, 30, 26)],
-    ['empty interest and instalments use 30 and 26', { cCapital: '100000', cInteres: '', cCuotas: '' }, lineaVistaPrevia(100000, 30, 26)],
+    ['an empty capital gives no line', { capital: '' }, ''],
+    ['an interest of 0 previews 30 %', { capital: '100000', interes: '0' }, lineaVistaPrevia(100000, 30, 26)],
+    ['empty interest and instalments use 30 and 26', { capital: '100000', interes: '', cuotas: '' }, lineaVistaPrevia(100000, 30, 26)],
   ])('%s', (_n, valores, esperado) => {
     llenar(valores);
     calc();
@@ -40,17 +40,17 @@ describe('credit preview', () => {
   });
 
   it('follows typing in the capital field', () => {
-    campo('cCapital').value = '10000';
-    campo('cCuotas').value = '7';
-    campo('cCapital').dispatchEvent(new Event('input', { bubbles: true }));
+    campo('capital').value = '10000';
+    campo('cuotas').value = '7';
+    campo('capital').dispatchEvent(new Event('input', { bubbles: true }));
     expect(vistaPrevia()).toBe(lineaVistaPrevia(10000, 30, 7));
   });
 });
 
 describe('creating a credit', () => {
   const formulario = {
-    cNombre: 'Ana <b>', cCedula: '1.234', cWa: '300', cDir: 'Calle 1', cRuta: '3', cCiudad: 'Pasto',
-    cCapital: '100000', cInteres: '0', cCuotas: '20', cInicio: '2026-12-30',
+    nombre: 'Ana <b>', cedula: '1.234', wa: '300', dir: 'Calle 1', ruta: '3', ciudad: 'Pasto',
+    capital: '100000', interes: '0', cuotas: '20', inicio: '2026-12-30',
   };
 
   it('sends every field as typed, then clears the form but keeps route and city', async () => {
@@ -63,9 +63,9 @@ describe('creating a credit', () => {
       capital: '100000', interes: '0', cuotas: '20', inicio: '2026-12-30',
     });
     expect(s.llamadas.map((c) => c.path)).toEqual(['/crear', '/data']);
-    expect(['cNombre', 'cCedula', 'cWa', 'cDir', 'cCapital'].map((id) => campo(id).value)).toEqual(['', '', '', '', '']);
-    expect([campo('cInteres').value, campo('cCuotas').value, campo('cInicio').value]).toEqual(['30', '26', hoyLocal()]);
-    expect([campo('cRuta').value, campo('cCiudad').value]).toEqual(['3', 'Pasto']);
+    expect(['nombre', 'cedula', 'wa', 'dir', 'capital'].map((id) => campo(id).value)).toEqual(['', '', '', '', '']);
+    expect([campo('interes').value, campo('cuotas').value, campo('inicio').value]).toEqual(['30', '26', hoyLocal()]);
+    expect([campo('ruta').value, campo('ciudad').value]).toEqual(['3', 'Pasto']);
     expect(vistaPrevia()).toBe('');
   });
 
@@ -77,6 +77,6 @@ describe('creating a credit', () => {
     await esperar(5);
     expect(s.alertas).toEqual([msg]);
     expect(s.llamadas).toHaveLength(1);
-    expect([campo('cNombre').value, campo('cCapital').value]).toEqual(['Ana <b>', '100000']);
+    expect([campo('nombre').value, campo('capital').value]).toEqual(['Ana <b>', '100000']);
   });
 });

@@ -6,8 +6,8 @@ import { byId } from '../state';
 
 /** Form field → member of POST /crear. */
 const CAMPOS: [string, string][] = [
-  ['cNombre', 'nombre'], ['cCedula', 'cedula'], ['cWa', 'whatsapp'], ['cDir', 'direccion'], ['cRuta', 'rutaId'],
-  ['cCiudad', 'ciudad'], ['cCapital', 'capital'], ['cInteres', 'interes'], ['cCuotas', 'cuotas'], ['cInicio', 'inicio'],
+  ['nombre', 'nombre'], ['cedula', 'cedula'], ['wa', 'whatsapp'], ['dir', 'direccion'], ['ruta', 'rutaId'],
+  ['ciudad', 'ciudad'], ['capital', 'capital'], ['interes', 'interes'], ['cuotas', 'cuotas'], ['inicio', 'inicio'],
 ];
 
 const campo = (id: string) => byId<HTMLInputElement>(id);
@@ -32,8 +32,8 @@ export function lineaVistaPrevia(capital: number, interes: number, cuotas: numbe
 }
 
 export function calc(): void {
-  const capital = Number(texto('cCapital').trim());
-  const linea = lineaVistaPrevia(Number.isFinite(capital) ? capital : 0, numeroO('cInteres', 30), numeroO('cCuotas', 26));
+  const capital = Number(texto('capital').trim());
+  const linea = lineaVistaPrevia(Number.isFinite(capital) ? capital : 0, numeroO('interes', 30), numeroO('cuotas', 26));
   const el = byId('cPreview');
   if (el) el.textContent = linea;
 }
@@ -44,10 +44,10 @@ function cuerpoCrear(): Record<string, string> {
 
 /** Ready for the next client of the same route: route and city stay. */
 function limpiarFormulario(): void {
-  for (const id of ['cNombre', 'cCedula', 'cWa', 'cDir', 'cCapital']) poner(id, '');
-  poner('cInteres', '30');
-  poner('cCuotas', '26');
-  poner('cInicio', hoyLocal());
+  for (const id of ['nombre', 'cedula', 'wa', 'dir', 'capital']) poner(id, '');
+  poner('interes', '30');
+  poner('cuotas', '26');
+  poner('inicio', hoyLocal());
   calc();
 }
 
@@ -60,4 +60,4 @@ export async function crear(): Promise<void> {
   });
 }
 
-export const CAMPOS_VISTA_PREVIA = ['cCapital', 'cInteres', 'cCuotas'];
+export const CAMPOS_VISTA_PREVIA = ['capital', 'interes', 'cuotas'];

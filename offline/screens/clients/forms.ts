@@ -6,16 +6,16 @@ import { byId } from '../state';
 const FORMULARIO_CREDITO = html`<h2>Prospectos / Programar crédito</h2>
   <p class="aviso">Solo administrador. La cédula es única: un cliente existente no se duplica.</p>
   <div class="form-credito">
-    <input id="cNombre" class="campo" placeholder="Nombre completo" aria-label="Nombre completo" autocomplete="off">
-    <input id="cCedula" class="campo" placeholder="Cédula única" aria-label="Cédula única" autocomplete="off">
-    <input id="cWa" class="campo" placeholder="WhatsApp" aria-label="WhatsApp" inputmode="tel" autocomplete="off">
-    <input id="cDir" class="campo" placeholder="Dirección" aria-label="Dirección" autocomplete="off">
-    <input id="cRuta" class="campo" type="number" min="1" max="20" value="1" inputmode="numeric" placeholder="Ruta" aria-label="Ruta">
-    <input id="cCiudad" class="campo" list="ciudadesLista" value="Cali" placeholder="Ciudad" aria-label="Ciudad" autocomplete="off">
-    <input id="cCapital" class="campo" type="number" min="0" inputmode="numeric" placeholder="Valor del crédito" aria-label="Valor del crédito">
-    <label>Interés (%) <input id="cInteres" class="campo" type="number" min="0" value="30" inputmode="numeric" placeholder="30% de interés"></label>
-    <label>Número de cuotas <input id="cCuotas" class="campo" type="number" min="1" value="26" inputmode="numeric" placeholder="26 cuotas"></label>
-    <input id="cInicio" class="campo" type="date" aria-label="Fecha de inicio">
+    <input id="nombre" class="campo" placeholder="Nombre completo" aria-label="Nombre completo" autocomplete="off">
+    <input id="cedula" class="campo" placeholder="Cédula única" aria-label="Cédula única" autocomplete="off">
+    <input id="wa" class="campo" placeholder="WhatsApp" aria-label="WhatsApp" inputmode="tel" autocomplete="off">
+    <input id="dir" class="campo" placeholder="Dirección" aria-label="Dirección" autocomplete="off">
+    <input id="ruta" class="campo" type="number" min="1" max="20" value="1" inputmode="numeric" placeholder="Ruta" aria-label="Ruta">
+    <input id="ciudad" class="campo" list="ciudadesLista" value="Cali" placeholder="Ciudad" aria-label="Ciudad" autocomplete="off">
+    <input id="capital" class="campo" type="number" min="0" inputmode="numeric" placeholder="Valor del crédito" aria-label="Valor del crédito">
+    <label>Interés (%) <input id="interes" class="campo" type="number" min="0" value="30" inputmode="numeric" placeholder="30% de interés"></label>
+    <label>Número de cuotas <input id="cuotas" class="campo" type="number" min="1" value="26" inputmode="numeric" placeholder="26 cuotas"></label>
+    <input id="inicio" class="campo" type="date" aria-label="Fecha de inicio">
   </div>
   <p id="cPreview" class="preview" aria-live="polite"></p>
   <button type="button" id="btnCrear" class="btn btn-ancho" data-action="crear">Adicionar y generar / programar crédito</button>`;
@@ -36,9 +36,9 @@ const CAJA_EDICION = html`<div class="modal-caja" role="dialog" aria-modal="true
 /** The painter of view `pros`: draws the form the first time only, so what was typed survives repaints. */
 export function pintarFormularioCredito(): void {
   const vista = byId('view-pros');
-  if (!vista || byId('cNombre')) return;
+  if (!vista || byId('nombre')) return;
   setHtml(vista, FORMULARIO_CREDITO);
-  const inicio = byId<HTMLInputElement>('cInicio');
+  const inicio = byId<HTMLInputElement>('inicio');
   if (inicio) inicio.value = hoyLocal();
 }
 

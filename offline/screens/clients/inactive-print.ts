@@ -41,7 +41,7 @@ export function imprimirInactivosGrupo(key: string): void {
   const filas = filasInactivos(key);
   if (!filas.length) return env.alert(SIN_INACTIVOS_IMPRIMIR);
   const titulo = tituloImpresion(key);
-  imprimirDocumentoOficina(titulo, documentoInactivos(titulo, filas), 1100, 800);
+  imprimirDocumentoOficina(titulo, documentoInactivos(titulo, filas), 1100, 800, 300);
 }
 
 export function compartirInactivosGrupo(key: string): unknown {

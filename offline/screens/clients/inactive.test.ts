@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreenEnv } from '../env';
 import { installClickHandler, registerOperations } from '../ops';
 import { agruparFilas, claveGrupo } from '../reports/grouping';
@@ -28,10 +28,10 @@ const detalle = () => document.getElementById('repDetalle')!;
 const lista = () => document.getElementById('inactivosRuta_' + KEY)!;
 const sumarios = (root: Element) => [...root.querySelectorAll('summary')].map((s) => s.textContent);
 
-/** A print window that only records what is written into it. */
-function ventanaFalsa(escrito: (d: string) => void): Window {
+/** A print window that only records what is written into it and when it prints. */
+function ventanaFalsa(escrito: (d: string) => void, impreso: () => void = () => undefined): Window {
   const doc = { open() {}, write: escrito, close() {}, adoptedStyleSheets: [] };
-  return { document: doc, focus() {}, print() {}, CSSStyleSheet: class { replaceSync() {} } } as unknown as Window;
+  return { document: doc, focus() {}, print: impreso, CSSStyleSheet: class { replaceSync() {} } } as unknown as Window;
 }
 
 function mostrar(rows = filas): void {
@@ -89,13 +89,31 @@ describe('inactive clients report', () => {
     expect(lista().querySelectorAll('.tarjeta-inactivo')).toHaveLength(1);
   });
 
-  it('printing takes the whole route whatever the search', () => {
+  it('printing takes the whole route whatever the search, in a 1100 × 800 window that prints 300 ms later', () => {
     let impreso = '';
+    let medidas = '';
+    let impresiones = 0;
     const s = guionar(() => ({}));
-    setScreenEnv({ alert: (m) => void s.alertas.push(m), openWindow: () => ventanaFalsa((d) => (impreso = d)) });
+    setScreenEnv({
+      alert: (m) => void s.alertas.push(m),
+      openWindow: (_u, _n, f) => {
+        medidas = String(f);
+        return ventanaFalsa((d) => (impreso = d), () => void impresiones++);
+      },
+    });
     mostrar();
     pintarListaInactivosGrupo(KEY, 'beto');
-    imprimirInactivosGrupo(KEY);
+    vi.useFakeTimers();
+    try {
+      imprimirInactivosGrupo(KEY);
+      vi.advanceTimersByTime(299);
+      expect(impresiones).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(impresiones).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(medidas).toBe('width=1100,height=800');
     expect(impreso).toContain('Total: 5 clientes');
     expect(impreso).toContain('<h1>Clientes inactivos · Ruta 1 · Cali</h1>');
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { COPY_PENDING_MSG } from '../../session/router';
 import { fmt } from '../format';
 import { installClickHandler, registerOperations } from '../ops';
 import { rep } from '../reports/rep-state';
@@ -56,15 +57,24 @@ describe('editing a receipt', () => {
     expect(document.getElementById('modalEdit')!.hidden).toBe(false);
   });
 
-  it('a saved edit that the phone does not have yet closes both windows and shows the message, without reloading', async () => {
-    const s = guionar(() => ({ body: { copiaPendiente: { mensaje: 'Guardado en la oficina; no lo repitas.' } } }));
+  it.each([
+    ['an edit', '/modificar-recibo', () => {
+      editarRecibo(p.id);
+      clic(document.getElementById('btnGuardarEdicion'));
+    }],
+    ['a deletion', '/eliminar-recibo', () => {
+      void eliminarRecibo(p.id);
+      responder('Continuar');
+    }],
+  ])('%s saved by the office but not yet on the phone closes the windows and shows the message, without reloading', async (_n, path, hacer) => {
+    // The request layer's answer when the phone's copy could not catch up.
+    const s = guionar(() => ({ body: { ok: true, copiaPendiente: true, mensaje: COPY_PENDING_MSG } }));
     con();
     verCliente(c.id);
-    editarRecibo(p.id);
-    clic(document.getElementById('btnGuardarEdicion'));
+    hacer();
     await esperar(5);
-    expect(s.alertas).toEqual(['Guardado en la oficina; no lo repitas.']);
-    expect(s.llamadas.map((x) => x.path)).toEqual(['/modificar-recibo']);
+    expect(s.alertas).toEqual([COPY_PENDING_MSG]);
+    expect(s.llamadas.map((x) => x.path)).toEqual([path]);
     expect([document.getElementById('modalEdit')!.hidden, document.getElementById('modalHist')!.hidden]).toEqual([true, true]);
   });
 

@@ -11,8 +11,10 @@ import { asegurarCajaEdicion } from './forms';
 import { closeHist } from './history-modal';
 import { notarOrigen, volverTrasCambio } from './return-after-change';
 
+/** The office's answer; `copiaPendiente` and `mensaje` come from this phone's request layer. */
 interface RespuestaCambio {
-  copiaPendiente?: { mensaje?: string };
+  copiaPendiente?: boolean;
+  mensaje?: string;
 }
 
 const edicion = { desdeCuadre: false };
@@ -54,7 +56,7 @@ export function closeEdit(): void {
 function copiaPendiente(r: RespuestaCambio | null | undefined): boolean {
   if (!r?.copiaPendiente) return false;
   closeHist();
-  env.alert(r.copiaPendiente.mensaje || '');
+  env.alert(String(r.mensaje ?? ''));
   return true;
 }
 

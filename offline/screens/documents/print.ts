@@ -28,20 +28,20 @@ export function abrirVentanaImpresion(ancho = 1000, alto = 750): Window | null {
   return w;
 }
 
-/** Writes the document into the window, brings it to front and prints it 250 ms later. */
-export function imprimirEnVentana(w: Window, documento: string): void {
+/** Writes the document into the window, brings it to front and prints it `espera` ms later. */
+export function imprimirEnVentana(w: Window, documento: string, espera = 250): void {
   const css = [...documento.matchAll(ESTILOS)].map((m) => m[1]).join('\n');
   w.document.open();
   w.document.write(documento.replace(ESTILOS, ''));
   w.document.close();
   adoptarEstilos(w, css);
   w.focus();
-  setTimeout(() => w.print(), 250);
+  setTimeout(() => w.print(), espera);
 }
 
-export function imprimirDocumentoOficina(titulo: string, documento: string, ancho = 1000, alto = 750): void {
+export function imprimirDocumentoOficina(titulo: string, documento: string, ancho = 1000, alto = 750, espera = 250): void {
   const files = puenteArchivos();
   if (files?.printDocument) return files.printDocument(Array.from(String(titulo ?? '')).slice(0, 120).join(''), documento);
   const w = abrirVentanaImpresion(ancho, alto);
-  if (w) imprimirEnVentana(w, documento);
+  if (w) imprimirEnVentana(w, documento, espera);
 }

@@ -89,6 +89,20 @@ describe('"Enviar recibo"', () => {
     expect(document.querySelector('.doc-recibo')).toBeNull();
   });
 
+  it('a second tap on "Enviar recibo" keeps one choice open, and the receipt goes out once', async () => {
+    const s = guionar(() => ({ body: OFICINA }));
+    lienzoDoble();
+    const p = puenteDoble();
+    const primero = enviarRecibo('REC-000001');
+    const segundo = enviarRecibo('REC-000001');
+    expect(document.querySelectorAll('.doc-recibo')).toHaveLength(1);
+    clic(botonPorTexto(document.body, '📄 Descargar PDF'));
+    await Promise.all([primero, segundo]);
+    expect(s.llamadas.map((c) => c.path)).toEqual(['/data']);
+    expect(p.llamadas.map((l) => l[0])).toEqual(['exportRoutePdf']);
+    expect(document.querySelector('.doc-recibo')).toBeNull();
+  });
+
   it('stops with the message when the saved receipt cannot be read', async () => {
     const s = guionar(() => ({ status: 503, body: { error: 'Sin copia' } }));
     lienzoDoble();

@@ -19,8 +19,12 @@ export const RECIBO_MSG = {
   png: 'Recibo guardado como imagen PNG. Este navegador no permite compartir archivos directamente; puedes adjuntar la imagen en WhatsApp.',
 } as const;
 
+/** Closes the choice still open (a second tap on "Enviar recibo"), as if cancelled. */
+let cerrarAbierta: (() => void) | null = null;
+
 /** The chosen action, or null when cancelled. */
 export function elegirAccionRecibo(): Promise<AccionRecibo | null> {
+  cerrarAbierta?.();
   return new Promise((resolve) => {
     const fondo = document.createElement('div');
     fondo.className = 'modal-fondo';
@@ -30,13 +34,18 @@ export function elegirAccionRecibo(): Promise<AccionRecibo | null> {
       <button type="button" class="btn" data-accion-recibo="whatsapp">📲 Enviar por WhatsApp</button>
       <button type="button" class="btn" data-accion-recibo="pdf">📄 Descargar PDF</button>
       <button type="button" class="btn-sec" data-accion-recibo="">Cancelar</button></div>`);
+    const cerrar = (accion: AccionRecibo | null) => {
+      cerrarAbierta = null;
+      fondo.remove();
+      resolve(accion);
+    };
     fondo.addEventListener('click', (ev) => {
       ev.stopPropagation();
       const b = (ev.target as Element).closest('[data-accion-recibo]');
       if (!b && ev.target !== fondo) return;
-      fondo.remove();
-      resolve((b?.getAttribute('data-accion-recibo') || null) as AccionRecibo | null);
+      cerrar((b?.getAttribute('data-accion-recibo') || null) as AccionRecibo | null);
     });
+    cerrarAbierta = () => cerrar(null);
     document.body.appendChild(fondo);
   });
 }

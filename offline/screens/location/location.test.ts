@@ -89,7 +89,7 @@ describe('starting to share', () => {
   it('the owner never sees the card and never shares', async () => {
     const { s } = compartiendo(() => ({ body: vista(DUENO) }), DUENO);
     await refresh();
-    expect(document.getElementById('ubicacionCard')!.hidden).toBe(true);
+    expect(document.getElementById('gpsControl')!.hidden).toBe(true);
     s.llamadas.length = 0;
     await iniciarUbicacion();
     expect(s.llamadas).toEqual([]);
@@ -98,7 +98,7 @@ describe('starting to share', () => {
   it('a supervisor sees the card', async () => {
     guionar(() => ({ body: vista(SUPERVISOR) }));
     await refresh();
-    expect(document.getElementById('ubicacionCard')!.hidden).toBe(false);
+    expect(document.getElementById('gpsControl')!.hidden).toBe(false);
   });
 });
 

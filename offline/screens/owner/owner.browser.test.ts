@@ -53,7 +53,7 @@ describe.skipIf(!CHROMIUM)('owner panel and location sharing in chromium', () =>
     dialogos(page, { 'Usuario de entrada del Administrador': 'ana' }, vistos);
     await page.goto(srv.origin + '/');
     await signIn(page, srv.officeName, 'dueno', DEFAULT_PASSWORD);
-    expect(await page.isVisible('#ubicacionCard')).toBe(false);
+    expect(await page.isVisible('#gpsControl')).toBe(false);
     await page.click('#duenoTab');
     await page.waitForSelector('#view-dueno:not([hidden]) #duenoData h3');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);

@@ -78,12 +78,19 @@ function resultado(R: Registro, fecha: string): { vista: Markup; titulo: string;
   return { vista: html`${cabecera}${figurasEstado(R)}${guardado}`, titulo, guardado, pdf };
 }
 
-export async function consultarCuadrePorFecha(): Promise<void> {
+/**
+ * "Consultar cuadre"; the periodic repeat runs it in the background, where it shows no alert and
+ * a failure leaves the settlement on screen as it was.
+ */
+export async function consultarCuadrePorFecha(background = false): Promise<void> {
   const fecha = byId<HTMLInputElement>('cuadreFechaFecha')?.value ?? '';
   const rutaId = Number(byId<HTMLSelectElement>('cuadreFechaRuta')?.value || 0);
   // The screen was left meanwhile (a periodic repeat): nothing to consult.
   if (!byId(AREA)) return;
-  if (!fecha || !rutaId) return env.alert('Selecciona una fecha y una ruta.');
+  if (!fecha || !rutaId) {
+    if (!background) env.alert('Selecciona una fecha y una ruta.');
+    return;
+  }
 
   try {
     const R = await api<Registro>('/reporte-cuadre-fecha', { method: 'POST', body: { fecha, rutaId } });
@@ -93,6 +100,9 @@ export async function consultarCuadrePorFecha(): Promise<void> {
     // The periodic repeat leaves an unchanged settlement as it is on screen.
     renderReport(AREA, r.vista.text, true);
   } catch (err) {
+    if (background) return;
+    // What is on screen is the failure: printing or sharing must not offer the previous settlement.
+    rep.__cuadreFechaImprimir = null;
     renderReport(AREA, html`<p class="error">${mensajeDe(err)}</p>`.text, true);
   }
 }

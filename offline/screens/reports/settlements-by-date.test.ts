@@ -8,6 +8,7 @@ import { reiniciarReportes, rep } from './rep-state';
 import { compartirCuadreHistorico, imprimirCuadreHistorico } from './settlement-print';
 import { abrirCuadresPorFecha } from './settlements-by-date';
 import { abrirReportes } from './board';
+import { refrescarVistaTiempoReal } from '../shell/session-control';
 
 beforeAll(() => {
   registrarPantallas();
@@ -49,6 +50,7 @@ function oficina(filas: unknown[], cuadre: (c: Llamada) => { status?: number; bo
     if (c.path === '/reporte-cuadres-historicos') return { body: { filas } };
     if (c.path === '/reporte-cuadre-fecha') return cuadre(c);
     if (c.path === '/reportes') return { body: { auditoria: [] } };
+    if (c.path === '/data') return { body: vista(ADMIN, { usuarios: USUARIOS as any }) };
     return { status: 500, body: { error: 'Esta función requiere conexión con la oficina.' } };
   });
 }
@@ -154,6 +156,25 @@ describe('consulting one settlement', () => {
     campo<HTMLSelectElement>('cuadreFechaRuta').innerHTML = '<option value="">No hay rutas disponibles</option>';
     clic(botonPorTexto(document.getElementById('repDetalle')!, 'Consultar cuadre'));
     expect(g.alertas).toEqual(['Selecciona una fecha y una ruta.']);
+  });
+
+  it('the periodic repeat shows no alert for emptied fields and keeps the settlement over a failure; a failed consultation keeps nothing to print', async () => {
+    let falla = false;
+    const g = await consultar(() => (falla ? { status: 400, body: { error: 'Fecha o ruta inválida' } } : { body: CUADRE }));
+    const antes = resultado().innerHTML;
+    campo('cuadreFechaFecha').value = '';
+    await refrescarVistaTiempoReal();
+    expect(g.alertas).toEqual([]);
+    campo('cuadreFechaFecha').value = '2026-12-20';
+    falla = true;
+    await refrescarVistaTiempoReal();
+    expect(g.llamadas.filter((c) => c.path === '/reporte-cuadre-fecha')).toHaveLength(2);
+    expect(resultado().innerHTML).toBe(antes);
+    clic(botonPorTexto(document.getElementById('repDetalle')!, 'Consultar cuadre'));
+    await esperar();
+    expect(resultado().textContent).toBe('Fecha o ruta inválida');
+    imprimirCuadreHistorico();
+    expect(g.alertas).toEqual(['Consulta un cuadre primero.']);
   });
 
   it('going back to the board ends the consultation and puts the focus on its card', async () => {

@@ -52,14 +52,14 @@ export function pintarMarco(view: OfficeView, u: SessionUser): void {
   byId('app')?.setAttribute('data-role', String(u.rol ?? ''));
   pintarCabecera(view, u);
   llenarFormularioEmpresa(view, u);
-  mostrar(byId('ubicacionCard'), !esDueno(u));
+  mostrar(byId('gpsControl'), !esDueno(u));
   for (const [id, v] of Object.entries(tabsVisibles(u))) mostrar(byId(id), v);
   mostrar(byId('programadosBloque'), true);
   mostrar(byId('selectorCuadre'), esAdmin(u) || esSupervisor(u));
   mostrar(byId('imprimirMiRuta'), esCobrador(u));
   const st = byId('stA');
   if (st) st.textContent = String(view.resumen?.activos ?? 0);
-  const ciudad = byId<HTMLInputElement>('cCiudad');
+  const ciudad = byId<HTMLInputElement>('ciudad');
   if (esAdmin(u) && ciudad && !ciudad.value) ciudad.value = 'Cali';
   pintarCiudades(view);
 }

@@ -71,7 +71,7 @@ export async function refrescarVistaTiempoReal(): Promise<void> {
     if (vista === 'dueno' && esDueno(ui.user)) await callIfPresent('recargarDueno');
     if (vista === 'rep' && esAdmin(ui.user)) {
       await callIfPresent('actualizarReportesTiempoReal');
-      if ((globalThis as { __cuadreFechaConsultaActiva?: unknown }).__cuadreFechaConsultaActiva) await callIfPresent('consultarCuadrePorFecha');
+      if ((globalThis as { __cuadreFechaConsultaActiva?: unknown }).__cuadreFechaConsultaActiva) await callIfPresent('consultarCuadrePorFecha', true);
     }
   } catch {
     /* background refreshes fail silently */

@@ -24,7 +24,7 @@ function primeraVista(): string {
 export async function boot(): Promise<void> {
   mostrar(byId('app'), false);
   mostrar(byId('exit'), false);
-  const inicio = byId<HTMLInputElement>('cInicio');
+  const inicio = byId<HTMLInputElement>('inicio');
   if (inicio) inicio.value = hoyLocal();
   await refresh();
   guardar(env.session(), sessionTabKey(), '1');

@@ -124,3 +124,39 @@ describe('read-only settlement', () => {
     expect(panel().textContent).toContain('No hay recibos activos.');
   });
 });
+
+describe('a supervisor only reads', () => {
+  const H = '<img src=x onerror=alert(1)>"\'&';
+  const READ_ONLY = new Set(['supToggle', 'supCuadre', 'supImprimirRuta', 'verCliente', 'verRecord', 'enviarRecibo', 'closeHist']);
+
+  it('hostile office data shows as text in every panel and in the client windows, and no button writes', async () => {
+    const hostil = { cliente: H, cedula: H, whatsapp: H, saldoTxt: H, cuotaTxt: H, atrasosAcumulados: 1, dominicalesAcumulados: 1 };
+    pintar({
+      creditos: [credito({ id: H, clienteId: H, reencauche: true, ...hostil, pendiente: { tipo: 'pago', texto: H, estado: 'pendiente' } })],
+      clientes: [{ id: H, nombre: H, cedula: H, direccion: H, whatsapp: H, creditos: 0, saldoActivo: 0, saldoVisibleTxt: H }] as never,
+      rutas: [ruta({ ciudad: H, estado: H, recaudo: H, neto: H })],
+      historial: { [H]: [{ fecha: H, tipo: 'pago', texto: H, valorTxt: H, saldoDespuesTxt: H, estado: H }] } as never,
+    });
+    const acciones = new Set<string>();
+    const mirar = (root: Element) => {
+      expect(root.querySelector('img, [onerror]')).toBeNull();
+      root.querySelectorAll<HTMLElement>('[data-action]').forEach((b) => acciones.add(b.dataset.action ?? ''));
+    };
+    for (const t of ['Recibos activos', 'Atrasos', 'Dominicales', 'Reencauches', 'Recaudo · ver cuadre']) {
+      clic(tile(t));
+      expect(panel().textContent).toContain(H);
+      mirar(datos());
+    }
+    clic(panel().querySelector('[data-action="verCliente"]'));
+    const body = document.getElementById('mhBody')!;
+    expect(document.getElementById('mhTitle')!.textContent).toBe(`Cliente: ${H}`);
+    mirar(body);
+    clic(body.querySelector('[data-action="verRecord"]'));
+    await Promise.resolve();
+    expect(body.textContent).toContain(`Récord completo de ${H}`);
+    mirar(body);
+    document.getElementById('q')!.dispatchEvent(new Event('input', { bubbles: true }));
+    mirar(document.getElementById('histData')!);
+    expect([...acciones].filter((a) => !READ_ONLY.has(a))).toEqual([]);
+  });
+});

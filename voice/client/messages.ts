@@ -1,0 +1,126 @@
+// The service's messages. Each handler checks, after every wait, that the connection and
+// the press it started under are still current before it acts.
+import { playAlert } from '../audio/alert';
+import { pair } from '../audio/channels';
+import { clearPlayback } from '../audio/playback';
+import { incomingFrame } from '../audio/receive';
+import { disconnect, reportToParent } from './connection';
+import { invitation } from './invitations';
+import { FIRST_RETRY_MS, send, type Client, type Incoming, type Speaker, type Target } from './state';
+import { hearingSomeone, repaintAlertButton, repaintTargets, setTargetsEnabled, showTargets } from './targets';
+import { release } from './talk';
+import { announces, hearing, speaking, T } from './texts';
+import { enable, paintContacts, setStatus, setText, show, speakingMark } from './view';
+
+type Message = Record<string, any>;
+
+const HANDLERS: Record<string, (c: Client, m: Message) => void | Promise<void>> = {
+  welcome, directory, granted, incoming, ended,
+  invitation: (c, m) => invitation(c, m),
+  alert: onAlert,
+  notice: (c, m) => setStatus(c, String(m.message ?? '')),
+  error: (c, m) => {
+    release(c);
+    setStatus(c, String(m.message ?? ''));
+  },
+};
+
+export async function handleMessage(c: Client, data: unknown): Promise<void> {
+  if (typeof data !== 'string') return incomingFrame(c, new Uint8Array(data as ArrayBuffer));
+  let m: Message;
+  try {
+    m = JSON.parse(data);
+  } catch {
+    return disconnect(c, T.invalid);
+  }
+  const handler = m && typeof m.type === 'string' && Object.prototype.hasOwnProperty.call(HANDLERS, m.type) ? HANDLERS[m.type] : undefined;
+  await handler?.(c, m);
+}
+
+function welcome(c: Client, m: Message): void {
+  c.me = String(m.id);
+  c.company = String(m.company);
+  c.offset = Number(m.serverTime) - c.env.now();
+  send(c, { type: 'hello', pub: c.identity!.publicKey });
+}
+
+function directory(c: Client, m: Message): void {
+  c.env.clearTimeout(c.handshakeTimer);
+  c.connecting = false;
+  c.retryDelay = FIRST_RETRY_MS;
+  c.native?.connected?.(true);
+  reportToParent(c, 'connected');
+  repaintAlertButton(c);
+  show(c, 'priority', m.owner === true);
+  enable(c, 'priority', m.owner === true);
+  showTargets(c, Array.isArray(m.targets) ? (m.targets as Target[]) : []);
+  setText(c, 'contact-code', m.code ? String(m.code) : T.noCode);
+  paintContacts(c, Array.isArray(m.contacts) ? m.contacts : [], (id) => send(c, { type: 'unlink', id }));
+  setTargetsEnabled(c, !c.held && !c.lease);
+  enable(c, 'talk', true);
+  enable(c, 'disconnect', true);
+  if (!c.held && !hearingSomeone(c)) setStatus(c, T.listening);
+  setText(c, 'help', T.help);
+}
+
+async function granted(c: Client, m: Message): Promise<void> {
+  if (!c.held) return send(c, { type: 'end' });
+  const { generation, press } = c;
+  const peers: Speaker[] = Array.isArray(m.peers) ? m.peers : [];
+  let channels;
+  try {
+    channels = await Promise.all(peers.map((p) => pair(c, p.pub, p.company, c.me!, p.id)));
+  } catch {
+    if (generation === c.generation) disconnect(c, T.cipherFailed);
+    return;
+  }
+  if (generation !== c.generation || !c.held || press !== c.press) return send(c, { type: 'end' });
+  c.lease = Number(m.lease);
+  c.receivers = peers.map((p, i) => ({ id: p.id, name: p.name, key: channels[i].key }));
+  setText(c, 'codes', peers.map((p, i) => `${p.name}: ${channels[i].fingerprint}`).join('\n'));
+  speakingMark(c, 'talk', true);
+  setStatus(c, speaking(c.receivers.length));
+}
+
+async function incoming(c: Client, m: Message): Promise<void> {
+  release(c);
+  const from = (m.from ?? {}) as Speaker;
+  const generation = c.generation;
+  const call: Incoming = { lease: Number(m.lease), from, channel: pair(c, from.pub, from.company, from.id, c.me!) };
+  c.incoming = call;
+  repaintTargets(c);
+  Object.assign(c, { receiveSequence: 0, playedSequence: 0, lastIncoming: c.env.now() });
+  clearPlayback(c);
+  if (c.native?.canSpeak?.()) c.native.begin?.();
+  setStatus(c, hearing(String(from.name ?? '')));
+  repaintAlertButton(c);
+  try {
+    const { fingerprint } = await call.channel!;
+    if (c.incoming === call) setText(c, 'codes', `${call.from.name}: ${fingerprint}`);
+  } catch {
+    if (generation === c.generation) disconnect(c, T.cipherFailed);
+  }
+}
+
+function ended(c: Client, m: Message): void {
+  const lease = Number(m.lease);
+  if (c.incoming && c.incoming.lease === lease) {
+    c.incoming = undefined;
+    repaintTargets(c);
+    clearPlayback(c);
+  }
+  if ((c.lease && c.lease === lease) || (c.held && m.reason !== 'owner_priority')) release(c);
+  setStatus(c, m.reason === 'timeout' ? T.turnOver : T.listening);
+  repaintAlertButton(c);
+}
+
+function onAlert(c: Client, m: Message): void {
+  if (hearingSomeone(c) || c.held || c.lease) return;
+  const name = m.from?.name ? String(m.from.name) : '';
+  playAlert(c);
+  setStatus(c, announces(name || T.someone));
+  if (!c.native) return;
+  const channel = c.env.broadcast?.('tavilo-tolvik-alert');
+  channel?.postMessage({ type: 'incoming', name: name || T.someone, at: c.env.now() });
+  channel?.close();
+}
