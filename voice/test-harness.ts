@@ -5,6 +5,7 @@ import type { NativeVoice } from '../interfaces/android';
 import type { Channel, VoiceCrypto } from './crypto';
 import type { FrameHeader } from './packet';
 import type { AudioFacility, BufferSource, CaptureNode, Input, Output, VoiceEnv, VoiceSocket } from './client/env';
+import { connect } from './client/connection';
 import { createClient, type Client } from './client/state';
 import { MARKUP } from './client/view';
 
@@ -142,3 +143,15 @@ export const TARGETS = [
 
 /** Lets pending promise chains run. */
 export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Connects and lets the service welcome the client as "me" of company "c1", 500 ms ahead of its clock. */
+export async function online(h: Harness, directory: object = {}): Promise<FakeSocket> {
+  void connect(h.c);
+  await settle();
+  const s = h.socket();
+  s.receive({ type: 'welcome', id: 'me', company: 'c1', serverTime: Date.now() + 500 });
+  s.receive({ type: 'directory', owner: false, targets: TARGETS, code: 'K-1', contacts: [], ...directory });
+  await settle();
+  return s;
+}
+

@@ -158,6 +158,16 @@ describe('backups', () => {
     expect((await supervisor.request('/data')).status).toBe(401);
   });
 
+  it.each([['declares its size', false], ['declares a small size', true]])('a ZIP entry that unzips beyond the cap is refused when it %s', (_n, lie) => {
+    const bomb = zip([{ name: 'oficina.json', data: Buffer.alloc(64 * 1024, 0x20) }]);
+    if (lie) {
+      const dir = bomb.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+      bomb.writeUInt32LE(10, dir + 24);
+    }
+    expect(() => unzipEntry(bomb, 'oficina.json', 4096)).toThrow();
+    expect(unzipEntry(bomb, 'oficina.json', 1e6)?.length).toBe(64 * 1024);
+  });
+
   it('restore is the owner’s alone, and a foreign page cannot send it', async () => {
     srv = await startReferenceServer({ now });
     const admin = await srv.signIn('admin');

@@ -58,7 +58,7 @@ describe('location sharing', () => {
     await sup.request('/consentimiento-ubicacion', { body: { acepta: true } });
     await sup.request('/ubicacion', { body: FIX });
     const owner = await srv.signIn('dueno');
-    const copy = JSON.parse(String((await owner.request('/backup-download?format=json')).data === null ? '' : JSON.stringify((await owner.request('/backup-download?format=json')).data)));
+    const copy = (await owner.request('/backup-download?format=json')).data;
     copy.estado.usuarios = copy.estado.usuarios.filter((u: { id: number }) => u.id !== 12);
     const restored = await srv.fetch(`${srv.officePath}/restaurar-base-archivo`, { cookie: owner.cookie, body: copy, headers: { 'content-type': 'application/octet-stream', 'x-backup-format': 'json' } });
     expect(restored.status).toBe(200);

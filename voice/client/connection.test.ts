@@ -1,20 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, settle, TARGETS, type Harness } from '../test-harness';
+import { harness, online, settle, type Harness } from '../test-harness';
 import { connect, disconnect } from './connection';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-export async function online(h: Harness, directory: object = {}) {
-  void connect(h.c);
-  await settle();
-  const s = h.socket();
-  s.receive({ type: 'welcome', id: 'me', company: 'c1', serverTime: Date.now() + 500 });
-  s.receive({ type: 'directory', owner: false, targets: TARGETS, code: 'K-1', contacts: [], ...directory });
-  await settle();
-  return s;
-}
 
 describe('connecting', () => {
   it('answers the welcome with its public key and becomes ready on the directory', async () => {

@@ -15,7 +15,11 @@ function holdButton(c: Client, id: string, priority: boolean): void {
   const b = el(c, id);
   b.addEventListener('pointerdown', (ev) => {
     if (ev.button !== 0) return;
-    b.setPointerCapture?.(ev.pointerId);
+    try {
+      b.setPointerCapture?.(ev.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: the press still counts
+    }
     void start(c, priority);
   });
   for (const name of ['pointerup', 'pointercancel', 'lostpointercapture']) b.addEventListener(name, () => release(c));

@@ -50,8 +50,9 @@ function botonRuta(tipo: string, ciudad: string, rn: string, rows: FilaReporte[]
 
 function rotuloCiudad(tipo: string, R: RespuestaDetalle, ciudad: string, rutas: Map<string, FilaReporte[]>): string {
   const total = (R.totalesCiudad as Record<string, { valor?: string }> | undefined)?.[ciudad];
-  if (tipo === 'recaudos' && total) return `${celda(total.valor)} · ${rutas.size} rutas`;
-  return `${[...rutas.values()].reduce((n, r) => n + r.length, 0)} registros`;
+  // One line per route: two routes sharing a number are still two routes of the city.
+  const n = [...rutas.values()].reduce((k, r) => k + r.length, 0);
+  return tipo === 'recaudos' && total ? `${celda(total.valor)} · ${n} rutas` : `${n} registros`;
 }
 
 function seccionesCiudad(tipo: string, R: RespuestaDetalle, grupos: Grupos, fecha: string): Markup {

@@ -144,6 +144,18 @@ describe('one report', () => {
     expect(botonPorTexto(detalle(), 'Volver a ciudades y rutas')).not.toBeNull();
   });
 
+  it('today\'s collection heads each city with its total and its number of routes', async () => {
+    oficina({
+      recaudos: {
+        titulo: 'Recaudo de hoy', columnas: [], totalOficina: '$ 30', totalesCiudad: { Cali: { valor: '$ 30', numero: 30 } },
+        filas: [{ ruta: 'Ruta 3 · Cali', recaudoNum: 10 }, { ruta: 'Ruta 3 · Cali', recaudoNum: 15 }, { ruta: 'Ruta 4 · Cali', recaudoNum: 5 }],
+      },
+    });
+    await abrirDetalleReporte('recaudos');
+    expect([...detalle().querySelectorAll('details > summary')].map((s) => s.textContent)).toEqual(['📁 Cali — $ 30 · 3 rutas']);
+    expect(texto()).toContain('TOTAL OFICINA HOY Total recaudado $ 30 Total a entregar $0');
+  });
+
   it('an empty report says so, except today\'s active clients', async () => {
     oficina({ 'activos-hoy': { titulo: 'Clientes activos hoy · x', columnas: [], filas: [] } });
     await abrirDetalleReporte('clientes');

@@ -1,0 +1,73 @@
+// The voice page in chromium against the reference server, with a fake microphone: two
+// collectors connect, one talks to the other, and the other hears sealed frames.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../offline/screens/browser-kit';
+import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
+
+const chromiumPath = findChromium();
+
+async function buildVoice(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'tavilo-voice-'));
+  mkdirSync(join(root, 'office'));
+  writeFileSync(join(root, 'office', 'index.html'), '<p>oficina</p>');
+  for (const mode of ['client', 'capture']) {
+    await build({ configFile: 'voice/vite.config.ts', mode, logLevel: 'error', build: { outDir: join(root, 'voice'), emptyOutDir: mode === 'client' } });
+  }
+  return join(root, 'office');
+}
+
+describe.skipIf(!chromiumPath)('voice page in a browser', () => {
+  let browser: Browser;
+  let srv: ReferenceServer;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    srv = await startReferenceServer({ pageDir: await buildVoice() });
+    const args = ['--headless', '--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath!, args, headless: true });
+  }, 60000);
+  afterAll(async () => {
+    await browser?.close();
+    await srv?.close();
+  });
+
+  async function voicePage(usuario: string): Promise<{ page: Page; frames: () => number }> {
+    const { cookie } = await srv.signIn(usuario);
+    const [name, value] = cookie.split('=');
+    const ctx = await browser.newContext({ permissions: ['microphone'] });
+    await ctx.addCookies([{ name, value, url: srv.origin }]);
+    const page = await ctx.newPage();
+    let frames = 0;
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => { if (typeof f.payload !== 'string') frames++; }));
+    await page.goto(srv.origin + srv.officePath + '/virerizizu');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Conectado para escuchar');
+    return { page, frames: () => frames };
+  }
+
+  const status = (p: Page) => p.locator('#status');
+
+  it('carries a turn from one collector to the other with matching fingerprints', async () => {
+    const uno = await voicePage('Ruta 1');
+    const dos = await voicePage('Ruta 2');
+    await dos.page.mouse.click(5, 5); // a gesture unlocks the listener's audio
+    await uno.page.locator('#android-voice-targets button', { hasText: 'Cobrador Dos' }).click();
+    await uno.page.hover('#talk');
+    await uno.page.mouse.down();
+    await expect.poll(() => status(uno.page).textContent(), { timeout: 10000 }).toBe('Hablando · 1 conectado(s)');
+    await expect.poll(() => status(dos.page).textContent()).toBe('Escuchando a Cobrador Uno');
+    const print = async (p: Page) => (await p.locator('#codes').textContent())!.split(': ')[1];
+    expect(await print(uno.page)).toBe(await print(dos.page));
+    await expect.poll(dos.frames, { timeout: 10000 }).toBeGreaterThan(5);
+    await uno.page.mouse.up();
+    await expect.poll(() => status(dos.page).textContent()).toBe('Conectado para escuchar');
+    expect(problems).toEqual([]);
+  }, 60000);
+});
