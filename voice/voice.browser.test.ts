@@ -45,7 +45,8 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     const page = await ctx.newPage();
     let frames = 0;
     page.on('pageerror', (e) => problems.push(e.message));
-    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && problems.push(m.text()));
+    page.on('response', (r) => r.status() >= 400 && !r.url().endsWith('/favicon.ico') && problems.push(`${r.status()} ${r.url()}`));
     page.on('websocket', (ws) => ws.on('framereceived', (f) => { if (typeof f.payload !== 'string') frames++; }));
     await page.goto(srv.origin + srv.officePath + '/virerizizu');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Conectado para escuchar');

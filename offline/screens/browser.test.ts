@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { buildPage, continuar, fila, findChromium, launch, openPage, signIn } from './browser-kit';
+import { SIN_CONSENTIMIENTO } from './shell/signin';
 
 const CHROMIUM = findChromium();
 if (!CHROMIUM) console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
@@ -145,6 +146,35 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       }
       expect(log.errors).toEqual([]);
       expect(log.console).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 120000);
+
+  it('on a 360 × 740 phone a refused sign-in shows its reason on the screen', async () => {
+    await servidor();
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openPage(ctx, srv.origin);
+      const casos: { nombre: string; consentimiento: boolean; clave: string; mensaje: string }[] = [
+        { nombre: 'consent box left empty', consentimiento: false, clave: DEFAULT_PASSWORD, mensaje: SIN_CONSENTIMIENTO },
+        { nombre: 'wrong password', consentimiento: true, clave: 'no-es-la-clave', mensaje: 'Usuario o contraseña incorrectos.' },
+      ];
+      for (const c of casos) {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await page.fill('#loginOficina', srv.officeName);
+        await page.fill('#usr', 'admin');
+        await page.fill('#pwd', c.clave);
+        await page.setChecked('#aceptaTerminos', c.consentimiento);
+        await page.click('#login-btn');
+        await expect.poll(() => page.textContent('#err'), { message: c.nombre }).toBe(c.mensaje);
+        await expect.poll(() => page.evaluate(() => {
+          const r = document.getElementById('err')!.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight;
+        }), { message: c.nombre }).toBe(true);
+      }
+      expect(log.errors).toEqual([]);
       await ctx.close();
     } finally {
       await srv.close();

@@ -24,13 +24,19 @@ export interface Llamada {
 
 export type Guion = (c: Llamada) => { status?: number; body?: unknown; etag?: string } | Promise<{ status?: number; body?: unknown; etag?: string }>;
 
+/** A body of bytes (a file) goes as it is; anything else as JSON. */
 function respuesta(status: number, body: unknown, etag?: string): PageResponse {
+  const bytes = body instanceof Uint8Array ? body : null;
   return {
     status,
     headers: { get: (n: string) => (n.toLowerCase() === 'etag' ? etag ?? null : null) },
-    text: async () => (body === undefined ? '' : JSON.stringify(body)),
+    text: async () => (bytes ? String.fromCharCode(...bytes) : body === undefined ? '' : JSON.stringify(body)),
+    ...(bytes ? { arrayBuffer: async () => bytes.slice().buffer } : {}),
   };
 }
+
+/** The start of a PDF file, as the office answers a PDF request. */
+export const PDF_DOBLE = new TextEncoder().encode('%PDF-1.4\n%%EOF');
 
 /** Scripts the page's request function; every call is recorded. */
 export function guionar(guion: Guion) {

@@ -20,13 +20,15 @@ export const BACKUP_NAME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/;
 
 /**
  * Stores the office as it stands now: as the copy of today, or (`before` a replacement) as
- * a copy of its own that the day's copy does not overwrite.
+ * a copy of its own that the day's copy does not overwrite. A second replacement within the
+ * same minute keeps the first copy of that minute: it holds the office before either.
  */
 export function guardarRespaldo(ctx: ServerContext, office: Office, before = true): void {
   const db = ctx.store.db;
   const name = before ? moment(ctx) : today(ctx);
+  const onConflict = before ? 'DO NOTHING' : 'DO UPDATE SET created = excluded.created, state = excluded.state';
   db.transaction(() => {
-    db.prepare('INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) DO UPDATE SET created = excluded.created, state = excluded.state')
+    db.prepare(`INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) ${onConflict}`)
       .run(office.name, name, ctx.now(), JSON.stringify(backupFile(office.name, name, new Date(ctx.now()).toISOString(), office.state).estado));
     db.prepare('DELETE FROM office_backups WHERE office = ? AND fecha NOT IN (SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC LIMIT ?)').run(office.name, office.name, KEEP);
   })();

@@ -6,7 +6,7 @@ import { at } from '../../test/office-fixtures';
 import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { BAD_BACKUP, NO_OWNER } from './backup-file';
 import { unzipEntry, zip } from './backup-zip';
-import { BACKUP_TEXTS } from './backups';
+import { BACKUP_TEXTS, MAX_UPLOAD } from './backups';
 
 let srv: ReferenceServer | undefined;
 let dir: string | undefined;
@@ -105,6 +105,19 @@ describe('backups', () => {
     expect(srv.state().clientes).toHaveLength(1);
   });
 
+  it('a second restore within the same minute keeps the copy of the office from before the first', async () => {
+    srv = await startReferenceServer({ now });
+    const c = await srv.signIn('dueno');
+    const copy = JSON.parse((await download(c.cookie, 'format=json')).bytes.toString());
+    for (const n of [2, 1]) {
+      copy.estado.clientes = copy.estado.clientes.slice(0, n);
+      expect((await upload(c.cookie, JSON.stringify(copy), 'json')).status).toBe(200);
+    }
+    expect(srv.state().clientes).toHaveLength(1);
+    const before = JSON.parse((await download(c.cookie, 'fecha=2026-12-02%2012%3A00&format=json')).bytes.toString());
+    expect(before.estado.clientes).toHaveLength(3);
+  });
+
   it.each([
     ['a file that is not JSON', 'json', '{"clientes": [', BAD_BACKUP],
     ['a JSON that is no office', 'json', '{"clientes": []}', BAD_BACKUP],
@@ -166,6 +179,14 @@ describe('backups', () => {
     }
     expect(() => unzipEntry(bomb, 'oficina.json', 4096)).toThrow();
     expect(unzipEntry(bomb, 'oficina.json', 1e6)?.length).toBe(64 * 1024);
+  });
+
+  it('an upload from anyone but the owner is refused before its bytes are read, also beyond the size limit', async () => {
+    srv = await startReferenceServer({ now });
+    const big = Buffer.alloc(MAX_UPLOAD + 1, 0x20);
+    expect((await upload((await srv.signIn('admin')).cookie, big, 'json')).status).toBe(403);
+    expect((await upload('', big, 'json')).status).toBe(401);
+    expect((await upload((await srv.signIn('dueno')).cookie, big, 'json')).status).toBe(413);
   });
 
   it('restore is the owner’s alone, and a foreign page cannot send it', async () => {

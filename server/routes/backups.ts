@@ -170,7 +170,11 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body));
-    scope.post('/oficina/:office/restaurar-base-archivo', { bodyLimit: MAX_UPLOAD, config: { rawUpload: true } }, async (req, reply) => {
+    // Only the owner's upload is read: anyone else is answered before the bytes are taken in.
+    const ownerFirst = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!(await owner(ctx, req, reply))) return reply;
+    };
+    scope.post('/oficina/:office/restaurar-base-archivo', { bodyLimit: MAX_UPLOAD, config: { rawUpload: true }, onRequest: ownerFirst }, async (req, reply) => {
       const c = await owner(ctx, req, reply);
       if (!c) return reply;
       const state = readUpload(req.body, String(req.headers['x-backup-format'] ?? '').toLowerCase());

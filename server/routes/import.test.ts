@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { IMPORT_TEXTS } from './import-payload';
+import { BODY_LIMIT, IMPORT_TEXTS } from './import-payload';
 import { fecha, pesos, sugerir } from './import-values';
 
 let srv: ReferenceServer | undefined;
@@ -89,6 +89,15 @@ describe('portfolio import', () => {
     srv = await startReferenceServer({ state: emptyOffice() });
     const c = await srv.signIn(who);
     expect(await c.request('/migracion/preview', { body })).toMatchObject({ status, data: { error } });
+  });
+
+  it('a file of rows from anyone but the owner is refused before it is read, also beyond the size limit', async () => {
+    srv = await startReferenceServer({ state: emptyOffice() });
+    const filas = Array.from({ length: 2000 }, (_, i) => ({ Cliente: 'x'.repeat(2000), Fila: String(i), Otra: 'y'.repeat(2000), Mas: 'z'.repeat(500) }));
+    const body = { filas, soloDetectar: true };
+    expect(JSON.stringify(body).length).toBeGreaterThan(BODY_LIMIT);
+    expect((await (await srv.signIn('admin')).request('/migracion/preview', { body })).status).toBe(403);
+    expect((await (await srv.signIn('dueno')).request('/migracion/preview', { body })).status).toBe(413);
   });
 
   it('an office that already has clients is refused, also when it got them after the review', async () => {

@@ -2,7 +2,7 @@
 // page (neither stores anything), the import itself against the review's one-time token,
 // and the CSV template.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditar, hoy, newEngine, rid } from '../../offline/engine/frame';
 import type { OfficeState } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
@@ -11,6 +11,7 @@ import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { admittedNow, caller } from '../signed-in';
 import { guardarRespaldo } from './backup-store';
+import { ownerCaller } from './owner';
 import { planificar, type Fila, type Mapa, type Plan } from './import-plan';
 import { sugerir } from './import-values';
 import { assertImportPayload, BODY_LIMIT, encabezados, IMPORT_TEXTS } from './import-payload';
@@ -69,7 +70,11 @@ export function importRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/plantilla-migracion.csv', async (_req, reply) =>
     reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="plantilla-migracion.csv"').send(PLANTILLA));
 
-  app.post('/oficina/:office/migracion/preview', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+  // A file of rows is read only for the owner: anyone else is answered before the body is taken in.
+  const ownerFirst = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!(await ownerCaller(ctx, req, reply))) return reply;
+  };
+  app.post('/oficina/:office/migracion/preview', { bodyLimit: BODY_LIMIT, onRequest: ownerFirst }, async (req, reply) => {
     const c = await caller(ctx, req, reply);
     if (!c) return reply;
     if (c.user.esDueno !== true) return refuse(reply, 403, IMPORT_TEXTS.onlyOwner);

@@ -56,7 +56,9 @@ export class VoiceRelay {
     m.send({ type: 'welcome', id: m.id, company: m.company, serverTime });
   }
 
+  /** The key of a connection is given once: peers already derived their channels from it. */
   hello(m: Member, pub: unknown): void {
+    if (m.pub !== undefined || pub === undefined) return;
     m.pub = pub;
     this.directories(m.office);
   }

@@ -1,5 +1,6 @@
 // The capture processor: turns the microphone's samples into 20 ms frames of 16 kHz 16-bit
-// PCM and posts each with its capture time. Runs in the audio worklet scope.
+// PCM and posts each with its capture time. Runs in the audio worklet scope. Each output
+// sample is the mean of the input samples it stands for, which keeps the worst aliasing out.
 declare const sampleRate: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
 declare class AudioWorkletProcessor {
@@ -12,8 +13,9 @@ const FRAME_SAMPLES = 320;
 class Capture extends AudioWorkletProcessor {
   private frame = new Int16Array(FRAME_SAMPLES);
   private filled = 0;
-  /** Position in the input stream, in input samples, of the next output sample. */
-  private cursor = 0;
+  private sum = 0;
+  private count = 0;
+  private phase = 0;
   private running = true;
 
   constructor() {
@@ -24,20 +26,26 @@ class Capture extends AudioWorkletProcessor {
   }
 
   process(inputs: Float32Array[][]): boolean {
-    const ch = inputs[0]?.[0];
     if (!this.running) return false;
+    const ch = inputs[0]?.[0];
     if (!ch) return true;
-    const step = sampleRate / RATE;
-    for (; this.cursor < ch.length; this.cursor += step) {
-      const s = Math.max(-1, Math.min(1, ch[Math.floor(this.cursor)]));
-      this.frame[this.filled++] = s < 0 ? s * 32768 : s * 32767;
-      if (this.filled === FRAME_SAMPLES) this.flush();
+    for (let i = 0; i < ch.length; i++) {
+      this.sum += ch[i];
+      this.count++;
+      this.phase += RATE;
+      if (this.phase < sampleRate) continue;
+      this.phase -= sampleRate;
+      this.push(this.sum / this.count);
+      this.sum = 0;
+      this.count = 0;
     }
-    this.cursor -= ch.length;
     return true;
   }
 
-  private flush(): void {
+  private push(sample: number): void {
+    const s = Math.max(-1, Math.min(1, sample));
+    this.frame[this.filled++] = s < 0 ? s * 32768 : s * 32767;
+    if (this.filled < FRAME_SAMPLES) return;
     const pcm = this.frame.buffer;
     this.port.postMessage({ pcm, at: Date.now() }, [pcm]);
     this.frame = new Int16Array(FRAME_SAMPLES);
@@ -46,3 +54,5 @@ class Capture extends AudioWorkletProcessor {
 }
 
 registerProcessor('tavilo-voice-capture', Capture);
+
+export {};

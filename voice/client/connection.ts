@@ -72,18 +72,25 @@ export function resetConnection(c: Client, message: string): void {
   c.connecting = false;
   c.generation++;
   release(c);
-  const socket = c.socket;
-  c.socket = undefined;
-  if (socket) {
-    socket.onmessage = socket.onclose = socket.onerror = null;
-    socket.close();
-  }
+  closeSocket(c);
   c.identity = undefined;
   c.channels.clear();
   c.incoming = undefined;
   clearPlayback(c);
   closeInput(c);
   Object.assign(c, { sequence: 0, me: undefined, company: undefined, pendingFrames: 0, receivePending: 0, receiveSequence: 0, playedSequence: 0 });
+  resetView(c, message);
+}
+
+function closeSocket(c: Client): void {
+  const socket = c.socket;
+  c.socket = undefined;
+  if (!socket) return;
+  socket.onmessage = socket.onclose = socket.onerror = null;
+  socket.close();
+}
+
+function resetView(c: Client, message: string): void {
   enable(c, 'connect', true);
   enable(c, 'disconnect', c.wantsListening);
   setTargetsEnabled(c, false);

@@ -88,6 +88,16 @@ describe('the page in a browser', () => {
     expect(posted.at(-1)).toEqual([{ type: 'tavilovoice-minimize' }, 'https://office.test']);
   });
 
+  it('stops when its parent page of the same origin asks, and only then', async () => {
+    const h = await started({ parent: { postMessage: () => undefined } });
+    ready(h);
+    const stop = (origin: string) => window.dispatchEvent(new window.MessageEvent('message', { data: { type: 'tavilovoice-stop' }, origin, source: window.parent }));
+    stop('https://evil.example');
+    expect(h.c.wantsListening).toBe(true);
+    stop('https://office.test');
+    expect(h.c.wantsListening).toBe(false);
+  });
+
   it('disconnects with the button and stays disconnected', async () => {
     const h = await started();
     ready(h);

@@ -51,16 +51,20 @@ function directory(c: Client, m: Message): void {
   c.native?.connected?.(true);
   reportToParent(c, 'connected');
   repaintAlertButton(c);
+  paintDirectory(c, m);
+  enable(c, 'talk', true);
+  enable(c, 'disconnect', true);
+  if (!c.held && !hearingSomeone(c)) setStatus(c, T.listening);
+  setText(c, 'help', T.help);
+}
+
+function paintDirectory(c: Client, m: Message): void {
   show(c, 'priority', m.owner === true);
   enable(c, 'priority', m.owner === true);
   showTargets(c, Array.isArray(m.targets) ? (m.targets as Target[]) : []);
   setText(c, 'contact-code', m.code ? String(m.code) : T.noCode);
   paintContacts(c, Array.isArray(m.contacts) ? m.contacts : [], (id) => send(c, { type: 'unlink', id }));
   setTargetsEnabled(c, !c.held && !c.lease);
-  enable(c, 'talk', true);
-  enable(c, 'disconnect', true);
-  if (!c.held && !hearingSomeone(c)) setStatus(c, T.listening);
-  setText(c, 'help', T.help);
 }
 
 async function granted(c: Client, m: Message): Promise<void> {

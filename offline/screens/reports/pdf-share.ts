@@ -44,9 +44,13 @@ async function leerPdf(cuerpo: CuerpoPdf): Promise<Blob> {
   const res = await env.request('/reporte-pdf', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
   if (res.status < 200 || res.status > 299) throw new Error(await mensajeError(res));
   const r = res as unknown as RespuestaBytes;
-  const bytes = r.arrayBuffer ? await r.arrayBuffer() : new TextEncoder().encode(await r.text());
+  const bytes = new Uint8Array(r.arrayBuffer ? await r.arrayBuffer() : new TextEncoder().encode(await r.text()));
+  // A page answered in its place (a portal, a proxy) is not the report: it is never saved as one.
+  if (!esPdf(bytes)) throw new Error(SIN_PDF);
   return new Blob([bytes], { type: 'application/pdf' });
 }
+
+const esPdf = (bytes: Uint8Array): boolean => String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
 
 /** Android app, else the share sheet, else a download followed by `avisoDescarga`. */
 export async function entregarPdf(datos: Blob, nombre: string, titulo: string, avisoDescarga: string): Promise<void> {

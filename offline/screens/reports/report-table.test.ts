@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installClickHandler } from '../ops';
 import { registrarPantallas } from '../start';
-import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
 import { desgloseCarteraHTML, sumarCarteraFilas, totalCarteraTexto } from './portfolio-breakdown';
 import { imprimirReporteActual } from './report-print';
 import { compartirReportePDF } from './report-share';
@@ -192,6 +192,16 @@ describe('sharing as PDF', () => {
     expect(g.alertas).toEqual(['No se pudo crear el PDF']);
   });
 
+  it('a page answered in place of the PDF (a portal, a proxy) is not saved as the report', async () => {
+    const g = guionar(() => ({ body: { pagina: '<html>Inicia sesión en la red</html>' } }));
+    const tomados: string[] = [];
+    (globalThis as any).TaviloOfficeFiles = { exportFile: (nombre: string) => tomados.push(nombre) };
+    dibujar('Clientes', COLS, FILAS);
+    await compartirReportePDF();
+    expect(tomados).toEqual([]);
+    expect(g.alertas).toEqual(['No se pudo crear el PDF']);
+  });
+
   it('hands the file to the Android app, or prints when the phone has no connection', async () => {
     const tomados: string[] = [];
     const impresos: string[] = [];
@@ -199,7 +209,7 @@ describe('sharing as PDF', () => {
       exportFile: (nombre: string, tipo: string) => tomados.push(`${nombre} ${tipo}`),
       printDocument: (titulo: string) => impresos.push(titulo),
     };
-    const g = guionar(() => ({ body: {} }));
+    const g = guionar(() => ({ body: PDF_DOBLE }));
     dibujar('Créditos nuevos', COLS, FILAS);
     await compartirReportePDF();
     expect(tomados).toEqual(['Cr_ditos_nuevos.pdf application/pdf']);
@@ -217,7 +227,7 @@ describe('sharing as PDF', () => {
   });
 
   it('downloads without the app or a share sheet, and a cancelled share sheet stays silent', async () => {
-    const g = guionar(() => ({ body: {} }));
+    const g = guionar(() => ({ body: PDF_DOBLE }));
     dibujar('Clientes', COLS, FILAS);
     await compartirReportePDF();
     expect(g.alertas).toEqual(['PDF guardado. Ya puedes enviarlo por WhatsApp.']);

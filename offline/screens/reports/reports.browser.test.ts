@@ -76,4 +76,38 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       await srv.close();
     }
   }, 120000);
+
+  it('on a phone an opened report comes into view below the offline bar, its back button free to tap', async () => {
+    const srv = await startReferenceServer({ pageDir });
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openPage(ctx, srv.origin);
+      await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      await page.click('#repTab');
+      for (const tarjeta of ['#tarjeta-recaudos', '#tarjeta-cartera-oficina']) {
+        await page.click(tarjeta);
+        const desde = await page.evaluate(() => window.scrollY);
+        const volver = page.locator('#repDetalle button', { hasText: 'Volver a reportes' });
+        await volver.waitFor();
+        // The card scrolls its report smoothly into view once drawn: wait until the page has moved and stands still.
+        let antes = desde;
+        await expect.poll(async () => {
+          const y = await page.evaluate(() => window.scrollY);
+          const quieta = y !== desde && y === antes;
+          antes = y;
+          return quieta;
+        }, { intervals: [250] }).toBe(true);
+        const tocado = await volver.evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === b;
+        });
+        expect(tocado, tarjeta).toBe(true);
+        await volver.click();
+      }
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 120000);
 });

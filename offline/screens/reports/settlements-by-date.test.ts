@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hoyLocal } from '../format';
 import { installClickHandler } from '../ops';
 import { registrarPantallas } from '../start';
-import { ADMIN, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { ADMIN, PDF_DOBLE, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
 import { reiniciarReportes, rep } from './rep-state';
 import { compartirCuadreHistorico, imprimirCuadreHistorico } from './settlement-print';
 import { abrirCuadresPorFecha } from './settlements-by-date';
@@ -122,7 +122,7 @@ describe('consulting one settlement', () => {
     await consultar();
     const tomados: string[] = [];
     (globalThis as any).TaviloOfficeFiles = { exportFile: (nombre: string) => tomados.push(nombre) };
-    const g = guionar(() => ({ body: {} }));
+    const g = guionar(() => ({ body: PDF_DOBLE }));
     await compartirCuadreHistorico();
     const cuerpo = g.llamadas[0].body;
     expect(g.llamadas[0].path).toBe('/reporte-pdf');

@@ -55,7 +55,10 @@ export async function reintentarCargaOficina(button?: HTMLButtonElement | null):
 
 function lineaError(text: string): void {
   const err = byId('err');
-  if (err) err.textContent = text;
+  if (!err) return;
+  err.textContent = text;
+  // The line sits under the consent text and the button: on a phone it is below the fold.
+  if (text) err.scrollIntoView?.({ block: 'nearest' });
 }
 
 async function ingresar(): Promise<void> {
