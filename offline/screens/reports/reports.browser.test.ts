@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoState } from '../../../server/demo';
 import { DEFAULT_PASSWORD, startReferenceServer } from '../../../test/reference-server';
+import { create } from '../../engine/index';
 import { buildPage, findChromium, launch, openPage, signIn } from '../browser-kit';
 
 const CHROMIUM = findChromium();
@@ -78,13 +80,14 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
   }, 120000);
 
   it('on a phone an opened report comes into view below the offline bar, its back button free to tap', async () => {
-    const srv = await startReferenceServer({ pageDir });
+    // The demo office's weeks of closings make the page long enough to bring a report to the top.
+    const srv = await startReferenceServer({ pageDir, state: await demoState(create, Date.now()) });
     try {
       const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
       const { page, log } = await openPage(ctx, srv.origin);
       await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
       await page.click('#repTab');
-      for (const tarjeta of ['#tarjeta-recaudos', '#tarjeta-cartera-oficina']) {
+      for (const tarjeta of ['#tarjeta-recaudos', '#tarjeta-rutas']) {
         await page.click(tarjeta);
         const desde = await page.evaluate(() => window.scrollY);
         const volver = page.locator('#repDetalle button', { hasText: 'Volver a reportes' });
@@ -96,7 +99,7 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
           const quieta = y !== desde && y === antes;
           antes = y;
           return quieta;
-        }, { intervals: [250] }).toBe(true);
+        }, { interval: 250 }).toBe(true);
         const tocado = await volver.evaluate((b) => {
           const r = b.getBoundingClientRect();
           return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === b;
