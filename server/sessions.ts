@@ -35,8 +35,23 @@ function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxA
   reply.header('set-cookie', attrs.join('; '));
 }
 
+/** Tells whether a session is among those just ended. */
+export type EndedSessions = (s: { office: string; userId: string; hash: string }) => boolean;
+
 export class Sessions {
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+
   constructor(private readonly store: Store, private readonly now: () => number) {}
+
+  /** Calls `listener` whenever sessions end, so that what rides on a session ends with it; returns the unsubscribe. */
+  onEnd(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(which: EndedSessions): void {
+    for (const listener of [...this.endListeners]) listener(which);
+  }
 
   /** A new session for every sign-in; the cookie carries the only copy of the token. */
   open(req: FastifyRequest, reply: FastifyReply, office: string, userId: string): void {
@@ -63,9 +78,11 @@ export class Sessions {
   close(req: FastifyRequest, reply: FastifyReply, hash: string): void {
     this.store.dropSession(hash);
     setCookie(req, reply, '', 0);
+    this.ended((s) => s.hash === hash);
   }
 
   endAll(office: string, userId: string, except?: string): void {
     this.store.dropUserSessions(office, userId, except);
+    this.ended((s) => s.office === office && s.userId === userId && s.hash !== except);
   }
 }

@@ -1,9 +1,11 @@
 // Browser tests: Debian's chromium driven by playwright-core against the reference server.
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 
 /** CHROMIUM_PATH, else chromium on PATH; null when there is none. */
 export function findChromium(): string | null {
@@ -31,6 +33,42 @@ export async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavilo-page-'));
   await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   return outDir;
+}
+
+export interface ChromiumSuite {
+  /** The built page, for servers a test starts itself. */
+  readonly pageDir: string;
+  readonly browser: Browser;
+  /** The reference server the suite's tests share; only with `{ server: true }`. */
+  readonly srv: ReferenceServer;
+}
+
+/**
+ * Called in a suite's body: before its tests builds the page, launches chromium and, with `server`,
+ * starts one reference server the tests share; closes them all after.
+ */
+export function chromiumSuite(opts: { server?: boolean } = {}): ChromiumSuite {
+  let pageDir = '';
+  let browser: Browser | undefined;
+  let srv: ReferenceServer | undefined;
+  beforeAll(async () => {
+    pageDir = await buildPage();
+    browser = await launch(findChromium()!);
+    if (opts.server) srv = await startReferenceServer({ pageDir });
+  }, 120000);
+  afterAll(async () => {
+    await srv?.close();
+    await browser?.close();
+    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  });
+  return {
+    get pageDir() { return pageDir; },
+    get browser() { return browser!; },
+    get srv() {
+      if (!srv) throw new Error('this suite starts no shared server');
+      return srv;
+    },
+  };
 }
 
 export interface PageLog {
@@ -65,6 +103,35 @@ export async function signIn(page: Page, office: string, usuario: string, passwo
   await page.check('#aceptaTerminos');
   await page.click('#login-btn');
   await page.waitForSelector('#app:not([hidden])');
+}
+
+/** Opens the office page in `ctx` and signs `usuario` in with the reference server's password. */
+export async function openSignedIn(ctx: BrowserContext, srv: ReferenceServer, usuario: string, ciudad = ''): Promise<{ page: Page; log: PageLog }> {
+  const opened = await openPage(ctx, srv.origin);
+  await signIn(opened.page, srv.officeName, usuario, DEFAULT_PASSWORD, ciudad);
+  return opened;
+}
+
+/** Buttons outside a 360-px screen (unless inside a sideways-scrolling box) or too small to tap; a page wider than the screen. */
+export function problemasDeDiseno(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const desplazable = (el: Element): boolean => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const o = getComputedStyle(e).overflowX;
+        if ((o === 'auto' || o === 'scroll') && e.scrollWidth >= e.clientWidth) return true;
+      }
+      return false;
+    };
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > 360) out.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const b of document.querySelectorAll('button')) {
+      const r = b.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      if ((r.left < 0 || r.right > 360) && !desplazable(b)) out.push(`"${b.textContent?.trim()}" outside the screen`);
+      if (r.height < 36) out.push(`"${b.textContent?.trim()}" only ${r.height}px high`);
+    }
+    return out;
+  });
 }
 
 /** A row of the visible table of a view, by client name. */

@@ -1,29 +1,17 @@
-import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { buildPage, continuar, fila, findChromium, launch, openPage, signIn } from './browser-kit';
+import { chromiumSuite, continuar, fila, findChromium, openPage, openSignedIn, problemasDeDiseno } from './browser-kit';
 import { SIN_CONSENTIMIENTO } from './shell/signin';
 
 const CHROMIUM = findChromium();
 if (!CHROMIUM) console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
 
 describe.skipIf(!CHROMIUM)('office page in chromium', () => {
-  let pageDir = '';
-  let browser: Browser;
+  const suite = chromiumSuite();
   let srv: ReferenceServer;
 
-  beforeAll(async () => {
-    pageDir = await buildPage();
-    browser = await launch(CHROMIUM!);
-  }, 120000);
-  afterAll(async () => {
-    await browser?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  });
-
   async function servidor(): Promise<ReferenceServer> {
-    srv = await startReferenceServer({ pageDir });
+    srv = await startReferenceServer({ pageDir: suite.pageDir });
     return srv;
   }
 
@@ -32,9 +20,8 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
   it('one collector payment goes from an offline phone to the closed route', async () => {
     await servidor();
     try {
-      const cobrador = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const { page, log } = await openPage(cobrador, srv.origin);
-      await signIn(page, srv.officeName, 'Ruta 1', DEFAULT_PASSWORD, 'Cali');
+      const cobrador = await suite.browser.newContext({ viewport: { width: 360, height: 740 } });
+      const { page, log } = await openSignedIn(cobrador, srv, 'Ruta 1', 'Cali');
       await page.click('#recibos .toggle');
       await cobrador.setOffline(true);
 
@@ -56,9 +43,8 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       await expect.poll(() => srv.state().cuadres.some((c) => Number(c.rutaId) === 1 && c.estado === 'lista'), { timeout: 20000 }).toBe(true);
       expect(movimientosDe('REC-000001')).toHaveLength(1);
 
-      const oficina = await browser.newContext();
-      const admin = await openPage(oficina, srv.origin);
-      await signIn(admin.page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      const oficina = await suite.browser.newContext();
+      const admin = await openSignedIn(oficina, srv, 'admin');
       await admin.page.click('#cuadreTab');
       await admin.page.locator('#rutasListas button', { hasText: 'Ruta 1 · Cali — Lista para revisar' }).click();
       await expect.poll(() => fila(admin.page, '#cuadreDetalle', 'Ana Gómez').getAttribute('data-gestion-color')).toBe('pago');
@@ -86,9 +72,8 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       expect((await ruta1.request('/mov', { body: { id: 'REC-000001', tipo: 'abono', valor: 3000 } })).status).toBeLessThan(300);
       expect((await ruta1.request('/renovar', { body: { id: 'REC-000002', capital: 300000 } })).status).toBeLessThan(300);
 
-      const ctx = await browser.newContext();
-      const { page, log } = await openPage(ctx, srv.origin);
-      await signIn(page, srv.officeName, 'dueno', DEFAULT_PASSWORD);
+      const ctx = await suite.browser.newContext();
+      const { page, log } = await openSignedIn(ctx, srv, 'dueno');
       await page.click('#cuadreTab');
       await page.fill('#cuadreNumero', '1');
       await page.fill('#cuadreCiudad', 'Cali');
@@ -116,7 +101,7 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
   it('a collector on a 360 × 740 phone: no page scrolling sideways, every button reachable', async () => {
     await servidor();
     try {
-      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
       const { page, log } = await openPage(ctx, srv.origin);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
       await signIn(page, srv.officeName, 'Ruta 1', DEFAULT_PASSWORD, 'Cali');
@@ -124,25 +109,7 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       for (const tab of ['#recTab', '#cuadreTab']) {
         await page.click(tab);
         if (tab === '#cuadreTab') await page.locator('#cuadreData button', { hasText: 'Revisar cuadre' }).click();
-        const problemas = await page.evaluate(() => {
-          const scrollable = (el: Element | null): boolean => {
-            for (let e = el?.parentElement; e; e = e.parentElement) {
-              const o = getComputedStyle(e).overflowX;
-              if ((o === 'auto' || o === 'scroll') && e.scrollWidth >= e.clientWidth) return true;
-            }
-            return false;
-          };
-          const out: string[] = [];
-          if (document.documentElement.scrollWidth > 360) out.push(`page ${document.documentElement.scrollWidth}px wide`);
-          for (const b of document.querySelectorAll('button')) {
-            const r = b.getBoundingClientRect();
-            if (!r.width || !r.height) continue;
-            if ((r.left < 0 || r.right > 360) && !scrollable(b)) out.push(`"${b.textContent?.trim()}" outside the screen`);
-            if (r.height < 36) out.push(`"${b.textContent?.trim()}" only ${r.height}px high`);
-          }
-          return out;
-        });
-        expect(problemas).toEqual([]);
+        expect(await problemasDeDiseno(page)).toEqual([]);
       }
       expect(log.errors).toEqual([]);
       expect(log.console).toEqual([]);
@@ -155,7 +122,7 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
   it('on a 360 × 740 phone a refused sign-in shows its reason on the screen', async () => {
     await servidor();
     try {
-      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
       const { page, log } = await openPage(ctx, srv.origin);
       const casos: { nombre: string; consentimiento: boolean; clave: string; mensaje: string }[] = [
         { nombre: 'consent box left empty', consentimiento: false, clave: DEFAULT_PASSWORD, mensaje: SIN_CONSENTIMIENTO },

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { TEXTS } from './team';
@@ -81,6 +82,31 @@ describe('team requests', () => {
     expect((await collector.request('/data')).status).toBe(401);
     expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 2', clave: 'clave-prueba' })).status).toBe(403);
     expect(srv.state().usuarios.find((u) => u.id === 11)).toMatchObject({ archivada: true });
+  });
+
+  it('keeps an account switched off, a new password, a new sign-in name and the receipt settings across a restart', async () => {
+    const dataFile = `/tmp/team-${process.pid}-${Date.now()}.sqlite`;
+    try {
+      srv = await startReferenceServer({ dataFile });
+      const owner = await srv.signIn('dueno');
+      for (const [path, body] of [
+        ['/estado-usuario', { usuarioId: 11, activo: false }],
+        ['/cambiar-clave', { usuarioId: 10, nuevaClave: 'nueva-clave' }],
+        ['/cambiar-usuario-acceso', { usuarioId: 1, nuevoUsuario: 'jefe' }],
+        ['/config-recibo', { nombreNegocio: 'Nuevo nombre', pieRecibo: 'Gracias' }],
+      ] as const) expect((await owner.request(path, { body })).status).toBe(200);
+      await srv.close();
+      srv = await startReferenceServer({ dataFile });
+      expect(srv.state().config).toMatchObject({ nombreNegocio: 'Nuevo nombre', pieRecibo: 'Gracias' });
+      expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 2', clave: 'clave-prueba' })).status).toBe(403);
+      expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 1', clave: 'clave-prueba' })).status).toBe(401);
+      expect((await srv.signIn('Ruta 1', { password: 'nueva-clave' })).login.status).toBe(200);
+      expect((await srv.signIn('jefe')).login.status).toBe(200);
+    } finally {
+      await srv?.close();
+      srv = undefined;
+      for (const f of [dataFile, `${dataFile}-wal`, `${dataFile}-shm`]) rmSync(f, { force: true });
+    }
   });
 
   it('the owner renames an account’s sign-in and sets the receipt settings', async () => {

@@ -47,13 +47,24 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     const user = ctx.offices.get(m.office)?.user(m.userId);
     return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
   };
+  let cut = false;
+  /** Out of the relay at once: nothing more it sends is read, nothing more is sent to it. */
+  const cutOff = () => {
+    if (cut) return;
+    cut = true;
+    relay.leave(m);
+    socket.close(1008);
+  };
   const check = () => {
     if (valid()) return true;
-    socket.close(1008);
+    cutOff();
     return false;
   };
   const timer = setInterval(check, VOICE_LIMITS.sessionCheckMs);
+  // A sign-out, a switched-off account or a new password ends the session: the socket with it.
+  const unsubscribe = ctx.sessions.onEnd((ended) => ended({ office: m.office, userId: m.userId, hash: session }) && cutOff());
   socket.on('message', (data, binary) => {
+    if (cut) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (binary) return bytes.byteLength === SIZE ? relay.frame(m, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : undefined;
     if (!check()) return;
@@ -64,6 +75,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
   });
   socket.on('close', () => {
     clearInterval(timer);
+    unsubscribe();
     relay.leave(m);
   });
   socket.on('error', () => socket.terminate());

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
 import { SIZE, writeHeader } from '../../voice/packet';
 
 let srv: ReferenceServer | undefined;
@@ -58,13 +58,20 @@ async function open(s: ReferenceServer, cookie: string | undefined, origin: stri
   return { ws, next, frames, send: (m) => ws.send(JSON.stringify(m)) };
 }
 
-async function ready(s: ReferenceServer, usuario: string): Promise<Peer & { id: string }> {
-  const p = await open(s, (await s.signIn(usuario)).cookie);
+async function ready(s: ReferenceServer, usuario: string): Promise<Peer & { id: string; client: SignedInClient }> {
+  const client = await s.signIn(usuario);
+  const p = await open(s, client.cookie);
   const welcome = await p.next('welcome');
   p.send({ type: 'hello', pub: `pub-${usuario}` });
   await p.next('directory');
-  return { ...p, id: welcome.id };
+  return { ...p, id: welcome.id, client };
 }
+
+/** The close code of the socket, or "open" when it is still open after a second. */
+const closeCode = (ws: WebSocket) => new Promise<number | 'open'>((r) => {
+  const t = setTimeout(() => r('open'), 1000);
+  ws.once('close', (code) => { clearTimeout(t); r(code); });
+});
 
 function packet(from: string, to: string, lease: number, size = SIZE): Buffer {
   const b = Buffer.alloc(size, 7);
@@ -146,6 +153,31 @@ describe('voice socket', () => {
     expect(b.frames).toHaveLength(2);
     a.send({ type: 'end' });
     expect(await b.next('ended')).toEqual({ type: 'ended', lease: granted.lease, reason: 'released' });
+  });
+
+  it.each([
+    ['signs out', (_s: ReferenceServer, b: SignedInClient) => b.request('/logout', { body: {} })],
+    ['is switched off', async (s: ReferenceServer) => (await s.signIn('admin')).request('/estado-usuario', { body: { usuarioId: 11, activo: false } })],
+    ['gets a new password', async (s: ReferenceServer) => (await s.signIn('dueno')).request('/cambiar-clave', { body: { usuarioId: 11, nuevaClave: 'otra-clave' } })],
+  ])('cuts off at once a silent listener who %s, and its turn ends', async (_name, act) => {
+    srv = await startReferenceServer();
+    const a = await ready(srv, 'Ruta 1');
+    const b = await ready(srv, 'Ruta 2');
+    a.send({ type: 'begin', target: 'user:11', priority: false });
+    const { lease } = await a.next('granted');
+    await b.next('incoming');
+    const closed = closeCode(b.ws);
+    expect((await act(srv, b.client)).status).toBe(200);
+    expect(await closed).toBe(1008);
+    expect(await a.next('ended')).toEqual({ type: 'ended', lease, reason: 'left' });
+  });
+
+  it('closes a socket that sends a message over 16 KiB', async () => {
+    srv = await startReferenceServer();
+    const a = await ready(srv, 'Ruta 1');
+    const closed = closeCode(a.ws);
+    a.ws.send(Buffer.alloc(16 * 1024 + 1));
+    expect(await closed).toBe(1009);
   });
 
   it('closes with 1008 once the session was signed out', async () => {

@@ -1,31 +1,15 @@
-import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
-import { buildPage, continuar, findChromium, launch, openPage, signIn } from '../browser-kit';
+import { describe, expect, it } from 'vitest';
+import { chromiumSuite, continuar, findChromium, openSignedIn } from '../browser-kit';
 
 const CHROMIUM = findChromium();
 
 describe.skipIf(!CHROMIUM)('administration and owner finances in chromium', () => {
-  let pageDir = '';
-  let browser: Browser;
-  let srv: ReferenceServer;
-
-  beforeAll(async () => {
-    pageDir = await buildPage();
-    browser = await launch(CHROMIUM!);
-    srv = await startReferenceServer({ pageDir });
-  }, 120000);
-  afterAll(async () => {
-    await srv?.close();
-    await browser?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  });
+  const suite = chromiumSuite({ server: true });
 
   it('the owner, on a 360 px phone, switches a route off and writes down an expense that the balance counts', async () => {
+    const { browser, srv } = suite;
     const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-    const { page, log } = await openPage(ctx, srv.origin);
-    await signIn(page, srv.officeName, 'dueno', DEFAULT_PASSWORD);
+    const { page, log } = await openSignedIn(ctx, srv, 'dueno');
 
     await page.click('#admTab');
     await page.click('#userData button[data-ciudad="Cali"]');
@@ -52,9 +36,9 @@ describe.skipIf(!CHROMIUM)('administration and owner finances in chromium', () =
   }, 120000);
 
   it('a removed route leaves the list after the question', async () => {
+    const { browser, srv } = suite;
     const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const { page, log } = await openPage(ctx, srv.origin);
-    await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+    const { page, log } = await openSignedIn(ctx, srv, 'admin');
     await page.click('#admTab');
     await page.click('#userData button[data-ciudad="Cali"]');
     await page.click('#userData [data-action="abrirOpcionesRuta"][data-id="10"]');

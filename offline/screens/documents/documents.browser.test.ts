@@ -1,10 +1,8 @@
 // Route sheets and receipts from the built page in chromium, against the reference server.
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { NOT_OFFERED } from '../../../server/routes/engine';
-import { buildPage, findChromium, fila, launch, openPage, signIn } from '../browser-kit';
+import { chromiumSuite, findChromium, fila, openSignedIn } from '../browser-kit';
 import { bytesDeBase64 } from './pdf';
 import { hayPoppler, leerPdf, renderizar } from './pdf-check';
 
@@ -26,26 +24,12 @@ async function esperarLlamada(page: Page, n: number): Promise<unknown[]> {
 }
 
 describe.skipIf(!CHROMIUM)('documents in chromium', () => {
-  let pageDir = '';
-  let browser: Browser;
-  let srv: ReferenceServer;
-
-  beforeAll(async () => {
-    pageDir = await buildPage();
-    browser = await launch(CHROMIUM!);
-    srv = await startReferenceServer({ pageDir });
-  }, 120000);
-  afterAll(async () => {
-    await srv?.close();
-    await browser?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  });
+  const suite = chromiumSuite({ server: true });
 
   it('inside the app a collector saves the route sheet and sends a receipt as PDF and as image', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 } });
     await ctx.addInitScript(puenteAndroid);
-    const { page, log } = await openPage(ctx, srv.origin);
-    await signIn(page, srv.officeName, 'Ruta 1', DEFAULT_PASSWORD, 'Cali');
+    const { page, log } = await openSignedIn(ctx, suite.srv, 'Ruta 1', 'Cali');
 
     await page.click('#imprimirMiRuta');
     await page.locator('.modal button', { hasText: 'Guardar PDF' }).click();
@@ -77,9 +61,8 @@ describe.skipIf(!CHROMIUM)('documents in chromium', () => {
   }, 90000);
 
   it('in a browser the route print shows the office\'s answer, and a receipt prints in its own window', async () => {
-    const ctx = await browser.newContext();
-    const { page, log } = await openPage(ctx, srv.origin);
-    await signIn(page, srv.officeName, 'Ruta 1', DEFAULT_PASSWORD, 'Cali');
+    const ctx = await suite.browser.newContext();
+    const { page, log } = await openSignedIn(ctx, suite.srv, 'Ruta 1', 'Cali');
     await page.click('#imprimirMiRuta');
     await expect.poll(() => log.dialogs, { timeout: 15000 }).toEqual([NOT_OFFERED]);
 

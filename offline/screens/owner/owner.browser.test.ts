@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
-import { buildPage, findChromium, launch, signIn } from '../browser-kit';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PASSWORD } from '../../../test/reference-server';
+import { chromiumSuite, findChromium, signIn } from '../browser-kit';
 
 const CHROMIUM = findChromium();
 
@@ -21,22 +20,10 @@ async function secreto(page: Page, valor: string): Promise<void> {
 }
 
 describe.skipIf(!CHROMIUM)('owner panel and location sharing in chromium', () => {
-  let pageDir = '';
-  let browser: Browser;
-  let srv: ReferenceServer;
-
-  beforeAll(async () => {
-    pageDir = await buildPage();
-    browser = await launch(CHROMIUM!);
-    srv = await startReferenceServer({ pageDir });
-  }, 120000);
-  afterAll(async () => {
-    await srv?.close();
-    await browser?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  });
+  const suite = chromiumSuite({ server: true });
 
   it('a collector shares the position and the owner, on a 360 px phone, sees it and creates an administrator', async () => {
+    const { browser, srv } = suite;
     const cobrador = await browser.newContext({ geolocation: { latitude: 3.45, longitude: -76.53, accuracy: 9 }, permissions: ['geolocation'] });
     const pc = await cobrador.newPage();
     await pc.goto(srv.origin + '/');
