@@ -10,7 +10,7 @@ export class BadInput extends Error {
   }
 }
 
-const BAD = 'Los datos enviados no son válidos.';
+export const BAD = 'Los datos enviados no son válidos.';
 export const MAX_EVENTS = 4096;
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { corregirMovimiento, SIN_PENDIENTE } from './decisions/corrections';
 import { decidirDominical, movCuadre, rechazarYCorregir } from './decisions/decisions';
 import { cajaMultaRuta, MULTA_INVALIDA, ponerMultaRuta, valorMulta } from './decisions/fines';
 import { botonesMenuCuadre } from './decisions/settle-menu';
-import { installClickHandler } from './ops';
 import { CLAVE_SELECCION } from './settlement/selector';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
-import { registrarPantallas } from './start';
-import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
 import type { OfficeView } from './view-types';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  localStorage.clear();
-});
+montarPantallas(() => localStorage.clear());
 
 const renovacion = { id: 'MOV-7', tipo: 'renovar', texto: 'Renovación a $ 500.000', estado: 'pendiente', nuevoCapital: 500000 };
 const detalleRen = { movimientoId: 'MOV-7', creditoId: 'REC-000001', tipo: 'renovar', tipoTxt: 'Renovación a $ 500.000', estado: 'pendiente' };

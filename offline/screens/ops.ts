@@ -19,6 +19,16 @@ export function registerActions(actions: Record<string, ClickAction>): void {
   for (const [name, fn] of Object.entries(actions)) ACTIONS.set(name, fn);
 }
 
+/** `escuchar` made to add its listeners to a document once, however often the screens are registered. */
+export function unaVezPorDocumento(escuchar: (doc: Document) => void): (doc: Document) => void {
+  const escuchados = new WeakSet<Document>();
+  return (doc) => {
+    if (escuchados.has(doc)) return;
+    escuchados.add(doc);
+    escuchar(doc);
+  };
+}
+
 export function hasOperation(name: string): boolean {
   return OPERATIONS.has(name);
 }

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hoyLocal } from './format';
-import { installClickHandler } from './ops';
-import { registrarPantallas } from './start';
 import { gestionDiaCredito, saldoAnteriorRecibo } from './receipts/gestion';
 import { posicionMenu } from './receipts/menu';
 import { pedirValorEnPesos, VALOR_INVALIDO } from './receipts/pickers';
@@ -10,14 +8,10 @@ import { celRecibo, cuotaEnCurso } from './receipts/receipt-row';
 import { mov, programarRecibo, PROGRAMAR_BLOQUEADO, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
 import { ui } from './state';
-import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
 import type { CreditoVista, OfficeView } from './view-types';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 function pintar(v: OfficeView, abierto = true): HTMLElement {
   conVista(v);

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { env } from './env';
-import { installClickHandler } from './ops';
-import { registrarPantallas } from './start';
 import { imprimirCuadreActual } from './settlement/print';
 import { abrirRutaLista, cerrarDesdeCuadre } from './settlement/route-actions';
 import { CLAVE_SELECCION, prepararSelectorCuadre, rutaCuadre, sincronizarCuadre } from './settlement/selector';
@@ -11,17 +9,10 @@ import { avisoConflicto, conteoPendientes } from './settlement/warnings';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
 import { ui } from './state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
 import type { OfficeView } from './view-types';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  localStorage.clear();
-});
+montarPantallas(() => localStorage.clear());
 
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
 const detalle = () => document.getElementById('cuadreDetalle')!;

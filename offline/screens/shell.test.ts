@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api } from './api';
 import { esc, html } from './html';
 import { fmt, moneyCuota } from './format';
-import { installClickHandler } from './ops';
-import { registrarPantallas } from './start';
 import { boot, iniciarPantallas, login, SIN_CONSENTIMIENTO } from './shell/signin';
 import { logout, preguntaSalida } from './shell/signout';
 import { refresh } from './shell/refresh';
@@ -12,18 +10,13 @@ import { tabsVisibles } from './shell/frame';
 import { activarRespuestaUnToque } from './shell/tap-lock';
 import { show } from './shell/views';
 import { ui } from './state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-  activarRespuestaUnToque(window);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   sessionStorage.clear();
   localStorage.clear();
 });
+beforeAll(() => activarRespuestaUnToque(window));
 
 describe('helpers', () => {
   it('escapes the five characters and leaves template results raw', () => {

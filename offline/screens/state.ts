@@ -61,3 +61,15 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function mostrar(el: Element | null | undefined, visible: boolean): void {
   if (el instanceof HTMLElement) el.hidden = !visible;
 }
+
+/** Gives a redrawn search field the focus back, the caret after its text. */
+export function enfocarAlFinal(campo: HTMLInputElement | null | undefined): void {
+  if (!campo) return;
+  campo.focus();
+  const fin = campo.value.length;
+  try {
+    campo.setSelectionRange(fin, fin);
+  } catch {
+    /* search inputs may refuse a caret position */
+  }
+}

@@ -2,7 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { beforeAll, beforeEach } from 'vitest';
 import { setScreenEnv, type PageRequestInit, type PageResponse } from './env';
+import { installClickHandler } from './ops';
+import { registrarPantallas } from './start';
 import { resetUi, ui } from './state';
 import type { CreditoVista, OfficeView, RutaResumen, SessionUser } from './view-types';
 
@@ -13,6 +16,21 @@ export function montarPagina(): void {
   const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
   document.body.innerHTML = body;
   resetUi();
+}
+
+/**
+ * Called at the top of a DOM test file: registers the screens and the page's click handler before
+ * its tests, and mounts a fresh page before each one, then runs `cadaPrueba`.
+ */
+export function montarPantallas(cadaPrueba?: () => void): void {
+  beforeAll(() => {
+    registrarPantallas();
+    installClickHandler(document);
+  });
+  beforeEach(() => {
+    montarPagina();
+    cadaPrueba?.();
+  });
 }
 
 export interface Llamada {
@@ -94,6 +112,16 @@ export function conVista(v: OfficeView): void {
 }
 
 export const esperar = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** The newest in-app dialog, once one is open. */
+export async function esperarDialogo(): Promise<HTMLElement> {
+  for (let i = 0; i < 100; i++) {
+    const m = [...document.querySelectorAll<HTMLElement>('body > .modal-fondo:not([id])')].pop();
+    if (m) return m;
+    await esperar(0);
+  }
+  throw new Error('no dialog opened');
+}
 
 export function clic(el: Element | null): void {
   if (!el) throw new Error('no element to click');

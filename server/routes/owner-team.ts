@@ -6,7 +6,7 @@ import { cityName, loginName } from '../names';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../passwords';
 import type { Caller } from '../signed-in';
 import { forgetSharing } from './location';
-import { changeState, refuse, routeIds, type Body, type Refusal } from './owner';
+import { changeState, refuse, routeIds, type Body, type Refusal } from './owner-requests';
 
 export const OWNER_TEAM_TEXTS = {
   badRole: 'El perfil de la cuenta no es válido.',

@@ -11,6 +11,7 @@ import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { admittedNow, caller, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
+import { changeState, isRefusal, refuse, routeIds, type Body, type Refusal } from './owner-requests';
 import { newAccount } from './owner-team';
 
 export const OWNER_TEXTS = {
@@ -27,18 +28,10 @@ export const OWNER_TEXTS = {
   badRoutes: 'Las rutas enviadas no son válidas.',
 } as const;
 
-export type Body = Record<string, unknown>;
-export type Refusal = { status: number; error: string };
-export const refuse = (status: number, error: string): Refusal => ({ status, error });
-export const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v && 'status' in v;
 export type OwnerAction = (ctx: ServerContext, c: Caller, body: Body) => Promise<object | Refusal>;
 
 const isCollector = (u: Usuario) => u.rol === 'cobrador';
 const cityKey = (u: Usuario) => (u.ubicacion || 'Cali').trim().toLocaleLowerCase('es');
-
-export function changeState(c: Caller, change: (s: OfficeState) => Partial<OfficeState>): void {
-  c.office.replaceState({ ...c.office.state, ...change(c.office.state) });
-}
 
 /** Checks a typed owner password like a sign-in, so that a session cannot be used to guess it. */
 export async function ownerPasswordRight(ctx: ServerContext, c: Caller, typed: unknown): Promise<true | Refusal> {
@@ -82,13 +75,6 @@ const claveDueno: OwnerAction = async (ctx, c, body) => {
   ctx.streams.sessionEnd(c.office.name, String(c.user.id), undefined, c.session);
   return { ok: true };
 };
-
-/** The ids of the office's collector routes among `v` (a list of numbers), or null when `v` is no list. */
-export function routeIds(state: OfficeState, v: unknown): number[] | null {
-  if (!Array.isArray(v) || v.length > 1000) return null;
-  const known = new Set(state.usuarios.filter((u) => isCollector(u) && !u.archivada && u.rutaId != null).map((u) => Number(u.rutaId)));
-  return [...new Set(v.map(Number))].filter((n) => Number.isInteger(n) && known.has(n));
-}
 
 const supervisorRutas: OwnerAction = async (_ctx, c, body) => {
   const target = c.office.user(body.id);

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { BAD } from '../assert';
 import { TEXTS } from './team';
 
 let srv: ReferenceServer | undefined;
@@ -16,6 +17,9 @@ describe('team requests', () => {
     ['the owner cannot be switched off', 'admin', '/estado-usuario', { usuarioId: 2, activo: false }, 400, TEXTS.notOwner],
     ['nobody switches off their own account', 'admin', '/estado-usuario', { usuarioId: 1, activo: false }, 400, TEXTS.notSelf],
     ['an unknown account', 'admin', '/estado-usuario', { usuarioId: 99, activo: false }, 400, TEXTS.noAccount],
+    ['a switch without its on/off flag', 'admin', '/estado-usuario', { usuarioId: 11 }, 400, BAD],
+    ['a switch with a flag that is not true or false', 'admin', '/estado-usuario', { usuarioId: 11, activo: 'false' }, 400, BAD],
+    ['a business name that is not text', 'admin', '/config-recibo', { nombreNegocio: { a: 1 }, pieRecibo: 'Gracias' }, 400, BAD],
     ['only routes are removed', 'admin', '/quitar-ruta', { usuarioId: 20 }, 400, TEXTS.notRoute],
     ['a collector may not set another password', 'Ruta 1', '/cambiar-clave', { usuarioId: 11, nuevaClave: 'nueva-clave' }, 403, TEXTS.notYours],
     ['an administrator may not set the owner’s password', 'admin', '/cambiar-clave', { usuarioId: 2, nuevaClave: 'nueva-clave' }, 403, TEXTS.notYours],
@@ -34,6 +38,7 @@ describe('team requests', () => {
     srv = await startReferenceServer();
     const c = await srv.signIn(who);
     expect(await c.request(path, { body })).toMatchObject({ status, data: { error } });
+    expect(srv.state().usuarios.find((u) => u.id === 11)?.activo).not.toBe(false); // a refusal changes nothing
   });
 
   it('an administrator sets a collector’s password: the old one and the old sessions stop working', async () => {

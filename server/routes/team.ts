@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Usuario } from '../../offline/engine/types';
 import { setPassword } from '../accounts';
-import { assertBody } from '../assert';
+import { assertBody, BAD } from '../assert';
 import type { ServerContext } from '../context';
 import { loginName } from '../names';
 import type { Office } from '../office';
@@ -77,6 +77,8 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
   '/config-recibo': {
     admin: 'admin',
     action: async (_ctx, c, body) => {
+      const text = (v: unknown) => v == null || typeof v === 'string';
+      if (!text(body.nombreNegocio) || !text(body.pieRecibo)) return refuse(400, BAD);
       const nombreNegocio = String(body.nombreNegocio ?? c.office.state.config.nombreNegocio ?? '').trim();
       const pieRecibo = String(body.pieRecibo ?? c.office.state.config.pieRecibo ?? '').trim();
       if (nombreNegocio.length > 120 || pieRecibo.length > 300) return refuse(400, TEXTS.tooLong);
@@ -87,6 +89,8 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
   '/estado-usuario': {
     admin: 'admin',
     action: async (ctx, c, body, target) => {
+      // A body without its on/off flag says nothing: it must not switch the account off.
+      if (typeof body.activo !== 'boolean') return refuse(400, BAD);
       if (!target) return refuse(400, TEXTS.noAccount);
       if (target.esDueno === true) return refuse(400, TEXTS.notOwner);
       if (String(target.id) === String(c.user.id)) return refuse(400, TEXTS.notSelf);

@@ -64,6 +64,18 @@ describe('VoiceRelay', () => {
     expect(owner.last('granted').peers).toHaveLength(2);
   });
 
+  it('keeps a team turn going when one listener leaves, and ends it when the last one does', () => {
+    const { relay, owner, beto, caro } = office();
+    relay.begin(beto.m, 'equipo', false);
+    const lease = beto.last('granted').lease;
+    relay.leave(caro.m);
+    expect(beto.last('ended')).toBeUndefined();
+    relay.frame(beto.m, packet(beto.m.id, owner.m.id, lease));
+    expect(owner.frames).toHaveLength(1);
+    relay.leave(owner.m);
+    expect(beto.last('ended')).toEqual({ type: 'ended', lease, reason: 'left' });
+  });
+
   it('ends a turn after its time limit and when its speaker leaves', () => {
     vi.useFakeTimers();
     const { relay, beto, caro } = office();

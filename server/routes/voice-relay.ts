@@ -66,7 +66,9 @@ export class VoiceRelay {
   leave(m: Member): void {
     if (!this.members.delete(m.id)) return;
     const t = this.turns.get(m.office);
-    if (t && (t.speaker === m || t.receivers.includes(m))) this.endTurn(m.office, t, 'left');
+    // One listener dropping out does not cut the speaker off from the others.
+    if (t && t.receivers.includes(m)) t.receivers = t.receivers.filter((r) => r !== m);
+    if (t && (t.speaker === m || t.receivers.length === 0)) this.endTurn(m.office, t, 'left');
     this.directories(m.office);
   }
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickHandler, registerOperations } from '../ops';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerOperations } from '../ops';
 import { show } from '../shell/views';
-import { registrarPantallas } from '../start';
-import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import type { OfficeView, SessionUser } from '../view-types';
 import { cambiarUsuarioAccesoDueno } from './access';
 import { CIUDADES_ABIERTAS } from './accounts';
@@ -12,17 +11,12 @@ import { asignarClaveAdministrador, cambiarClave, CLAVE_TEXTOS } from './passwor
 import { posicionMenuRuta } from './route-menu';
 
 const impresas: unknown[] = [];
-beforeAll(() => {
-  registrarPantallas();
-  registerOperations({ imprimirRuta: (r: unknown) => void impresas.push(r) });
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   CIUDADES_ABIERTAS.clear();
   impresas.length = 0;
   document.querySelectorAll('.menu-ruta').forEach((m) => m.remove());
 });
+beforeAll(() => registerOperations({ imprimirRuta: (r: unknown) => void impresas.push(r) }));
 
 const ruta = (id: number, rutaId: number, ubicacion: string | undefined, over: Record<string, unknown> = {}) =>
   ({ id, usuario: `Ruta ${rutaId}`, nombre: `Cobrador ${rutaId}`, rol: 'cobrador', rutaId, rutaNumero: rutaId, ubicacion, activo: true, archivada: false, ...over });
@@ -48,20 +42,11 @@ const enviadas = (s: { llamadas: Llamada[] }, path: string) => s.llamadas.filter
 const grupo = (ciudad: string) => [...datos().querySelectorAll<HTMLElement>('[data-action="toggleCiudad"]')].find((b) => b.dataset.ciudad === ciudad)!;
 const menu = () => document.querySelector<HTMLElement>('.menu-ruta');
 
-async function dialogo(): Promise<HTMLElement> {
-  for (let i = 0; i < 100; i++) {
-    const m = [...document.querySelectorAll<HTMLElement>('body > .modal-fondo:not([id])')].pop();
-    if (m) return m;
-    await esperar(0);
-  }
-  throw new Error('no dialog opened');
-}
-
 /** Answers the open dialogs in turn: a hidden text, or yes/no; null cancels. */
 async function responder(...vs: (string | boolean | null)[]): Promise<string[]> {
   const preguntas: string[] = [];
   for (const v of vs) {
-    const m = await dialogo();
+    const m = await esperarDialogo();
     preguntas.push(texto(m.querySelector('.modal-texto')));
     const campo = m.querySelector('input');
     if (campo && typeof v === 'string') campo.value = v;
@@ -260,7 +245,7 @@ describe('passwords', () => {
   it('an administrator who is not the owner gives the route’s current password', async () => {
     const s = oficina(ADMIN, {}, () => ({ body: { ok: true, mensaje: 'Contraseña actualizada.' } }));
     const hecho = cambiarClave(10, 'Ruta 1');
-    expect((await dialogo()).querySelector('input')!.type).toBe('password');
+    expect((await esperarDialogo()).querySelector('input')!.type).toBe('password');
     const preguntas = await responder('vieja', ' nueva1 ', 'nueva1', true);
     await hecho;
     expect(preguntas).toEqual(['Contraseña ACTUAL de Ruta 1:', 'Nueva contraseña para Ruta 1 (mínimo 4 caracteres):', 'Repite la nueva contraseña:', '¿Guardar la nueva contraseña para Ruta 1?']);

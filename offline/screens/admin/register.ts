@@ -1,5 +1,5 @@
 // Registers the administration screen: its painter, operations, click actions and the search field.
-import { callOp, registerActions, registerOperations } from '../ops';
+import { callOp, registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { registerPainter } from '../shell/views';
 import { ui } from '../state';
 import { cambiarEstado, cambiarUsuarioAccesoDueno, quitarRuta } from './access';
@@ -27,16 +27,12 @@ function asignarClave(c: Cuenta): unknown {
   return cambiarClave(c.id, nombreDe(c));
 }
 
-const escuchando = new WeakSet<Document>();
-
-function escucharBusqueda(doc: Document): void {
-  if (escuchando.has(doc)) return;
-  escuchando.add(doc);
+const escucharBusqueda = unaVezPorDocumento((doc) => {
   doc.addEventListener('input', (ev) => {
     const t = ev.target as HTMLInputElement | null;
     if (t?.id === 'qRutaDueno') filtrarClientesRutaDueno(t.dataset.rutaId ?? '');
   });
-}
+});
 
 export function registrarAdministracion(doc: Document = document): void {
   registerPainter('adm', paintAdm);

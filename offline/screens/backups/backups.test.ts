@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setScreenEnv, type PageRequestInit } from '../env';
-import { callOp, installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { DUENO, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { callOp } from '../ops';
+import { DUENO, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
 import { cajaRespaldosDueno } from './box';
 import { RESTAURAR_MSG, restaurarBaseDueno, usarSelectorArchivo } from './restore';
 import { compartirBackupCelular, nombreBackup } from './share';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  conVista(vista(DUENO));
-});
+montarPantallas(() => conVista(vista(DUENO)));
 afterEach(() => vi.unstubAllGlobals());
 
 const OWNER_DATA = { eventos: [], supervisores: [], usuariosAcceso: [], rutasEliminadas: [], respaldos: ['2026-12-02', '2026-12-02 12:00', '2026-11-30'], googleDrive: { conectado: false } };

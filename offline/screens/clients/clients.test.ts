@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, montarPagina, vista } from '../test-kit';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, montarPantallas, vista } from '../test-kit';
 import type { OfficeView, SessionUser } from '../view-types';
 import { verCliente } from './client-detail';
 import { paintHist } from './clients-list';
 import { cliente, creditoDe, muchosClientes } from './fixtures';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 const hist = () => document.getElementById('histData')!;
 const buscar = (q: string) => {

@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fmt, hoyLocal } from '../format';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
 import { show } from '../shell/views';
-import { ADMIN, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { ADMIN, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
 import { calc, lineaVistaPrevia } from './credit-form';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   conVista(vista(ADMIN));
   show('pros');
 });

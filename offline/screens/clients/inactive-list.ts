@@ -3,7 +3,7 @@ import { compararTexto, minusculas } from '../format';
 import { html, setHtml, type Markup } from '../html';
 import { filasDeGrupo } from '../reports/grouping';
 import { rep, type FilaReporte } from '../reports/rep-state';
-import { byId } from '../state';
+import { byId, enfocarAlFinal } from '../state';
 
 export function filasInactivos(key: string): FilaReporte[] {
   return filasDeGrupo(rep.__repActual?.grupos, key);
@@ -60,13 +60,5 @@ export function pintarListaInactivosGrupo(key: string, q = ''): void {
 export function buscarEnInactivos(campo: HTMLInputElement): void {
   const key = campo.dataset.inactivosBusqueda ?? '';
   pintarListaInactivosGrupo(key, campo.value);
-  const nuevo = byId('inactivosRuta_' + key)?.querySelector<HTMLInputElement>('input[data-inactivos-busqueda]');
-  if (!nuevo) return;
-  nuevo.focus();
-  const fin = nuevo.value.length;
-  try {
-    nuevo.setSelectionRange(fin, fin);
-  } catch {
-    /* search inputs may refuse a caret position */
-  }
+  enfocarAlFinal(byId('inactivosRuta_' + key)?.querySelector<HTMLInputElement>('input[data-inactivos-busqueda]'));
 }

@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setScreenEnv } from '../env';
-import { installClickHandler, registerOperations } from '../ops';
+import { registerOperations } from '../ops';
 import { agruparFilas, claveGrupo } from '../reports/grouping';
 import { rep, type FilaReporte } from '../reports/rep-state';
-import { registrarPantallas } from '../start';
 import { ui } from '../state';
-import { ADMIN, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, ruta, vista } from '../test-kit';
+import { ADMIN, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import { cliente, creditoDe } from './fixtures';
 import { abrirFichaInactivo } from './inactive-file';
 import { inicialDe, pintarListaInactivosGrupo } from './inactive-list';
 import { compartirInactivosGrupo, documentoInactivos, imprimirInactivosGrupo, SIN_INACTIVOS_IMPRIMIR, tituloImpresion } from './inactive-print';
 import { mostrarReporteInactivos } from './inactive-report';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 const fila = (nombre: string, over: FilaReporte = {}): FilaReporte => ({
   id: 'CLI-' + nombre, ruta: 'Ruta 1 · Cali', nombre, cedula: '1', direccion: 'Calle', whatsapp: '300', recibos: 2, creditos: 0, saldo: '$ 0', estado: 'Inactivo', ...over,

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COPY_PENDING_MSG } from '../../session/router';
 import { fmt } from '../format';
-import { installClickHandler, registerOperations } from '../ops';
+import { registerOperations } from '../ops';
 import { rep } from '../reports/rep-state';
 import { show } from '../shell/views';
-import { registrarPantallas } from '../start';
 import { ui } from '../state';
-import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, ruta, vista } from '../test-kit';
+import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import { verCliente } from './client-detail';
 import { cliente, creditoDe } from './fixtures';
 import { cuotasValidas, lineaValorCuota } from './instalments-dialog';
@@ -15,14 +14,7 @@ import { modificarCuotasRecibo, SIN_CONTADORES, SOLO_ADMIN_CUOTAS } from './inst
 import { desprogramarRecibo, diaAnteriorUI, fechaHoyBogotaUI } from './reschedule';
 import { editarRecibo, eliminarRecibo } from './receipt-edit';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  rep.__programadosReporte = null;
-});
+montarPantallas(() => rep.__programadosReporte = null);
 
 const c = cliente();
 const p = creditoDe(c, { id: 'REC-000001', capital: 100000, interes: 30, cuotas: 26, inicio: '2026-12-01', rutaId: 4, atrasosAcumulados: 2 });

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fmt } from '../format';
-import { installClickHandler } from '../ops';
 import { refresh } from '../shell/refresh';
-import { registrarPantallas } from '../start';
 import { ui } from '../state';
-import { ADMIN, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { ADMIN, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
 import type { OfficeView } from '../view-types';
 import { verCliente } from './client-detail';
 import { cliente, creditoDe } from './fixtures';
@@ -13,11 +11,7 @@ import { closeHist } from './history-modal';
 import { verRecord } from './record';
 import { cifrasRecord } from './record-figures';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 const c = cliente();
 const A = creditoDe(c, { id: 'REC-000001' });

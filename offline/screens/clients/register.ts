@@ -1,6 +1,6 @@
 // Registers the clients screens: credit creation, the clients list, the history window, receipt changes
 // and the inactive clients with their reactivation.
-import { registerActions, registerOperations } from '../ops';
+import { registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { registerPainter } from '../shell/views';
 import { verCliente } from './client-detail';
 import { paintHist } from './clients-list';
@@ -18,11 +18,7 @@ import { pintarRecordLocal, verRecord } from './record';
 import { activarRecibo, closeEdit, editarRecibo, eliminarRecibo, guardarEdicion } from './receipt-edit';
 import { desprogramarRecibo, diaAnteriorUI, fechaHoyBogotaUI } from './reschedule';
 
-const escuchando = new WeakSet<Document>();
-
-function escucharCampos(doc: Document): void {
-  if (escuchando.has(doc)) return;
-  escuchando.add(doc);
+const escucharCampos = unaVezPorDocumento((doc) => {
   doc.addEventListener('input', (ev) => {
     const t = ev.target as HTMLElement | null;
     const id = t?.id ?? '';
@@ -30,7 +26,7 @@ function escucharCampos(doc: Document): void {
     else if (CAMPOS_VISTA_PREVIA.includes(id)) calc();
     else if (t instanceof HTMLInputElement && t.dataset.inactivosBusqueda !== undefined) buscarEnInactivos(t);
   });
-}
+});
 
 export function registrarClientes(doc: Document = document): void {
   registerPainter('hist', paintHist);

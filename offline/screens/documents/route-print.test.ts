@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setScreenEnv } from '../env';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, ruta, vista } from '../test-kit';
+import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import { exportRoute, HOOK_MSG, printRoute } from '../../session/native-hooks';
 import { handleRequest } from '../../session/router';
 import { dropSession } from '../../session/session';
@@ -16,14 +14,7 @@ import { registrarDocumentos } from './register';
 import { imprimirRuta } from './route-print';
 import { RUTA_NO_DISPONIBLE } from './route-sheet';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  sinPuente();
-});
+montarPantallas(() => sinPuente());
 afterEach(() => {
   const w = globalThis as Record<string, unknown>;
   delete w.TaviloOfficePrintRoute;

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callOp, installClickHandler } from '../ops';
+import { describe, expect, it } from 'vitest';
+import { callOp } from '../ops';
 import { refresh } from '../shell/refresh';
 import { show } from '../shell/views';
-import { registrarPantallas } from '../start';
-import { ADMIN, DUENO, clic, conVista, esperar, guionar, montarPagina, ruta, vista, type Llamada } from '../test-kit';
+import { ADMIN, DUENO, clic, conVista, esperar, guionar, montarPantallas, ruta, vista, type Llamada } from '../test-kit';
 import type { OfficeView } from '../view-types';
 import { fechaHoyFinanzas, periodoDesde, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero } from './panel';
 import { consultarFinanzasDueno, registrarGastoDueno } from './query';
 import type { RespuestaFinanzas } from './result';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 const TODAS: RespuestaFinanzas = {
   desde: '2026-12-01', hasta: '2026-12-02', rutaId: 'todas', rutaNombre: 'Todas las rutas · Total oficina',

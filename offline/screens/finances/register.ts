@@ -1,22 +1,18 @@
 // Registers the owner's balance panel: its operations, its title and the route field.
-import { registerOperations } from '../ops';
+import { registerOperations, unaVezPorDocumento } from '../ops';
 import { onRefresh } from '../shell/refresh';
 import { byId } from '../state';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero, poblarRutasFinanzas, prepararFinanzasDueno, tituloBalanceFinanciero, volverDelBalance } from './panel';
 import { consultarFinanzasDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
 
-const escuchando = new WeakSet<Document>();
-
-function escucharPanel(doc: Document): void {
-  if (escuchando.has(doc)) return;
-  escuchando.add(doc);
+const escucharPanel = unaVezPorDocumento((doc) => {
   doc.addEventListener('change', (ev) => {
     if ((ev.target as HTMLElement | null)?.id === 'finRuta') void consultarFinanzasDueno();
   });
   // Before the panel folds itself: its title, while open, leads back to the board instead.
   doc.addEventListener('click', tituloBalanceFinanciero, true);
-}
+});
 
 /**
  * An open panel follows the office: an expense just written down, or the day's closings,

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callOp, installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { DUENO, clic, conVista, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { describe, expect, it } from 'vitest';
+import { callOp } from '../ops';
+import { DUENO, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import { analizarCSV, CSV_MSG } from './csv';
 import { cancelarMigracion, confirmarMigracion, estadoMigracion, MIGRACION_MSG, prepararMigracion, validarColumnasMigracion } from './flow';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   conVista(vista(DUENO));
   callOp('abrirImportadorDatos');
 });

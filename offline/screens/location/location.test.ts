@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env, setScreenEnv } from '../env';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
 import { refresh } from '../shell/refresh';
-import { COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import { detenerUbicacion, gps, iniciarUbicacion } from './sharing';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   detenerUbicacion(false);
   vi.useFakeTimers();
 });

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
+import { describe, expect, it } from 'vitest';
 import { refresh } from '../shell/refresh';
 import { ui } from '../state';
-import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import { limpiarFiltroAjustesDueno } from './corrections';
 import type { DatosDueno } from './data';
 import { cargarUbicacionesDueno } from './locations';
@@ -14,14 +12,7 @@ import { eliminarRutaDefinitiva, olvidarClaveDueno, restaurarRutaDueno } from '.
 import { cambiarClaveDueno, guardarEmpresaDueno } from './settings';
 import { agregarSupervisorDueno, crearAdministradorDueno, editarRutasSupervisor } from './team';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
-  olvidarClaveDueno();
-});
+montarPantallas(() => olvidarClaveDueno());
 
 const correccion = (over: Record<string, unknown> = {}) => ({
   creditoId: 'REC-000001', nombre: 'Ana <Gómez>', cedula: '1001', saldo: '$ 90.000', original: 'Pago $ 10.000', actual: 'Atraso',
@@ -53,18 +44,9 @@ const area = () => document.getElementById('duenoData')!;
 const texto = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const enviadas = (s: { llamadas: Llamada[] }, path: string) => s.llamadas.filter((c) => c.path === path);
 
-async function dialogo(): Promise<HTMLElement> {
-  for (let i = 0; i < 100; i++) {
-    const m = [...document.querySelectorAll<HTMLElement>('body > .modal-fondo:not([id])')].pop();
-    if (m) return m;
-    await esperar(0);
-  }
-  throw new Error('no dialog opened');
-}
-
 /** Answers the open dialog: a hidden text, or yes/no; null cancels. */
 async function responder(v: string | boolean | null): Promise<void> {
-  const m = await dialogo();
+  const m = await esperarDialogo();
   const campo = m.querySelector('input');
   if (campo && typeof v === 'string') campo.value = v;
   clic(m.querySelector(v === null || v === false ? '[data-respuesta="no"]' : '[data-respuesta="si"]'));
@@ -280,7 +262,7 @@ describe('removed routes', () => {
     await hecho;
     expect(enviadas(s, '/restaurar-ruta')[0].body).toEqual({ usuarioId: 30, claveDueno: '' });
     clic(botonPorTexto(area(), 'Eliminar definitivamente'));
-    expect(texto(await dialogo())).toContain('¿Eliminar DEFINITIVAMENTE 4 · Pasto?');
+    expect(texto(await esperarDialogo())).toContain('¿Eliminar DEFINITIVAMENTE 4 · Pasto?');
     await responder(true);
     await responder('clave-dueno');
     await esperar(5);

@@ -1,5 +1,5 @@
 // Registers the owner panel's operations, its click actions and its date filter.
-import { callOp, registerActions, registerOperations } from '../ops';
+import { callOp, registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { filtrarAjustesDuenoPorFecha, limpiarFiltroAjustesDueno } from './corrections';
 import { fechaAjusteDueno, formatearFechaHora } from './data';
 import { cargarUbicacionesDueno } from './locations';
@@ -9,16 +9,12 @@ import { eliminarRutaDefinitiva, restaurarRutaDueno } from './removed';
 import { cambiarClaveDueno, guardarEmpresaDueno } from './settings';
 import { agregarSupervisorDueno, crearAdministradorDueno, editarRutasSupervisor } from './team';
 
-const escuchando = new WeakSet<Document>();
-
-function escucharFiltro(doc: Document): void {
-  if (escuchando.has(doc)) return;
-  escuchando.add(doc);
+const escucharFiltro = unaVezPorDocumento((doc) => {
   doc.addEventListener('input', (ev) => {
     const t = ev.target as HTMLInputElement | null;
     if (t?.id === 'duenoFechaAjustes') filtrarAjustesDuenoPorFecha(t.value);
   });
-}
+});
 
 export function registrarDueno(doc: Document = document): void {
   registerOperations({

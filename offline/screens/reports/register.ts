@@ -1,5 +1,5 @@
 // Registers the reports screen: its page operations, click actions and field listeners.
-import { registerActions, registerOperations } from '../ops';
+import { registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { abrirRutaActivosHoy } from './active-today';
 import { abrirReportes } from './board';
 import { alternarTarjetaReporte, cerrarTarjetaReporte, mostrarCarteraOficina, volverATarjetas } from './cards';
@@ -42,14 +42,10 @@ function alCambiar(ev: Event): void {
   if (cambio && CAMBIOS[cambio]) void CAMBIOS[cambio](el);
 }
 
-const ESCUCHADOS = new WeakSet<Document>();
-
-export function escucharCamposReportes(doc: Document = document): void {
-  if (ESCUCHADOS.has(doc)) return;
-  ESCUCHADOS.add(doc);
+const escucharCampos = unaVezPorDocumento((doc) => {
   doc.addEventListener('input', alEscribir);
   doc.addEventListener('change', alCambiar);
-}
+});
 
 export function registrarReportes(): void {
   registerOperations({
@@ -76,5 +72,5 @@ export function registrarReportes(): void {
     imprimirCuadreHistorico: () => imprimirCuadreHistorico(),
     compartirCuadreHistorico: () => compartirCuadreHistorico(),
   });
-  if (typeof document !== 'undefined') escucharCamposReportes(document);
+  if (typeof document !== 'undefined') escucharCampos(document);
 }

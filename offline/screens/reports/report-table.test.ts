@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
 import { desgloseCarteraHTML, sumarCarteraFilas, totalCarteraTexto } from './portfolio-breakdown';
 import { imprimirReporteActual } from './report-print';
 import { compartirReportePDF } from './report-share';
@@ -11,12 +9,7 @@ import { nombreArchivoPdf } from './pdf-share';
 import { reiniciarReportes, rep, type Columna } from './rep-state';
 import { imprimirCuadreHistorico } from './settlement-print';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   reiniciarReportes();
   conVista(vista(ADMIN));
 });

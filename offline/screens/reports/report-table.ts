@@ -1,6 +1,6 @@
 // The report table: title and buttons, search, count, the rows and the totals panel.
 import { EMPTY, html, type Markup } from '../html';
-import { byId, esAdmin, esSupervisor, ui } from '../state';
+import { byId, enfocarAlFinal, esAdmin, esSupervisor, ui } from '../state';
 import { desgloseCarteraHTML, sumarCarteraFilas } from './portfolio-breakdown';
 import { rep, type Columna, type FilaReporte, type TablaReporte } from './rep-state';
 import { filtrarFilas, textoBusqueda } from './search';
@@ -73,13 +73,5 @@ export function repintarTablaReporte(): void {
   if (!t || !area?.querySelector('.rep-tabla')) return;
   area.innerHTML = componente(t).text;
   ui.REP_RENDER_HTML.delete('repDetalle');
-  const campo = byId<HTMLInputElement>('qReporte');
-  if (!campo) return;
-  campo.focus();
-  const fin = campo.value.length;
-  try {
-    campo.setSelectionRange(fin, fin);
-  } catch {
-    /* search inputs may refuse a caret position */
-  }
+  enfocarAlFinal(byId<HTMLInputElement>('qReporte'));
 }

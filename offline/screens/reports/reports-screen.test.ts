@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hoyLocal } from '../format';
-import { installClickHandler } from '../ops';
 import { actualizarReportesTiempoReal } from '../shell/report-render';
-import { registrarPantallas } from '../start';
 import { ui } from '../state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import { abrirReportes } from './board';
 import { alternarTarjetaReporte } from './cards';
 import { agruparFilas, claveGrupo, rutaYCiudad } from './grouping';
@@ -16,12 +14,7 @@ import { verGrupoReporte } from './report-route';
 import { reiniciarReportes, rep } from './rep-state';
 import { abrirAtrasosSupervisor, abrirCuotasDueno } from './role-entries';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   reiniciarReportes();
   conVista(vista(ADMIN));
 });

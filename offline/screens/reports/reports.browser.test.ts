@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoState } from '../../../server/demo';
-import { DEFAULT_PASSWORD, startReferenceServer } from '../../../test/reference-server';
+import { startReferenceServer } from '../../../test/reference-server';
 import { create } from '../../engine/index';
-import { buildPage, findChromium, launch, openPage, signIn } from '../browser-kit';
+import { chromiumSuite, findChromium, openSignedIn } from '../browser-kit';
 
 const CHROMIUM = findChromium();
 
@@ -26,24 +25,13 @@ function fueraDePantalla(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
-  let pageDir = '';
-  let browser: Browser;
-
-  beforeAll(async () => {
-    pageDir = await buildPage();
-    browser = await launch(CHROMIUM!);
-  }, 120000);
-  afterAll(async () => {
-    await browser?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  });
+  const suite = chromiumSuite();
 
   it('an administrator on a phone opens a report, searches it and asks for its PDF', async () => {
-    const srv = await startReferenceServer({ pageDir });
+    const srv = await startReferenceServer({ pageDir: suite.pageDir });
     try {
-      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-      const { page, log } = await openPage(ctx, srv.origin);
-      await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openSignedIn(ctx, srv, 'admin');
       await page.click('#repTab');
       await page.waitForSelector('#tarjeta-activos');
       expect(await fueraDePantalla(page)).toEqual([]);
@@ -81,11 +69,10 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
 
   it('on a phone an opened report comes into view below the offline bar, its back button free to tap', async () => {
     // The demo office's weeks of closings make the page long enough to bring a report to the top.
-    const srv = await startReferenceServer({ pageDir, state: await demoState(create, Date.now()) });
+    const srv = await startReferenceServer({ pageDir: suite.pageDir, state: await demoState(create, Date.now()) });
     try {
-      const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-      const { page, log } = await openPage(ctx, srv.origin);
-      await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openSignedIn(ctx, srv, 'admin');
       await page.click('#repTab');
       for (const tarjeta of ['#tarjeta-recaudos', '#tarjeta-rutas']) {
         await page.click(tarjeta);

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hoyLocal } from '../format';
-import { installClickHandler } from '../ops';
-import { registrarPantallas } from '../start';
-import { ADMIN, PDF_DOBLE, botonPorTexto, clic, conVista, esperar, guionar, montarPagina, vista, type Llamada } from '../test-kit';
+import { ADMIN, PDF_DOBLE, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
 import { reiniciarReportes, rep } from './rep-state';
 import { compartirCuadreHistorico, imprimirCuadreHistorico } from './settlement-print';
 import { abrirCuadresPorFecha } from './settlements-by-date';
 import { abrirReportes } from './board';
 import { refrescarVistaTiempoReal } from '../shell/session-control';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => {
-  montarPagina();
+montarPantallas(() => {
   reiniciarReportes();
   document.getElementById('view-rep')!.hidden = false;
 });

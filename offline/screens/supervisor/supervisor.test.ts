@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickHandler, registerOperations } from '../ops';
+import { describe, expect, it } from 'vitest';
+import { registerOperations } from '../ops';
 import { refresh } from '../shell/refresh';
 import { show } from '../shell/views';
-import { registrarPantallas } from '../start';
-import { ADMIN, SUPERVISOR, clic, conVista, credito, guionar, montarPagina, ruta, vista } from '../test-kit';
+import { ADMIN, SUPERVISOR, clic, conVista, credito, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import type { CreditoVista, OfficeView } from '../view-types';
 import { supervisorReencauchesPorRuta } from './route-receipts';
 import { paintSupervisor } from './supervisor-screen';
 
-beforeAll(() => {
-  registrarPantallas();
-  installClickHandler(document);
-});
-beforeEach(() => montarPagina());
+montarPantallas();
 
 const datos = () => document.getElementById('supervisorData')!;
 const tile = (label: string, rutaId = 1) =>
