@@ -71,4 +71,19 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     await expect.poll(() => status(dos.page).textContent()).toBe('Conectado para escuchar');
     expect(problems).toEqual([]);
   }, 60000);
+
+  it('opens without a single console error, a missing icon included', async () => {
+    const { cookie } = await srv.signIn('Ruta 1');
+    const [name, value] = cookie.split('=');
+    const ctx = await browser.newContext();
+    await ctx.addCookies([{ name, value, url: srv.origin }]);
+    const page = await ctx.newPage();
+    const errores: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+    await page.goto(srv.origin + srv.officePath + '/virerizizu');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Conectado para escuchar');
+    await page.waitForTimeout(300);
+    expect(errores).toEqual([]);
+    await ctx.close();
+  }, 60000);
 });
