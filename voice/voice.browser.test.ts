@@ -1,6 +1,6 @@
 // The voice page in chromium against the reference server, with a fake microphone: two
 // collectors connect, one talks to the other, and the other hears sealed frames.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -75,9 +75,12 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
   it('opens without a single console error, a missing icon included', async () => {
     const { cookie } = await srv.signIn('Ruta 1');
     const [name, value] = cookie.split('=');
-    const ctx = await browser.newContext();
+    // Only a browser's own profile asks for the page's icon; a fresh context never does.
+    const perfil = mkdtempSync(join(tmpdir(), 'tavilo-voice-profile-'));
+    const args = ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const ctx = await chromium.launchPersistentContext(perfil, { executablePath: chromiumPath!, args, headless: true });
     await ctx.addCookies([{ name, value, url: srv.origin }]);
-    const page = await ctx.newPage();
+    const page = ctx.pages()[0] ?? await ctx.newPage();
     const errores: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
     await page.goto(srv.origin + srv.officePath + '/virerizizu');
@@ -85,5 +88,6 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     await page.waitForTimeout(300);
     expect(errores).toEqual([]);
     await ctx.close();
+    rmSync(perfil, { recursive: true, force: true });
   }, 60000);
 });
