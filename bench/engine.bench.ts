@@ -2,6 +2,8 @@
 // ratios between sizes, and the read index's speed-up over scanning.
 //   npm run bench:engine                        all sizes
 //   BENCH_SIZES=1000,5000 BENCH_RUNS=5 npm run bench:engine
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
@@ -53,38 +55,61 @@ async function timeCase(db: OfficeState, c: Case, readIndex: boolean, runs: numb
 
 const fmt = (x: number | string | undefined) => (typeof x === 'number' ? x.toFixed(1).padStart(9) : String(x ?? '-').padStart(9));
 
-async function main(): Promise<void> {
-  const results = new Map<number, Map<string, number | string>>();
-  const scans = new Map<number, Map<string, number | string>>();
-  for (const credits of SIZES) {
-    const db = generateOffice({ routes: 20, credits, movementsPerCredit: 40, seed: 7, today: TODAY });
-    const runs = Number(process.env.BENCH_RUNS ?? (credits >= 20000 ? 5 : 9));
-    const row = new Map<string, number | string>();
-    const scanRow = new Map<string, number | string>();
-    for (const c of CASES) {
-      row.set(c.name, await timeCase(db, c, true, runs));
-      if (c.read && credits <= SCAN_LIMIT) scanRow.set(c.name, await timeCase(db, c, false, 2));
-    }
-    results.set(credits, row);
-    scans.set(credits, scanRow);
-    console.log(`office of ${credits} credits, ${db.movimientos.length} movements: measured`);
-  }
-  console.log('\nmedian milliseconds (index on)');
-  console.log('request'.padEnd(24) + SIZES.map((s) => String(s).padStart(9)).join('') + '   growth ratios');
+type Row = Record<string, number | string>;
+interface SizeResult { credits: number; movements: number; row: Row; scanRow: Row }
+
+/** Measures one office size; run in a process of its own so that no other office's heap or JIT state weighs on it. */
+async function measureSize(credits: number): Promise<SizeResult> {
+  const db = generateOffice({ routes: 20, credits, movementsPerCredit: 40, seed: 7, today: TODAY });
+  const runs = Number(process.env.BENCH_RUNS ?? (credits >= 20000 ? 5 : 9));
+  const row: Row = {};
+  const scanRow: Row = {};
   for (const c of CASES) {
-    const cells = SIZES.map((s) => results.get(s)!.get(c.name));
+    row[c.name] = await timeCase(db, c, true, runs);
+    if (c.read && credits <= SCAN_LIMIT) scanRow[c.name] = await timeCase(db, c, false, 2);
+  }
+  return { credits, movements: db.movimientos.length, row, scanRow };
+}
+
+function measureInChild(credits: number): SizeResult {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--size', String(credits)], {
+    encoding: 'utf8', env: process.env, maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (child.status !== 0) throw new Error(`the run for ${credits} credits failed`);
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as SizeResult;
+}
+
+function printTables(results: SizeResult[]): void {
+  console.log('\nmedian milliseconds (index on)');
+  console.log('request'.padEnd(24) + results.map((r) => String(r.credits).padStart(9)).join('') + '   growth ratios');
+  for (const c of CASES) {
+    const cells = results.map((r) => r.row[c.name]);
     const ratios = cells.slice(1).map((x, i) => (typeof x === 'number' && typeof cells[i] === 'number' ? (x / (cells[i] as number)).toFixed(2) : '-'));
     console.log(c.name.padEnd(24) + cells.map(fmt).join('') + '   ' + ratios.join(' '));
   }
   console.log('\nread index speed-up over scanning');
   for (const c of CASES.filter((x) => x.read)) {
-    const cells = SIZES.filter((s) => s <= SCAN_LIMIT).map((s) => {
-      const on = results.get(s)!.get(c.name);
-      const off = scans.get(s)!.get(c.name);
-      return typeof on === 'number' && typeof off === 'number' ? `${s}: ${(off / on).toFixed(1)}x` : `${s}: -`;
+    const cells = results.filter((r) => r.credits <= SCAN_LIMIT).map((r) => {
+      const on = r.row[c.name];
+      const off = r.scanRow[c.name];
+      return typeof on === 'number' && typeof off === 'number' ? `${r.credits}: ${(off / on).toFixed(1)}x` : `${r.credits}: -`;
     });
     console.log(c.name.padEnd(24) + cells.join('   '));
   }
+}
+
+async function main(): Promise<void> {
+  const sizeArg = process.argv.indexOf('--size');
+  if (sizeArg > 0) {
+    console.log(JSON.stringify(await measureSize(Number(process.argv[sizeArg + 1]))));
+    return;
+  }
+  const results = SIZES.map((credits) => {
+    const r = measureInChild(credits);
+    console.log(`office of ${r.credits} credits, ${r.movements} movements: measured`);
+    return r;
+  });
+  printTables(results);
 }
 
 main().catch((err) => {
