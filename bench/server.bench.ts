@@ -16,6 +16,7 @@ import { issueTicket } from '../server/protocol/ticket';
 import { answer } from '../server/requests';
 import { Store } from '../server/store';
 import { generateOffice } from '../test/generated-office';
+import { settingsFromEnv } from '../server/settings';
 
 const TODAY = '2026-12-02';
 const NOON = Date.parse(`${TODAY}T17:00:00Z`);
@@ -65,7 +66,8 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const route3 = new Set(state.clientes.filter((c) => c.rutaId === 3).map((c) => c.id));
   const free = state.creditos.filter((p) => p.estado === 'activo' && route3.has(p.clienteId) && !busy.has(p.id)).map((p) => p.id);
   const secret = Buffer.alloc(32, 1);
-  const ctx = { secret, store } as unknown as ServerContext;
+  // Only what a batch upload reads of the server's context.
+  const ctx = { secret, store, settings: settingsFromEnv({}) } as unknown as ServerContext;
   const { ticket, proof } = issueTicket(secret, office, collector, now);
   const events = free.slice(0, 50).map((id, i) => ({ at: now + i, path: '/mov', body: { id, tipo: 'atraso' } }));
   const b0 = performance.now();
