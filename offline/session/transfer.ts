@@ -25,8 +25,8 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   if (!isObject(transfer) || transfer.version !== 1) return { ok: false, error: TRANSFER_MSG.version };
   const arrays = isObject(transfer.arrays) ? transfer.arrays : {};
   const state: Record<string, unknown> = isObject(data.state) ? { ...data.state } : {};
-  for (const [name, spec] of Object.entries(arrays)) {
-    const joined = joinList(name, spec, phoneState[name], phoneHashes[name] ?? []);
+  for (const [name, listPlan] of Object.entries(arrays)) {
+    const joined = joinList(name, listPlan, phoneState[name], phoneHashes[name] ?? []);
     if (typeof joined === 'string') return { ok: false, error: joined };
     state[name] = joined;
   }
@@ -35,11 +35,11 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   return { ok: true, copy };
 }
 
-function joinList(name: string, spec: unknown, own: unknown, hashes: string[]): unknown[] | string {
+function joinList(name: string, listPlan: unknown, own: unknown, hashes: string[]): unknown[] | string {
   const size = transferChunkSize(name);
-  if (!Array.isArray(own) || !isObject(spec) || spec.size !== size || !Array.isArray(spec.chunks)) return TRANSFER_MSG.incomplete;
+  if (!Array.isArray(own) || !isObject(listPlan) || listPlan.size !== size || !Array.isArray(listPlan.chunks)) return TRANSFER_MSG.incomplete;
   const out: unknown[] = [];
-  for (const part of spec.chunks) {
+  for (const part of listPlan.chunks) {
     if (isObject(part) && 'items' in part) {
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
       out.push(...part.items);
@@ -49,5 +49,5 @@ function joinList(name: string, spec: unknown, own: unknown, hashes: string[]): 
       return TRANSFER_MSG.mismatch;
     }
   }
-  return out.length === spec.length ? out : TRANSFER_MSG.incomplete;
+  return out.length === listPlan.length ? out : TRANSFER_MSG.incomplete;
 }
