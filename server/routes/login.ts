@@ -34,7 +34,9 @@ async function matching(ctx: ServerContext, office: Office, input: LoginFields):
   if (!list.length) await burnPasswordCheck(input.clave, ctx.settings.scrypt);
   for (const u of list) {
     const cred = ctx.store.credential(office.name, String(u.id));
-    if (cred && (await verifyPassword(input.clave, cred))) found.push(u);
+    // An account without a password costs a check too, so that timing does not tell it apart.
+    if (!cred) await burnPasswordCheck(input.clave, ctx.settings.scrypt);
+    else if (await verifyPassword(input.clave, cred)) found.push(u);
   }
   return found;
 }
