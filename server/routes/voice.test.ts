@@ -172,6 +172,24 @@ describe('voice socket', () => {
     expect(await a.next('ended')).toEqual({ type: 'ended', lease, reason: 'left' });
   });
 
+  it('answers timed exchanges with its clock and passes a listener’s reception only to the speaker', async () => {
+    srv = await startReferenceServer({ now: () => 5000 });
+    const a = await ready(srv, 'Ruta 1');
+    const b = await ready(srv, 'Ruta 2');
+    const c = await ready(srv, 'admin');
+    a.send({ type: 'time', sent: 17 });
+    a.send({ type: 'time', sent: 'x' }); // not a time: no answer
+    a.send({ type: 'time', sent: 18 });
+    expect([await a.next('time'), await a.next('time')]).toEqual([{ type: 'time', sent: 17, serverTime: 5000 }, { type: 'time', sent: 18, serverTime: 5000 }]);
+    a.send({ type: 'begin', target: 'user:11', priority: false });
+    const { lease } = await a.next('granted');
+    c.send({ type: 'reception', lease, played: 0, dropped: 40 }); // hears nothing of this turn
+    b.send({ type: 'reception', lease, played: 'many', dropped: 12 });
+    expect(await a.next('reception')).toEqual({ type: 'reception', lease, from: { id: b.id, name: 'Cobrador Dos' }, played: 0, dropped: 12 });
+    await settle();
+    expect(await Promise.race([a.next('reception'), settle().then(() => 'none')])).toBe('none');
+  });
+
   it('closes a socket that sends a message over 16 KiB', async () => {
     srv = await startReferenceServer();
     const a = await ready(srv, 'Ruta 1');
