@@ -106,12 +106,21 @@ describe('voice page', () => {
     }
     expect((await fetch(srv.origin + srv.officePath + '/virerizizu/index.html')).status).toBe(404);
     expect((await fetch(srv.origin + '/oficina/otra/virerizizu')).status).toBe(404);
+    const back = await fetch(srv.origin + srv.officePath + '/', { redirect: 'manual' });
+    expect([back.status, back.headers.get('location')]).toEqual([302, '/']);
   });
 });
 
 describe('voice socket', () => {
+  it('closes with 1008 a socket opened without a session, so the page stops retrying', async () => {
+    srv = await startReferenceServer();
+    const a = await open(srv, undefined);
+    expect(await closeCode(a.ws)).toBe(1008);
+    const other = await open(srv, 'tavilo_sesion=nada');
+    expect(await closeCode(other.ws)).toBe(1008);
+  });
+
   it.each([
-    ['without a session', false, 'same', '401'],
     ['from another site', true, 'http://evil.example', '403'],
     ['without an origin', true, '', '403'],
   ])('refuses the upgrade %s', async (_name, signed, origin, status) => {
