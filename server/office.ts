@@ -25,6 +25,8 @@ export class Office {
   private snapshotMs = 0;
   /** Kept across requests: writes find what they touch without scanning the office. */
   private readonly writeIndex = new WriteIndex();
+  /** The name people sign in with and the office path carries; `name` is the stored key and never changes. */
+  access: string;
 
   constructor(
     readonly name: string,
@@ -36,7 +38,9 @@ export class Office {
     private readonly engines: EngineFactory,
     private readonly snapshotEvery: number,
     private readonly changed: OfficeListener,
-  ) {}
+  ) {
+    this.access = name;
+  }
 
   /** Changes with every change of the office, also across a restore of an older state. */
   get tag(): string {
