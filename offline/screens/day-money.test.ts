@@ -11,7 +11,9 @@ import { saldoAnteriorRecibo } from './receipts/gestion';
 import { recibosCuadreRuta } from './settlement/rows';
 import { prepararSelectorCuadre } from './settlement/selector';
 import { paintCuadre } from './settlement/settlement-screen';
-import { botonPorTexto, conVista, montarPantallas } from './test-kit';
+import { botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas } from './test-kit';
+import { cerrarDesdeCuadre, deshacerCierreCuadre } from './settlement/route-actions';
+import { refresh } from './shell/refresh';
 import type { CreditoVista, OfficeView } from './view-types';
 
 montarPantallas(() => localStorage.clear());
@@ -107,3 +109,42 @@ describe('approvals the closing waits for', () => {
     expect(aviso.textContent).toContain('Recibo REC-000001 · Dominical — Pendiente de aprobación');
   });
 });
+
+describe('closing and reopening ask first', () => {
+  async function responder(si: boolean): Promise<string> {
+    const m = await esperarDialogo();
+    const texto = m.querySelector('.modal-texto')?.textContent ?? '';
+    clic(m.querySelector(si ? '[data-respuesta="si"]' : '[data-respuesta="no"]'));
+    await esperar(0);
+    return texto;
+  }
+
+  it('name the route and what is applied or undone; "Cancelar" leaves the day as it was', async () => {
+    const db = office();
+    await motor(db, COLLECTOR).pedir('/mov', 'POST', { id: CREDIT, tipo: 'pago' });
+    const s = guionar(motor(db, ADMIN).guion);
+    await refresh();
+
+    let accion = cerrarDesdeCuadre(1);
+    expect(await responder(false)).toContain('¿Cerrar la Ruta 1 · Cali?');
+    await accion;
+    expect(s.llamadas.map((c) => c.path)).not.toContain('/cerrar');
+    accion = cerrarDesdeCuadre(1);
+    expect(await responder(true)).toContain(`1 pago(s) y 0 abono(s) por ${fmt(20000)}`);
+    await accion;
+    expect(db.movimientos[0].estado).toBe('aplicado');
+
+    accion = deshacerCierreCuadre(1);
+    const pregunta = await responder(false);
+    await accion;
+    expect(pregunta).toContain('¿Reabrir la Ruta 1 · Cali?');
+    expect(pregunta).toContain(`vuelven a quedar pendientes 1 pago(s) y 0 abono(s) por ${fmt(20000)}`);
+    expect(s.llamadas.map((c) => c.path)).not.toContain('/deshacer-cierre');
+    expect(db.movimientos[0].estado).toBe('aplicado');
+    accion = deshacerCierreCuadre(1);
+    await responder(true);
+    await accion;
+    expect(db.movimientos[0].estado).toBe('pendiente');
+  });
+});
+

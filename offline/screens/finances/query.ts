@@ -4,7 +4,9 @@ import { env } from '../env';
 import { html, setHtml, type Markup } from '../html';
 import { byId, esDueno, ui } from '../state';
 import { periodoDesde, fechaHoyFinanzas } from './dates';
-import { resultadoFinanzas, type RespuestaFinanzas } from './result';
+import { resultadoFinanzas, type GastoFinanzas, type RespuestaFinanzas } from './result';
+import { fmt } from '../format';
+import { confirmarEnApp } from '../shell/confirm';
 
 export const CATEGORIAS = ['Nómina', 'Transporte', 'Servicios', 'Papelería', 'Otros'] as const;
 
@@ -51,19 +53,46 @@ export function periodoFinanzasDueno(tipo: string): Promise<void> {
   return consultarFinanzasDueno();
 }
 
+/** Set while an expense is being saved: a second tap must not write it down twice. */
+let guardandoGasto = false;
+
 export async function registrarGastoDueno(): Promise<void> {
-  if (!esDueno(ui.user)) return;
+  if (!esDueno(ui.user) || guardandoGasto) return;
   const body = {
     fecha: valor('gastoFecha'), rutaId: valor('gastoRuta'), categoria: valor('gastoCategoria') || 'Otros',
     concepto: valor('gastoConcepto'), valor: valor('gastoValor'),
   };
+  guardandoGasto = true;
   try {
     await api('/finanzas/gastos', { method: 'POST', body });
   } catch (err) {
     const m = mensajeDe(err);
     return env.alert(m && m !== 'Error' ? m : 'No se pudo guardar el gasto.');
+  } finally {
+    guardandoGasto = false;
   }
   poner('gastoConcepto', '');
   poner('gastoValor', '');
+  await consultarFinanzasDueno();
+}
+
+/** `cual`: the expense as the balance lists it, which is how the office finds it. */
+export async function eliminarGastoDueno(cual: string | undefined): Promise<void> {
+  if (!esDueno(ui.user) || !cual) return;
+  let g: GastoFinanzas;
+  try {
+    g = JSON.parse(cual) as GastoFinanzas;
+  } catch {
+    return;
+  }
+  const donde = Number(g.rutaId) > 0 ? 'de la ruta' : 'general de la oficina';
+  const texto = `¿Eliminar el gasto ${donde} del ${g.fecha ?? ''} · ${g.categoria ?? ''}${g.concepto ? ' · ' + g.concepto : ''} por ${fmt(g.valor)}?\nEl balance dejará de restarlo.`;
+  if (!(await confirmarEnApp(texto))) return;
+  try {
+    await api('/finanzas/gastos/eliminar', { method: 'POST', body: g });
+  } catch (err) {
+    const m = mensajeDe(err);
+    return env.alert(m && m !== 'Error' ? m : 'No se pudo eliminar el gasto.');
+  }
   await consultarFinanzasDueno();
 }

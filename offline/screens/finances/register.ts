@@ -1,10 +1,10 @@
 // Registers the owner's balance panel: its operations, its title and the route field.
-import { registerOperations, unaVezPorDocumento } from '../ops';
+import { registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { onRefresh } from '../shell/refresh';
 import { byId } from '../state';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero, poblarRutasFinanzas, prepararFinanzasDueno, tituloBalanceFinanciero, volverDelBalance } from './panel';
-import { consultarFinanzasDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
+import { consultarFinanzasDueno, eliminarGastoDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
 
 const escucharPanel = unaVezPorDocumento((doc) => {
   doc.addEventListener('change', (ev) => {
@@ -28,6 +28,7 @@ export function registrarFinanzas(doc: Document = document): void {
     abrirBalanceFinanciero, volverDelBalance, prepararFinanzasDueno, poblarRutasFinanzas, periodoFinanzasDueno,
     consultarFinanzasDueno, registrarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
   });
+  registerActions({ eliminarGastoDueno: (el) => eliminarGastoDueno(el.dataset.gasto) });
   escucharPanel(doc);
   onRefresh(seguirOficina);
 }

@@ -80,7 +80,9 @@ function avisos(r: RespuestaFinanzas, todas: boolean): Markup {
 
 function gasto(g: GastoFinanzas): Markup {
   const donde = Number(g.rutaId) > 0 ? `Ruta ${dosCifras(g.rutaId)} · ${g.categoria ?? ''}` : `General oficina · ${g.categoria ?? ''}`;
-  return html`<div class="fin-gasto"><span>${g.fecha} <b>${donde}</b>${g.concepto ? ` · ${g.concepto}` : ''}</span><span class="fin-gasto-valor">${fmt(g.valor)}</span></div>`;
+  const cual = JSON.stringify({ fecha: g.fecha, rutaId: g.rutaId, categoria: g.categoria, concepto: g.concepto, valor: g.valor });
+  return html`<div class="fin-gasto"><span>${g.fecha} <b>${donde}</b>${g.concepto ? ` · ${g.concepto}` : ''}</span><span class="fin-gasto-valor">${fmt(g.valor)}</span>
+    <button type="button" class="btn-sec btn-mini" data-action="eliminarGastoDueno" data-gasto="${cual}">Eliminar</button></div>`;
 }
 
 function gastos(lista: GastoFinanzas[]): Markup {
