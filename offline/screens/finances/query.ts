@@ -18,6 +18,8 @@ const poner = (id: string, v: string) => {
 
 /** Raised by every recalculation: only the latest answer is drawn. */
 let consulta = 0;
+/** The expenses of the answer drawn last, in the order of their lines. */
+let gastosMostrados: GastoFinanzas[] = [];
 
 function resultado(m: Markup): void {
   setHtml(byId('finResultado'), m);
@@ -39,7 +41,10 @@ export async function consultarFinanzasDueno(enFondo: unknown = false): Promise<
   if (!background) resultado(html`<p class="muted">Recalculando el período…</p>`);
   try {
     const r = await api<RespuestaFinanzas>('/finanzas', { method: 'POST', body: { desde, hasta, rutaId } });
-    if (n === consulta && esDueno(ui.user)) resultado(resultadoFinanzas(r));
+    if (n === consulta && esDueno(ui.user)) {
+      gastosMostrados = r.gastos ?? [];
+      resultado(resultadoFinanzas(r));
+    }
   } catch (err) {
     if (n === consulta && esDueno(ui.user) && !background) resultado(html`<p class="aviso aviso-alerta">No se pudo recalcular: ${mensajeDe(err) || 'error'}</p>`);
   }
@@ -76,20 +81,16 @@ export async function registrarGastoDueno(): Promise<void> {
   await consultarFinanzasDueno();
 }
 
-/** `cual`: the expense as the balance lists it, which is how the office finds it. */
-export async function eliminarGastoDueno(cual: string | undefined): Promise<void> {
-  if (!esDueno(ui.user) || !cual) return;
-  let g: GastoFinanzas;
-  try {
-    g = JSON.parse(cual) as GastoFinanzas;
-  } catch {
-    return;
-  }
+/** `indice`: the expense's line in the balance drawn last; the office finds it by what it says. */
+export async function eliminarGastoDueno(indice: string | undefined): Promise<void> {
+  const g = gastosMostrados[Number(indice)];
+  if (!esDueno(ui.user) || !g || indice === '') return;
   const donde = Number(g.rutaId) > 0 ? 'de la ruta' : 'general de la oficina';
   const texto = `¿Eliminar el gasto ${donde} del ${g.fecha ?? ''} · ${g.categoria ?? ''}${g.concepto ? ' · ' + g.concepto : ''} por ${fmt(g.valor)}?\nEl balance dejará de restarlo.`;
   if (!(await confirmarEnApp(texto))) return;
   try {
-    await api('/finanzas/gastos/eliminar', { method: 'POST', body: g });
+    const { fecha, rutaId, categoria, concepto, valor: v } = g;
+    await api('/finanzas/gastos/eliminar', { method: 'POST', body: { fecha, rutaId, categoria, concepto, valor: v } });
   } catch (err) {
     const m = mensajeDe(err);
     return env.alert(m && m !== 'Error' ? m : 'No se pudo eliminar el gasto.');

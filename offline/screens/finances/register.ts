@@ -1,5 +1,5 @@
 // Registers the owner's balance panel: its operations, its title and the route field.
-import { registerActions, registerOperations, unaVezPorDocumento } from '../ops';
+import { registerOperations, unaVezPorDocumento } from '../ops';
 import { onRefresh } from '../shell/refresh';
 import { byId } from '../state';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
@@ -26,9 +26,8 @@ function seguirOficina(): void {
 export function registrarFinanzas(doc: Document = document): void {
   registerOperations({
     abrirBalanceFinanciero, volverDelBalance, prepararFinanzasDueno, poblarRutasFinanzas, periodoFinanzasDueno,
-    consultarFinanzasDueno, registrarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
+    consultarFinanzasDueno, registrarGastoDueno, eliminarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
   });
-  registerActions({ eliminarGastoDueno: (el) => eliminarGastoDueno(el.dataset.gasto) });
   escucharPanel(doc);
   onRefresh(seguirOficina);
 }
