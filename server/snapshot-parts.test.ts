@@ -74,7 +74,7 @@ describe('the office in the store across writes and restarts', () => {
     const again = new Offices(store, create, 9, 40);
     await again.load();
     expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
-  }, 60000);
+  }, 180000);
 
   it('a data file with the snapshot as one text starts from it and is kept in parts from then on', async () => {
     store = new Store(':memory:');

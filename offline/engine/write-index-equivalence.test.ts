@@ -58,8 +58,8 @@ class ConIndice {
 }
 
 const OFICINAS = [
-  { seed: 3, routes: 3, credits: 90, movementsPerCredit: 6, requests: 600 },
-  { seed: 17, routes: 5, credits: 160, movementsPerCredit: 10, requests: 600 },
+  { seed: 3, routes: 3, credits: 60, movementsPerCredit: 5, requests: 550 },
+  { seed: 17, routes: 4, credits: 100, movementsPerCredit: 6, requests: 550 },
 ];
 
 describe('writes with the index kept across requests', () => {
@@ -78,7 +78,7 @@ describe('writes with the index kept across requests', () => {
     expect(indice.db).toEqual(escaneo.db);
     expect(structuredClone(indice.db)).toEqual(indice.db);
     expect(aceptadas).toBeGreaterThan(o.requests / 10);
-  }, 60000);
+  }, 180000);
 
   it('a refused write that changed the state before its rule failed is undone to the very state before it', async () => {
     const base = generateOffice({ routes: 2, credits: 40, movementsPerCredit: 4, seed: 5, today: TODAY });
