@@ -2,6 +2,7 @@
 // scheduled back to back on the audio output, never more than 0.12 s ahead of it.
 import type { Output } from '../client/env';
 import type { Client } from '../client/state';
+import { show } from '../client/view';
 
 export const RATE = 16000;
 const MAX_AHEAD_S = 0.12;
@@ -16,13 +17,23 @@ export function output(c: Client): Output | undefined {
 
 export const outputRunning = (c: Client): boolean => output(c)?.state === 'running';
 
+/**
+ * A browser plays nothing before the user touched the page: while someone is heard and the
+ * output is not running, the page offers the one tap that starts it.
+ */
+export function paintListenButton(c: Client): void {
+  show(c, 'unlock', !c.native && c.incoming !== undefined && !outputRunning(c));
+}
+
 /** After a user gesture: wakes the parent's audio or creates and resumes the client's own. */
 export function unlockAudio(c: Client): void {
   if (c.native) return;
   c.env.parentUnlock?.();
-  if (c.env.parentPlayback?.()) return;
-  if (!c.output && c.env.createOutput) c.output = c.env.createOutput();
-  c.output?.resume().catch(() => undefined);
+  if (!c.env.parentPlayback?.()) {
+    if (!c.output && c.env.createOutput) c.output = c.env.createOutput();
+    c.output?.resume().catch(() => undefined).finally(() => paintListenButton(c));
+  }
+  paintListenButton(c);
 }
 
 export function clearPlayback(c: Client): void {

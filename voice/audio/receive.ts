@@ -6,7 +6,7 @@ import { syncClock } from '../client/clock';
 import { disconnect } from '../client/connection';
 import { canSpeak, send, type Client } from '../client/state';
 import { T } from '../client/texts';
-import { output, outputRunning, schedule } from './playback';
+import { output, outputRunning, paintListenButton, schedule } from './playback';
 
 const MAX_OPENING = 4;
 const WINDOW_MS = 750;
@@ -18,7 +18,8 @@ const canPlay = (c: Client): boolean => (c.native ? canSpeak(c) : outputRunning(
 
 export async function incomingFrame(c: Client, packet: Uint8Array): Promise<void> {
   const call = c.incoming;
-  if (!call || !canPlay(c)) return;
+  if (!call) return;
+  if (!canPlay(c)) return paintListenButton(c);
   if (c.receivePending >= MAX_OPENING) return void c.reception.dropped++;
   const generation = c.generation;
   const inWindow = (at: number) => Math.abs(at - (c.env.now() + c.offset)) <= WINDOW_MS;

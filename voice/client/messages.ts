@@ -2,7 +2,7 @@
 // the press it started under are still current before it acts.
 import { playAlert } from '../audio/alert';
 import { pair } from '../audio/channels';
-import { clearPlayback } from '../audio/playback';
+import { clearPlayback, paintListenButton } from '../audio/playback';
 import { incomingFrame } from '../audio/receive';
 import { disconnect, reportToParent } from './connection';
 import { invitation } from './invitations';
@@ -114,6 +114,7 @@ async function incoming(c: Client, m: Message): Promise<void> {
   if (c.native?.canSpeak?.()) c.native.begin?.();
   setStatus(c, hearing(String(from.name ?? '')));
   repaintAlertButton(c);
+  paintListenButton(c);
   try {
     const { fingerprint } = await call.channel!;
     if (c.incoming === call) setText(c, 'codes', `${call.from.name}: ${fingerprint}`);
@@ -128,6 +129,7 @@ function ended(c: Client, m: Message): void {
     c.incoming = undefined;
     repaintTargets(c);
     clearPlayback(c);
+    paintListenButton(c);
   }
   if ((c.lease && c.lease === lease) || (c.held && m.reason !== 'owner_priority')) release(c);
   setStatus(c, m.reason === 'timeout' ? T.turnOver : T.listening);
