@@ -50,8 +50,10 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     sendFrame: (packet) => socket.readyState === socket.OPEN && socket.send(packet, { binary: true }),
   };
   const valid = () => {
-    const user = ctx.offices.stored(m.office)?.user(m.userId);
-    return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
+    const office = ctx.offices.stored(m.office);
+    const user = office?.user(m.userId);
+    // Switching the office's voice off ends its connections at their next check.
+    return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null && office!.state.config.vozHabilitada !== false;
   };
   let cut = false;
   /** Out of the relay at once: nothing more it sends is read, nothing more is sent to it. */

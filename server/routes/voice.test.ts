@@ -89,6 +89,25 @@ describe('GET /virerizizu/available', () => {
   });
 });
 
+describe('the owner switches the office’s voice off and on', () => {
+  it('answers accordingly, closes new sockets with 1008 while off, and lets only the owner switch it', async () => {
+    srv = await startReferenceServer();
+    const owner = await srv.signIn('dueno');
+    const uno = await srv.signIn('Ruta 1');
+    expect((await uno.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(403);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: 'no' } })).status).toBe(400);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(200);
+    expect((await uno.request('/virerizizu/available')).data).toEqual({ enabled: false });
+    expect((await owner.request('/data')).data.config.vozHabilitada).toBe(false);
+    const off = await open(srv, uno.cookie);
+    expect(await closeCode(off.ws)).toBe(1008);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: true } })).status).toBe(200);
+    expect((await uno.request('/virerizizu/available')).data).toEqual({ enabled: true });
+    const on = await open(srv, uno.cookie);
+    expect((await on.next()).type).toBe('welcome');
+  });
+});
+
 describe('voice page', () => {
   it('serves the page with its office path, scripts and a CSP that lets only own pages frame it', async () => {
     srv = await startReferenceServer({ pageDir: pages() });
