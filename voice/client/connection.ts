@@ -5,6 +5,7 @@
 //        │                        └──── after 1, 2, 4 … 30 s ◀── loss ◀──────┤
 //        └────────── disconnect, close 1008, cipher failure, bad message ◀───┘
 import { closeInput } from '../audio/input';
+import { closeDecoder } from '../audio/decode';
 import { clearPlayback, paintListenButton } from '../audio/playback';
 import { handleMessage } from './messages';
 import { FIRST_RETRY_MS, freshReception, HANDSHAKE_MS, idleClock, MAX_RETRY_MS, serviceUrl, type Client } from './state';
@@ -76,6 +77,7 @@ export function resetConnection(c: Client, message: string): void {
   c.identity = undefined;
   c.channels.clear();
   c.incoming = undefined;
+  closeDecoder(c);
   clearPlayback(c);
   paintListenButton(c);
   closeInput(c);
