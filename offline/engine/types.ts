@@ -88,6 +88,25 @@ export interface Credito {
   dominicalesNalvoReiniciados?: boolean;
   movimientosReinicioIds?: string[];
   movimientosSinIdReinicio?: { atrasos?: number; dominicales?: number };
+  /** Each re-spread of the balance over a new number of instalments. */
+  modificacionesCuotas?: CambioCuotas[];
+  /** The state a deleted receipt had, so that activating it again knows what it was. */
+  estadoAntesDeEliminar?: string;
+  eliminadoEn?: Timestamp;
+  eliminadoPor?: UsuarioId;
+}
+
+export interface CambioCuotas {
+  fecha: Fecha;
+  creadoEn: Timestamp;
+  cuotasAntes: number;
+  cuotasDespues: number;
+  cuotaAntes: Pesos;
+  cuotaDespues: Pesos;
+  atrasosAntes: number;
+  dominicalesAntes: number;
+  saldo: Pesos;
+  usuarioId?: UsuarioId;
 }
 
 export type TipoMovimiento = 'pago' | 'abono' | 'atraso' | 'dominical' | 'renovar' | 'programar';
@@ -253,6 +272,8 @@ export interface OfficeConfig {
   nombreEmpresa?: string;
   nombreNegocio?: string;
   pieRecibo?: string;
+  /** The name the office is signed in with; kept by the office server. */
+  nombreAcceso?: string;
   /** A marker that an owner password exists; never the password or its hash. */
   duenoClave?: unknown;
   /** Office day → route id → fines. */
