@@ -43,7 +43,7 @@ export function installRouter(page: RouterPage = globalThis as unknown as Router
   if (page.EventSource) page.EventSource = InertEventSource;
   page.fetch = handleRequest as typeof fetch;
   useLoginEffects({ announce: nativeNoticeAccount, banner, scheduleSync });
-  installNativeHooks();
+  installNativeHooks(sync);
   installPageEvents();
   installBarButtons();
   installVoice();

@@ -7,6 +7,7 @@ import type { ChannelLike } from './page-host';
 import { exportRoute, HOOK_MSG, installNativeHooks, nativeNoticeAccount, printRoute, routeFileName, routeIdOf, startVoice } from './native-hooks';
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
+import { sync } from './sync';
 import { signedInPage, until, type Page } from './sync-test-kit';
 import { closeVoiceChannel, installVoice, pressVoice, VOICE_MSG } from './voice-button';
 
@@ -128,7 +129,7 @@ describe('route sheet hooks', () => {
 
   it('offers the hooks on the window, the refresh running a pass', async () => {
     const p = await page();
-    installNativeHooks();
+    installNativeHooks(sync);
     p.env.connection.online = false;
     expect(await (p.host.window.TaviloOfficeRefreshForNotice as () => Promise<boolean>)()).toBe(false);
     expect(typeof p.host.window.TaviloOfficeExportRoute).toBe('function');
