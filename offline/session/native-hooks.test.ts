@@ -8,7 +8,7 @@ import { exportRoute, HOOK_MSG, installNativeHooks, nativeNoticeAccount, printRo
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
 import { sync } from './sync';
-import { signedInPage, until, type Page } from './sync-test-kit';
+import { signedInPage, until, type Page } from './sync.test-kit';
 import { closeVoiceChannel, installVoice, pressVoice, VOICE_MSG } from './voice-button';
 
 const VOICE = 'GET /oficina/centro/virerizizu/available';
