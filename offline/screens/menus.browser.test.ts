@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumSuite, findChromium, openSignedIn } from './browser-kit';
+import { chromiumSuite, findChromium, openSignedIn } from './browser.test-kit';
 
 const CHROMIUM = findChromium();
 
