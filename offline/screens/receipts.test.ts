@@ -8,7 +8,7 @@ import { celRecibo, cuotaEnCurso } from './receipts/receipt-row';
 import { mov, programarRecibo, PROGRAMAR_BLOQUEADO, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
 import { ui } from './state';
-import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 import type { CreditoVista, OfficeView } from './view-types';
 
 montarPantallas();
@@ -252,6 +252,14 @@ describe('actions', () => {
     const rect = (top: number, right: number) => ({ top, bottom: top + 40, right, left: right - 80 }) as DOMRect;
     expect(posicionMenu(rect(100, 350), 190, 275, { w: 360, h: 740 })).toEqual({ left: 160, top: 145 });
     expect(posicionMenu(rect(600, 100), 190, 275, { w: 360, h: 740 })).toEqual({ left: 8, top: 320 });
+  });
+
+  it.each([
+    ['a menu taller than the room above and below stays inside the window', 300, 420, { left: 8, top: 8 }],
+    ['a menu near the top that opens downwards and would pass the bottom', 40, 700, { left: 8, top: 8 }],
+  ])('%s', (_n, top, alto, pos) => {
+    const rect = { top, bottom: top + 40, right: 100, left: 20 } as DOMRect;
+    expect(posicionMenu(rect, 190, alto, { w: 360, h: 740 })).toEqual(pos);
   });
 });
 

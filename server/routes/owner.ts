@@ -1,7 +1,7 @@
 // The owner's requests, answered by the server itself: the office's names and receipt texts,
 // the owner password, supervisors' routes, new team accounts, and removed routes brought
 // back or deleted for good. Only the owner may make them.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
 import { setPassword } from '../accounts';
@@ -9,20 +9,22 @@ import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { accessName, signInNameTaken } from '../names';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { admittedNow, caller, type Caller } from '../signed-in';
+import { admittedNow, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
 import { MAX_NOMBRE_NEGOCIO } from './team';
+import { ONLY_OWNER, ownerCaller } from './owner-caller';
 import { changeState, isRefusal, refuse, routeIds, type Body, type Refusal } from './owner-requests';
 import { newAccount } from './owner-team';
 
 export const OWNER_TEXTS = {
-  onlyOwner: 'Acceso exclusivo del Dueño',
+  onlyOwner: ONLY_OWNER,
   badOfficeName: 'Escribe el nombre de la oficina (máximo 40 caracteres).',
   accessShort: 'El nombre para ingresar debe tener mínimo 3 caracteres.',
   accessChars: 'Usa letras, números, guion o guion bajo, sin espacios ni tildes.',
   accessTaken: 'Ya existe una oficina con ese nombre para ingresar.',
   tooLong: 'El texto es demasiado largo.',
+  badVoice: 'Indique si la voz del equipo queda habilitada.',
   wrongOwnerPassword: 'La clave del Dueño no es correcta.',
   ownerPasswordLength: `La clave debe tener entre 4 y ${MAX_PASSWORD_LENGTH} caracteres.`,
   mismatch: 'Las claves no coinciden.',
@@ -67,6 +69,7 @@ const configEmpresa: OwnerAction = async (ctx, c, body) => {
   const nombreNegocio = body.nombreNegocio === undefined ? undefined : text(body.nombreNegocio, MAX_NOMBRE_NEGOCIO);
   const pieRecibo = body.pieRecibo === undefined ? undefined : text(body.pieRecibo, 120);
   if (nombreNegocio === null || pieRecibo === null) return refuse(400, OWNER_TEXTS.tooLong);
+  if (body.vozHabilitada !== undefined && typeof body.vozHabilitada !== 'boolean') return refuse(400, OWNER_TEXTS.badVoice);
   let access = c.office.access;
   if (body.nombreEmpresa !== undefined) {
     const typed = accessName(body.nombreEmpresa);
@@ -74,7 +77,10 @@ const configEmpresa: OwnerAction = async (ctx, c, body) => {
     if (!ctx.offices.free(typed.name, c.office)) return refuse(400, OWNER_TEXTS.accessTaken);
     access = typed.name;
   }
-  const receipts = { ...(nombreNegocio !== undefined ? { nombreNegocio } : {}), ...(pieRecibo !== undefined ? { pieRecibo } : {}) };
+  const receipts = {
+    ...(nombreNegocio !== undefined ? { nombreNegocio } : {}), ...(pieRecibo !== undefined ? { pieRecibo } : {}),
+    ...(typeof body.vozHabilitada === 'boolean' ? { vozHabilitada: body.vozHabilitada } : {}),
+  };
   if (access !== c.office.access) {
     ctx.offices.rename(c.office, access);
     // Everyone signs in again under the new name; the owner's own page goes on until then.
@@ -171,17 +177,6 @@ const ACTIONS: Record<string, OwnerAction> = {
   '/restaurar-ruta': restaurarRuta,
   '/eliminar-ruta-definitiva': eliminarRutaDefinitiva,
 };
-
-/** The signed-in owner behind a request, or nothing after an error answer was sent. */
-export async function ownerCaller(ctx: ServerContext, req: Parameters<typeof caller>[1], reply: FastifyReply): Promise<Caller | undefined> {
-  const c = await caller(ctx, req, reply);
-  if (!c) return undefined;
-  if (c.user.esDueno !== true) {
-    await reply.code(403).send({ error: OWNER_TEXTS.onlyOwner });
-    return undefined;
-  }
-  return c;
-}
 
 export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [path, action] of Object.entries(ACTIONS)) {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { refresh } from '../shell/refresh';
 import { ui } from '../state';
-import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { limpiarFiltroAjustesDueno } from './corrections';
 import type { DatosDueno } from './data';
 import { cargarUbicacionesDueno } from './locations';
@@ -248,6 +248,9 @@ describe('owner settings', () => {
     expect((document.getElementById('empresaNombre') as HTMLInputElement).value).toBe(vista(DUENO).config?.accesoOficina ?? '');
     await guardarEmpresaDueno();
     expect(enviadas(s, '/config-empresa')[1].body).toEqual({});
+    (document.getElementById('empresaVoz') as HTMLInputElement).checked = false;
+    await guardarEmpresaDueno();
+    expect(enviadas(s, '/config-empresa')[2].body).toEqual({ vozHabilitada: false });
   });
 
   it.each([
