@@ -20,6 +20,8 @@ export class Office {
   private replayMs = 0;
   private uncommittedMs = 0;
   private snapshotMs = 0;
+  /** The name people sign in with and the office path carries; `name` is the stored key and never changes. */
+  access: string;
 
   constructor(
     readonly name: string,
@@ -31,7 +33,9 @@ export class Office {
     private readonly engines: EngineFactory,
     private readonly snapshotEvery: number,
     private readonly changed: OfficeListener,
-  ) {}
+  ) {
+    this.access = name;
+  }
 
   /** Changes with every change of the office, also across a restore of an older state. */
   get tag(): string {

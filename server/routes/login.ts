@@ -44,7 +44,7 @@ async function matching(ctx: ServerContext, office: Office, input: LoginFields):
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/login', async (req, reply) => {
     const input = assertLoginInput(req.body);
-    const office = ctx.offices.get(clean(input.oficina));
+    const office = ctx.offices.signingIn(clean(input.oficina));
     const now = ctx.now();
     const accountKey = throttleKey(input.oficina, input.usuario);
     const { account, address } = ctx.throttle;
@@ -68,7 +68,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const refusal = accountRefusal(user);
     if (refusal) return reply.code(403).send({ error: refusal });
     ctx.sessions.open(req, reply, office.name, String(user.id));
-    const answer: LoginAnswer = { ok: true, base: officePath(office.name), esDueno: user.esDueno === true };
+    const answer: LoginAnswer = { ok: true, base: officePath(office.access), esDueno: user.esDueno === true };
     return answer;
   });
 

@@ -44,7 +44,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     sendFrame: (packet) => socket.readyState === socket.OPEN && socket.send(packet, { binary: true }),
   };
   const valid = () => {
-    const user = ctx.offices.get(m.office)?.user(m.userId);
+    const user = ctx.offices.stored(m.office)?.user(m.userId);
     return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
   };
   let cut = false;

@@ -25,7 +25,7 @@ const NOT_BUILT = 'La página de voz no está construida. Ejecute npm run build.
 const VOICE_CSP = CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
 
 function team(ctx: ServerContext, office: string): Person[] {
-  const o = ctx.offices.get(office);
+  const o = ctx.offices.stored(office);
   if (!o) return [];
   return o.state.usuarios.filter((u) => !accountRefusal(u)).map((u) => ({ userId: String(u.id), name: u.nombre || u.usuario || '' }));
 }
