@@ -52,6 +52,9 @@ export function pageRoutes(app: FastifyInstance, pageDir: string): void {
     return reply.type(TYPES[extname(file)]).header('cache-control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache').send(readFileSync(file));
   };
   app.get('/', send('/index.html'));
+  // An office's own path is where its pages lead "back" to (the voice page's Volver); the
+  // office page lives at the origin.
+  app.get('/oficina/:office/', async (_req, reply) => reply.redirect('/', 302));
   for (const path of files.keys()) if (path !== '/index.html') app.get(path, send(path));
   for (const [path, html] of Object.entries(PLAIN_PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));

@@ -24,6 +24,7 @@ const HANDLERS: Record<string, Handler> = {
   begin: (r, m, msg) => r.begin(m, msg.target, msg.priority),
   end: (r, m) => r.end(m),
   alert: (r, m, msg) => r.alert(m, msg.target),
+  reception: (r, m, msg) => r.reception(m, msg.lease, msg.played, msg.dropped),
 };
 const CONTACTS = new Set(['invite', 'accept', 'reject', 'unlink']);
 
@@ -34,6 +35,11 @@ function parse(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A timed exchange: the client's own send time comes back with the service's clock. */
+function answerTime(m: Member, sent: unknown, serverTime: number): void {
+  if (typeof sent === 'number' && Number.isFinite(sent)) m.send({ type: 'time', sent, serverTime });
 }
 
 export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, info: MemberInfo): void {
@@ -70,6 +76,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     if (!check()) return;
     const msg = parse(bytes.toString('utf8'));
     const type = typeof msg?.type === 'string' ? msg.type : '';
+    if (type === 'time') return answerTime(m, msg!.sent, ctx.now());
     if (msg && Object.prototype.hasOwnProperty.call(HANDLERS, type)) HANDLERS[type](relay, m, msg);
     else if (CONTACTS.has(type)) m.send({ type: 'notice', message: VOICE_TEXTS.noContacts });
   });
