@@ -5,6 +5,7 @@
 // the next backup is full again, once its changes outweigh its full backup, which keeps
 // both the stored size and the work of reading a backup in proportion to the route.
 import { diferenciaLista, type Clave } from './closing-backup-difference';
+import { copiaProfunda } from './record-copy';
 import type { BackupContent, BackupDifference, BackupListChange, ClosingBackup, Credito, Cuadre, Movimiento } from './types';
 
 /** The chain's changes may hold this many times the records of its full backup. */
@@ -99,7 +100,7 @@ function ultimoDeRuta(lista: readonly ClosingBackup[], rutaId: number, hasta = l
 
 export type FormaRespaldo = Pick<ClosingBackup, 'creditos' | 'movimientos' | 'cuadres' | 'diferencia'>;
 
-const copia = <T>(x: T): T => structuredClone(x);
+const copia = <T>(x: T): T => copiaProfunda(x);
 
 /**
  * How a backup of `contenido` for the route is stored when it goes at position `hasta`

@@ -3,11 +3,12 @@
 // kept compact is the chain's business (closing-backup-chain.ts).
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
 import { contenidoEn, formaRespaldo } from './closing-backup-chain';
+import { copiaProfunda } from './record-copy';
 import type { BackupContent, ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
 
 /** A deep copy that shares nothing with the live records; a missing value copies as an empty list. */
 export function clonarSnapshotCierre<T>(valor: T | null | undefined): T {
-  return (valor == null ? [] : structuredClone(valor)) as T;
+  return (valor == null ? [] : copiaProfunda(valor)) as T;
 }
 
 function cierres(db: OfficeState): ClosingBackup[] {
