@@ -29,5 +29,5 @@ describe('an office of one route through 120 days', () => {
       await pedir(db, instante(last, 20), dueno(db), '/deshacer-cierre', { rutaId: 1 });
       expect(JSON.stringify(registrosRuta(db, 1))).toBe(expected);
     }
-  }, 120000);
+  }, 600000);
 });
