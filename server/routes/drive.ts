@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { scheduleDriveCopies, sendDriveCopy } from '../drive/copies';
 import { authorizationUrl, Drive, DriveError, exchangeCode, pkcePair, revoke } from '../drive/google';
 import { driveLinks } from '../drive/links';
-import { ownerCaller } from './owner';
+import { ownerCaller } from './owner-caller';
 import { atSessionOffice } from './backups';
 
 export const DRIVE_ROUTE_TEXTS = {
