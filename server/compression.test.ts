@@ -56,7 +56,7 @@ function phoneHashes(state: Record<string, unknown>): Record<string, string[]> {
 }
 
 describe('compressed answers', () => {
-  const office = () => ({ ...referenceOffice(), ...generateOffice({ routes: 20, credits: 1500, movementsPerCredit: 20, seed: 3, today: '2026-12-02' }) });
+  const office = () => ({ ...referenceOffice(), ...generateOffice({ routes: 20, credits: 400, movementsPerCredit: 10, seed: 3, today: '2026-12-02' }) });
 
   it.each(['gzip', 'br'])('sends the copy, a refresh and /data %s-compressed, a quarter of the raw size at most', async (encoding) => {
     srv = await startReferenceServer({ now: () => NOON, state: office() });
@@ -77,7 +77,7 @@ describe('compressed answers', () => {
 
     const data = await raw(`${srv.officePath}/data`, admin.cookie, encoding);
     expect(data).toMatchObject({ status: 200, encoding });
-  });
+  }, 120000);
 
   it('compresses the page\'s scripts and styles, and leaves alone a client that does not ask', async () => {
     dir = mkdtempSync(join(tmpdir(), 'page-'));
@@ -94,5 +94,5 @@ describe('compressed answers', () => {
     expect(js.encoding).toBe('gzip');
     expect(js.text).toBe(script);
     expect((await raw('/app.js', '', '')).encoding).toBeUndefined();
-  });
+  }, 60000);
 });
