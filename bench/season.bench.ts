@@ -173,8 +173,11 @@ async function season(routes: number, credits: number, days: number): Promise<vo
   try {
     for (let d = 1; d <= days; d++) {
       const fecha = sumarDias(START, d - 1);
-      if (d % every === 0 || d === days) rows.push([d, await sampleDay(s, fecha, routes)]);
-      else await vivirDia(s, fecha, routes);
+      if (d % every === 0 || d === days) {
+        rows.push([d, await sampleDay(s, fecha, routes)]);
+        // Progress, for the long seasons: the day and its state size as soon as they are known.
+        console.error(`  ${routes}x${credits}: day ${d}, state ${rows.at(-1)![1]['state MB'].toFixed(1)} MB, ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+      } else await vivirDia(s, fecha, routes);
     }
   } finally {
     s.close();
