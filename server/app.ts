@@ -26,6 +26,9 @@ import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
+import { KnownDevices } from './devices';
+import { limitsOf } from './limits';
+import { SignInGate } from './sign-in-gate';
 
 export interface AppOptions {
   /** The engine the server answers with; the office engine unless a test gives another. */
@@ -61,8 +64,13 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
   await offices.load();
   const streams = new Streams();
+  const limits = limitsOf(settings.limits);
+  const secret = serverSecret(store);
   const ctx: ServerContext = {
-    settings, store, offices, streams, now, sessions: new Sessions(store, now), throttle: { account: new Throttle(ACCOUNT_RULE), address: new Throttle(ADDRESS_RULE) }, secret: serverSecret(store),
+    settings, store, offices, streams, now, sessions: new Sessions(store, now), secret, limits,
+    throttle: { account: new Throttle(ACCOUNT_RULE), address: new Throttle(ADDRESS_RULE) },
+    devices: new KnownDevices(secret, now),
+    gate: new SignInGate(limits.signInConcurrency, limits.signInQueue, limits.signInReserve),
   };
   offices.onChange((o) => streams.dataChanged(o.name));
 

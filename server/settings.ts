@@ -1,4 +1,5 @@
 // Settings of the server: environment variables with defaults.
+import type { ServerLimits } from './limits';
 
 export interface ScryptCost {
   N: number;
@@ -25,6 +26,8 @@ export interface Settings {
   syncBudgetMs: number;
   /** Behind a proxy that terminates TLS: read the scheme, host and address from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** Connection, request and sign-in limits; each missing one takes its default. */
+  limits?: Partial<ServerLimits>;
 }
 
 /** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */

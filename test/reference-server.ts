@@ -22,6 +22,7 @@
 //   pageDir     the built office page served at "/" ("./dist/office")
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
+//   limits      connection, request and sign-in limits (the server's defaults)
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
 // route 1 of Cali), "Ruta 2" (id 11, route 2 of Cali), "super" (supervisor of route 1,
@@ -30,6 +31,7 @@ import type { OfficeState, Rol, Usuario } from '../offline/engine/types';
 import { createOffice } from '../server/accounts';
 import { buildServer, type OfficeServer } from '../server/app';
 import type { EngineFactory } from '../server/office';
+import type { ServerLimits } from '../server/limits';
 import type { Settings } from '../server/settings';
 import { emptyOffice } from './office-fixtures';
 
@@ -51,6 +53,7 @@ export interface ReferenceServerOptions {
   pageDir?: string;
   trustProxy?: boolean;
   syncBudgetMs?: number;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RequestOptions {
@@ -144,7 +147,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: Settings = {
     port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
-    syncBudgetMs: options.syncBudgetMs ?? 5000,
+    syncBudgetMs: options.syncBudgetMs ?? 5000, limits: options.limits,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });
   if (!server.ctx.offices.get(officeName)) {

@@ -196,7 +196,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
 async function revalidate(s: OfficeSession): Promise<boolean> {
   const answer = await remote('', '/login', 'POST', s.resumeInput);
   if (currentSession() !== s) return false;
-  if (answer.status >= 500 || notJson(answer)) throw new SessionError('unreachable', SYNC_MSG.officeDown);
+  // A throttled sign-in says nothing of the account: the pass fails and is retried later.
+  if (answer.status >= 500 || answer.status === 429 || notJson(answer)) throw new SessionError('unreachable', SYNC_MSG.officeDown);
   s.resumeInput = undefined;
   const prefix = typeof answer.data.base === 'string' ? answer.data.base : '';
   if (answer.status === 200 && prefix === s.base.prefix) return true;
