@@ -56,7 +56,7 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
     const candidate = candidateState(s.state, s.base.user.esDueno === true, path);
     const answer = await create(candidate, s.base.company, () => at).dispatch(s.base.user, path, copy(body), 'POST');
     if (answer.status < 200 || answer.status > 299) throw new SessionError('refused', errorOf(answer.data, MSG.failed));
-    const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }] };
+    const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
     await persist(s, undefined, log);
     s.log = log;
     s.state = candidate;

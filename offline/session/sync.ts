@@ -207,7 +207,9 @@ async function revalidate(s: OfficeSession): Promise<boolean> {
 /** 'confirmed' when the whole batch is held as applied; else the pass's outcome. */
 async function upload(s: OfficeSession, batch: string, count: number, officeTag: OfficeSession['tag']): Promise<'confirmed' | boolean> {
   const events = s.log.events.slice(0, count);
-  const answer = await remote(s.base.prefix, '/android-local-sync', 'POST', { batch, events, ticket: s.base.ticket, proof: s.base.proof });
+  // The copy the events were made on, which is the base unless that was lost and replaced.
+  const { ticket, proof } = s.log.madeOn ?? s.base;
+  const answer = await remote(s.base.prefix, '/android-local-sync', 'POST', { batch, events, ticket, proof });
   if (currentSession() !== s) return false;
   if (notJson(answer)) throw new SessionError('refused', MSG.sinDatosEsperados);
   if (answer.status === 401) return lockAccount(s, SYNC_MSG.routeAccess);
