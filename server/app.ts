@@ -1,7 +1,11 @@
 // Builds the server: storage, offices, sessions and every route.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { create } from '../offline/engine/index';
-import { BadInput } from './assert';
+import { BAD, BadInput } from './assert';
+import { nestedDeeperThan } from './json-depth';
 import type { ServerContext } from './context';
 import { guardRequest } from './guard';
 import type { EngineFactory } from './office';
@@ -27,7 +31,7 @@ import type { Settings } from './settings';
 import { Store } from './store';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
 import { KnownDevices } from './devices';
-import { limitsOf } from './limits';
+import { limitsOf, type ServerLimits } from './limits';
 import { SignInGate } from './sign-in-gate';
 
 export interface AppOptions {
@@ -44,6 +48,7 @@ export interface OfficeServer {
 }
 
 const INTERNAL = 'La oficina no pudo completar la operación.';
+export const OVERLOADED = 'La oficina está muy ocupada. Intente de nuevo en unos segundos.';
 const TOO_LARGE = 'Los datos enviados son demasiado grandes.';
 const NOT_JSON = 'Los datos enviados no son JSON válido.';
 
@@ -55,6 +60,32 @@ function errorAnswer(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: INTERNAL };
 }
 
+/**
+ * Header and connection limits of the HTTP server: a stranger holding many slow
+ * connections is cut off at the cap of its address, and every connection past the
+ * server's cap is closed as it arrives, before it can use up the process's files.
+ */
+function capConnections(server: Server, limits: ServerLimits, perAddress: boolean): void {
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  if (!perAddress) return;
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (held.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
+}
+
 /** The peer itself is the proxy; whatever it was told by those before it is the client's word. */
 const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
 
@@ -63,8 +94,8 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const now = options.now ?? Date.now;
   const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
   await offices.load();
-  const streams = new Streams();
   const limits = limitsOf(settings.limits);
+  const streams = new Streams(limits.streamsPerSession);
   const secret = serverSecret(store);
   const ctx: ServerContext = {
     settings, store, offices, streams, now, sessions: new Sessions(store, now), secret, limits,
@@ -76,13 +107,31 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
 
   // Behind a proxy only the hop it adds is believed: addresses a client wrote into
   // X-Forwarded-For itself would let it slip past the per-address throttle.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true ? trustOneHop : false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy === true ? trustOneHop : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The request and header times are checked this often; Node's own default is 30 s.
+    http: { connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+  });
+  capConnections(app.server, limits, settings.trustProxy !== true);
+  if (limits.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('retry-after', '10').send({ error: OVERLOADED });
+      },
+    });
+  }
   app.addHook('onRequest', guardRequest);
   // An empty JSON body counts as an empty object, as the phone sends some writes without one.
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (text === '') done(null, {});
+    else if (nestedDeeperThan(String(text), limits.jsonDepth)) done(new BadInput(BAD), undefined);
     else strictJson(req, String(text), done);
   });
   app.addHook('onSend', async (req, reply, payload) => {
