@@ -42,6 +42,8 @@ export interface StatusAnswer {
   routes: Array<number | string>;
   /** The office's data tag; changes with every change of the office. */
   tag: string;
+  /** The office's clock (epoch milliseconds), so that a phone can tell when its own runs ahead. */
+  serverTime: number;
 }
 
 // ---- GET {office path}/android-local-base, POST {office path}/android-local-refresh ----

@@ -41,6 +41,8 @@ export interface OfficeSession {
   onlineCommand?: OnlineCommand;
   voiceStarted?: boolean;
   dataCache?: { tag: string; body: string };
+  /** The last status check found the phone's clock ahead of the office's by more than a few minutes. */
+  clockAhead?: boolean;
 }
 
 let page: OfficeSession | null = null;

@@ -35,6 +35,9 @@ export const SYNC_MSG = {
   notConfirmed: 'La oficina no confirmó este envío.',
 } as const;
 
+/** The office refuses events dated more than a few minutes after its clock; the bar warns before that. */
+export const CLOCK_AHEAD_MS = 2 * 60_000;
+
 interface SyncState {
   syncing: boolean;
   syncPromise: Promise<boolean> | null;
@@ -152,6 +155,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     if (status.status < 200 || status.status > 299) throw new SessionError('refused', errorText(status.data));
     if (!statusMatches(status.data, s.base)) return lockAccount(s, SYNC_MSG.permissions);
     s.lastCheck = env().now();
+    const officeTime = status.data.serverTime;
+    if (typeof officeTime === 'number' && Number.isFinite(officeTime)) s.clockAhead = s.lastCheck - officeTime > CLOCK_AHEAD_MS;
     if (s.receiptEpoch !== epoch) return false;
     const officeTag = asTag(status.data.tag);
     if (s.log.conflict) return await refreshConflictView(s, officeTag);

@@ -48,7 +48,7 @@ describe('GET android-local-status and android-local-base', () => {
     srv = await startReferenceServer({ now: () => NOON });
     const sup = await srv.signIn('super');
     const first = (await sup.request('/android-local-status')).data;
-    expect(first).toEqual({ company: 'empresa-prueba', user: 20, role: 'supervisor', route: 0, routes: [1], tag: expect.any(String) });
+    expect(first).toEqual({ company: 'empresa-prueba', user: 20, role: 'supervisor', route: 0, routes: [1], tag: expect.any(String), serverTime: NOON });
     const admin = await srv.signIn('admin');
     expect((await admin.request('/mov', { body: { id: 'REC-000003', tipo: 'pago' } })).status).toBe(201);
     expect((await sup.request('/android-local-status')).data.tag).not.toBe(first.tag);
