@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons } from './build/app-icons';
+import { offlineWorkerOptions } from './build/offline-worker';
 
-// The office page is built into dist/office; the reference server serves it.
+// The office page is built into dist/office with its icons, its manifest and the service
+// worker that lets it start without a connection; the reference server serves it.
 export default defineConfig({
   root: 'offline',
   base: './',
@@ -8,4 +12,5 @@ export default defineConfig({
     outDir: '../dist/office',
     emptyOutDir: true,
   },
+  plugins: [appIcons(), VitePWA(offlineWorkerOptions)],
 });

@@ -78,6 +78,8 @@ export interface OfficeBase {
 
 /** Header of GET android-local-base carrying an owner copy's `etiqueta`. */
 export const BASE_TAG_HEADER = 'x-tavilo-base';
+/** The byte length of an office copy's JSON text before any compression, so a phone can show how far a download is. */
+export const COPY_LENGTH_HEADER = 'x-tavilo-length';
 
 /** The answer to GET android-local-base when the owner's stored copy is still current. */
 export interface SameBaseAnswer {

@@ -25,6 +25,7 @@ import { locationRoutes } from './routes/location';
 import { importRoutes } from './routes/import';
 import { backupRoutes } from './routes/backups';
 import { expenseRoutes } from './routes/expenses';
+import { documentRoutes } from './routes/documents';
 import { voiceRoutes } from './routes/voice';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -160,6 +161,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   importRoutes(app, ctx);
   backupRoutes(app, ctx);
   expenseRoutes(app, ctx);
+  documentRoutes(app, ctx);
   voiceRoutes(app, ctx);
   engineRoutes(app, ctx);
   pageRoutes(app, settings.pageDir);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState } from '../offline/engine/types';
 import { emptyOffice } from '../test/office-fixtures';
@@ -8,8 +8,10 @@ import { answer } from './requests';
 import { Store } from './store';
 
 /** A tiny deterministic engine: POST /add appends a client named by the body and the clock. */
-const fake: EngineFactory = (db: OfficeState, _company, clock): OfficeEngine => ({
+const fake: EngineFactory = (stored: OfficeState, _company, clock, options): OfficeEngine => ({
   async dispatch(_u, path, body) {
+    // Like the engine, it changes the state through the view that notes changes when given one.
+    const db = options?.changes ? options.changes.view(stored) : stored;
     if (path !== '/add') return { status: 501, data: { error: 'no' } };
     db.clientes.push({ id: `CLI-${db.seq.c++}`, nombre: `${String(body?.n)}@${clock()}` });
     if (body?.fail) return { status: 400, data: { error: 'refused after a change' } };
@@ -44,8 +46,14 @@ describe('an office in memory and in the store', () => {
     const { office, add } = setup(100);
     await add(1);
     const tag = office.tag;
+    const reload = vi.spyOn(office, 'reload');
+    const state = office.state;
     expect((await add(2, true)).status).toBe(400);
     expect(office.state.clientes.map((c) => c.nombre)).toEqual(['1@1001']);
+    expect(office.state.seq.c).toBe(state.seq.c);
+    // Undone from its own record of changes: the office is not read back from the store.
+    expect(reload).not.toHaveBeenCalled();
+    expect(office.state).toBe(state);
     expect(office.tag).toBe(tag);
   });
 

@@ -2,11 +2,14 @@
 // and the lock through which every request on it runs.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import type { ChangeLog } from '../offline/engine/change-log';
+import type { EngineOptions } from '../offline/engine/frame';
 import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
+import { WriteIndex } from '../offline/engine/write-index';
 import { StoreError, type BatchProgress, type JournalEntry, type Store } from './store';
 
-export type EngineFactory = (db: OfficeState, company: string, clock: () => number) => OfficeEngine;
+export type EngineFactory = (db: OfficeState, company: string, clock: () => number, options?: EngineOptions) => OfficeEngine;
 
 export type OfficeListener = (office: Office) => void;
 
@@ -20,6 +23,10 @@ export class Office {
   private replayMs = 0;
   private uncommittedMs = 0;
   private snapshotMs = 0;
+  /** Kept across requests: writes find what they touch without scanning the office. */
+  private readonly writeIndex = new WriteIndex();
+  /** The name people sign in with and the office path carries; `name` is the stored key and never changes. */
+  access: string;
 
   constructor(
     readonly name: string,
@@ -31,15 +38,18 @@ export class Office {
     private readonly engines: EngineFactory,
     private readonly snapshotEvery: number,
     private readonly changed: OfficeListener,
-  ) {}
+  ) {
+    this.access = name;
+  }
 
   /** Changes with every change of the office, also across a restore of an older state. */
   get tag(): string {
     return `${this.epoch}.${this.seq}`;
   }
 
-  engine(clock: () => number): OfficeEngine {
-    const engine = this.engines(this.state, this.company, clock);
+  /** An engine over the state; with `changes`, one for a write, which notes what it changes. */
+  engine(clock: () => number, changes?: ChangeLog): OfficeEngine {
+    const engine = this.engines(this.state, this.company, clock, changes ? { writeIndex: this.writeIndex, changes } : undefined);
     return {
       dispatch: async (...args) => {
         const t0 = performance.now();
@@ -69,15 +79,17 @@ export class Office {
   }
 
   /**
-   * Makes the entries already applied to the state durable. A failure to store puts the
-   * state back to what the store holds, so memory never runs ahead of the disk.
+   * Makes the entries already applied to the state durable. A failure to store takes the
+   * entries' changes back (`undo`, or else the state the store holds), so memory never runs
+   * ahead of the disk.
    */
-  async commit(entries: readonly JournalEntry[], progress?: BatchProgress): Promise<void> {
+  async commit(entries: readonly JournalEntry[], progress?: BatchProgress, undo?: () => void): Promise<void> {
     if (!entries.length && !progress) return;
     try {
       this.store.append(this.name, this.seq, entries, progress);
     } catch (err) {
-      await this.reload();
+      if (undo) undo();
+      else await this.reload();
       throw err;
     }
     this.seq += entries.length;

@@ -1,5 +1,8 @@
-// The offices this server keeps, loaded from the store at start-up.
-import { randomUUID } from 'node:crypto';
+// The offices this server keeps, loaded from the store at start-up, and the names they are
+// reached by. An office is stored under a key that never changes; people sign in with its
+// access name, which the owner may change. A former access name keeps leading to its office
+// (phones still upload queued work to the old office path) until another office takes it.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { OfficeState } from '../offline/engine/types';
 import { Office, loadState, type EngineFactory, type OfficeListener } from './office';
 import type { Store } from './store';
@@ -12,11 +15,23 @@ export class OfficeNameError extends Error {
   }
 }
 
+const NAMES = `CREATE TABLE IF NOT EXISTS office_names (
+  name TEXT PRIMARY KEY, office TEXT NOT NULL, current INTEGER NOT NULL)`;
+
+/** The state tells the owner's page the name to sign in with. */
+function withAccessName(o: Office): void {
+  if (o.state.config.nombreAcceso !== o.access) o.replaceState({ ...o.state, config: { ...o.state.config, nombreAcceso: o.access } });
+}
+
 export class Offices {
-  private readonly byName = new Map<string, Office>();
+  private readonly byKey = new Map<string, Office>();
+  private readonly byAccess = new Map<string, Office>();
+  private readonly former = new Map<string, Office>();
   private readonly listeners = new Set<OfficeListener>();
 
-  constructor(private readonly store: Store, private readonly engines: EngineFactory, private readonly snapshotEvery: number) {}
+  constructor(private readonly store: Store, private readonly engines: EngineFactory, private readonly snapshotEvery: number) {
+    store.db.exec(NAMES);
+  }
 
   async load(): Promise<void> {
     for (const row of this.store.offices()) {
@@ -24,32 +39,97 @@ export class Offices {
       const office = this.make(row.name, s.company, s.epoch, s.state, s.seq);
       // The journal is replayed by this version of the engine once; later starts begin here.
       if (s.replayed > 0) office.snapshot();
-      this.byName.set(row.name, office);
+      this.byKey.set(row.name, office);
+    }
+    const rows = this.store.db.prepare('SELECT name, office, current FROM office_names').all() as Array<{ name: string; office: string; current: number }>;
+    for (const r of rows) {
+      const o = this.byKey.get(r.office);
+      if (!o) continue;
+      if (r.current) o.access = r.name;
+      else this.former.set(r.name, o);
+    }
+    for (const o of this.byKey.values()) {
+      this.byAccess.set(o.access, o);
+      withAccessName(o);
     }
   }
 
+  /** The office reached by an office path: its access name, or a former one nobody took since. */
   get(name: string): Office | undefined {
-    return this.byName.get(name);
+    return this.byAccess.get(name) ?? this.former.get(name);
+  }
+
+  /** The office that signs people in under `name`: its current access name only. */
+  signingIn(name: string): Office | undefined {
+    return this.byAccess.get(name);
+  }
+
+  /** The office stored under `key` (sessions, streams and copies carry the key). */
+  stored(key: string): Office | undefined {
+    return this.byKey.get(key);
   }
 
   all(): Office[] {
-    return [...this.byName.values()];
+    return [...this.byKey.values()];
+  }
+
+  /** True when no office signs people in under `name`. */
+  free(name: string, except?: Office): boolean {
+    const o = this.byAccess.get(name);
+    return !o || o === except;
   }
 
   create(name: string, company: string, state: OfficeState): Office {
     if (!validOfficeName(name)) throw new OfficeNameError(name, 'invalid office name');
-    if (this.byName.has(name)) throw new OfficeNameError(name, 'office exists');
+    if (!this.free(name)) throw new OfficeNameError(name, 'office exists');
+    // A renamed office keeps its key; the new office then gets a key of its own.
+    const key = this.byKey.has(name) || this.store.office(name) ? `${name.slice(0, 40)}-${randomBytes(6).toString('hex')}` : name;
     const epoch = randomUUID().slice(0, 8);
-    this.store.createOffice(name, company, epoch, JSON.stringify(state));
-    const office = this.make(name, company, epoch, state, 0);
-    this.byName.set(name, office);
+    const named: OfficeState = { ...state, config: { ...state.config, nombreAcceso: name } };
+    this.store.createOffice(key, company, epoch, JSON.stringify(named));
+    const office = this.make(key, company, epoch, named, 0);
+    this.byKey.set(key, office);
+    if (key !== name) this.rename(office, name);
+    else {
+      this.takeOver(name);
+      this.byAccess.set(name, office);
+    }
     return office;
+  }
+
+  /** Gives `office` the access name `name`; its former name keeps leading to it. */
+  rename(office: Office, name: string): void {
+    if (!validOfficeName(name)) throw new OfficeNameError(name, 'invalid office name');
+    if (!this.free(name, office)) throw new OfficeNameError(name, 'office exists');
+    const before = office.access;
+    const db = this.store.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM office_names WHERE name = ? OR name = ?').run(name, before);
+      db.prepare('INSERT INTO office_names (name, office, current) VALUES (?, ?, 1)').run(name, office.name);
+      if (before !== name && this.byAccess.get(before) === office) {
+        db.prepare('INSERT INTO office_names (name, office, current) VALUES (?, ?, 0)').run(before, office.name);
+      }
+    })();
+    this.takeOver(name);
+    if (this.byAccess.get(before) === office && before !== name) {
+      this.byAccess.delete(before);
+      this.former.set(before, office);
+    }
+    office.access = name;
+    this.byAccess.set(name, office);
+    withAccessName(office);
   }
 
   /** Called after every change of any office. */
   onChange(listener: OfficeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** A former name that another office now takes no longer leads to the old one. */
+  private takeOver(name: string): void {
+    this.store.db.prepare('DELETE FROM office_names WHERE name = ? AND current = 0').run(name);
+    this.former.delete(name);
   }
 
   private make(name: string, company: string, epoch: string, state: OfficeState, seq: number): Office {

@@ -1,6 +1,7 @@
 // Engine requests over the authoritative state. A write is adopted only after a 2xx
-// answer and is durable (journalled) before it is answered; anything else puts the state
-// back to what the store holds.
+// answer and is durable (journalled) before it is answered; anything else is undone from
+// the write's own record of what it changed.
+import { ChangeLog } from '../offline/engine/change-log';
 import { isRuleError } from '../offline/engine/index';
 import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
 import { ACCESS_ENDED } from './access';
@@ -26,14 +27,26 @@ export function footprint(s: OfficeState): string {
 
 export const ok = (status: number): boolean => status >= 200 && status < 300;
 
-/** One engine call at instant `at`; a broken rule is the 400 answer. Does not take the lock. */
-export async function run(office: Office, user: Usuario, entry: JournalEntry): Promise<EngineResult> {
+/**
+ * One engine call at instant `at`; a broken rule is the 400 answer. Does not take the lock.
+ * A write notes its changes in `changes` (a log of its own when none is given) and is
+ * undone from it when it is not answered 2xx or fails.
+ */
+export async function run(office: Office, user: Usuario, entry: JournalEntry, changes?: ChangeLog): Promise<EngineResult> {
+  const log = READ_PATHS.has(entry.path) ? undefined : changes ?? new ChangeLog();
+  const mark = log?.mark() ?? 0;
+  let result: EngineResult;
   try {
-    return await office.engine(() => entry.at).dispatch(user, entry.path, entry.body, entry.method);
+    result = await office.engine(() => entry.at, log).dispatch(user, entry.path, entry.body, entry.method);
   } catch (err) {
+    log?.undoTo(mark);
     if (isRuleError(err)) return { status: 400, data: { error: err.message } };
     throw err;
   }
+  if (!log) return result;
+  if (!ok(result.status)) log.undoTo(mark);
+  else for (const stored of log.storedSince(mark)) log.purge(stored);
+  return result;
 }
 
 /** Runs one request under the office lock and makes it durable when it changed the office. */
@@ -41,8 +54,8 @@ export function answer(office: Office, caller: Usuario, entry: JournalEntry): Pr
   return office.exclusive(async () => {
     const user = admittedNow(office, caller);
     if (!user) return { status: 401, data: { error: ACCESS_ENDED } };
-    const read = READ_PATHS.has(entry.path);
-    const before = read ? footprint(office.state) : '';
+    if (!READ_PATHS.has(entry.path)) return write(office, user, entry);
+    const before = footprint(office.state);
     office.startMeasure();
     let result: EngineResult;
     try {
@@ -51,10 +64,19 @@ export function answer(office: Office, caller: Usuario, entry: JournalEntry): Pr
       await office.reload();
       throw err;
     }
-    const changed = !read || footprint(office.state) !== before;
-    if (!changed) return result;
+    if (footprint(office.state) === before) return result;
+    // A read that changed the state (the day's housekeeping) is kept only when it answered.
     if (ok(result.status)) await office.commit([entry]);
     else await office.reload();
     return result;
   });
+}
+
+/** A write is undone from its own record of changes when it is refused or cannot be stored. */
+async function write(office: Office, user: Usuario, entry: JournalEntry): Promise<EngineResult> {
+  const changes = new ChangeLog();
+  office.startMeasure();
+  const result = await run(office, user, entry, changes);
+  if (ok(result.status)) await office.commit([entry], undefined, () => changes.undoTo(0));
+  return result;
 }

@@ -18,14 +18,14 @@ export async function caller(ctx: ServerContext, req: FastifyRequest, reply: Fas
   const name = (req.params as { office?: string }).office ?? '';
   const office = ctx.offices.get(name);
   const session = ctx.sessions.find(req);
-  if (!office || !session || session.office !== name) {
+  if (!office || !session || session.office !== office.name) {
     await reply.code(401).send({ error: NOT_SIGNED_IN });
     return undefined;
   }
   const user = office.user(session.userId);
   if (!user || accountRefusal(user)) {
-    ctx.sessions.endAll(name, session.userId);
-    ctx.streams.sessionEnd(name, session.userId);
+    ctx.sessions.endAll(office.name, session.userId);
+    ctx.streams.sessionEnd(office.name, session.userId);
     await reply.code(401).send({ error: ACCESS_ENDED });
     return undefined;
   }

@@ -20,6 +20,7 @@
 //   engines     the engine factory (the office engine)
 //   dataFile    an SQLite file instead of memory
 //   pageDir     the built office page served at "/" ("./dist/office")
+//   port        the port to listen on (a free one); a restarted server keeps its pages' origin
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
 //   limits      connection, request and sign-in limits (the server's defaults)
@@ -51,6 +52,7 @@ export interface ReferenceServerOptions {
   engines?: EngineFactory;
   dataFile?: string;
   pageDir?: string;
+  port?: number;
   trustProxy?: boolean;
   syncBudgetMs?: number;
   limits?: Partial<ServerLimits>;
@@ -153,7 +155,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   if (!server.ctx.offices.get(officeName)) {
     await createOffice(server.ctx.offices, server.ctx.store, TEST_SCRYPT, { name: officeName, company, state: seeded.state, passwords: seeded.passwords });
   }
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;

@@ -72,6 +72,23 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     expect(problems).toEqual([]);
   }, 60000);
 
+  it('hides priority from a collector, leads Volver to the office page and stops when signed out', async () => {
+    const uno = await voicePage('Ruta 1');
+    expect(await uno.page.locator('#priority').isVisible()).toBe(false);
+    await uno.page.click('#back');
+    await uno.page.waitForURL(srv.origin + '/');
+    expect(await uno.page.textContent('body')).toContain('oficina');
+    const ctx = await browser.newContext();
+    const stranger = await ctx.newPage();
+    const sockets: string[] = [];
+    stranger.on('websocket', (ws) => sockets.push(ws.url()));
+    await stranger.goto(srv.origin + srv.officePath + '/virerizizu');
+    await expect.poll(() => status(stranger).textContent()).toBe('El servicio cerró la sesión de voz. Vuelva a ingresar a la oficina.');
+    await stranger.waitForTimeout(1500);
+    expect(sockets).toHaveLength(1);
+    await ctx.close();
+  }, 60000);
+
   it('opens without a single console error, a missing icon included', async () => {
     const { cookie } = await srv.signIn('Ruta 1');
     const [name, value] = cookie.split('=');

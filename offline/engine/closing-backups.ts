@@ -1,11 +1,12 @@
 // Closing backups: a route's credits, movements and settlements as they stood
 // just before a closing, so that a reopening can roll the closing back.
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
+import { copiaProfunda } from './record-copy';
 import type { ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
 
 /** A deep copy that shares nothing with the live records; a missing value copies as an empty list. */
 export function clonarSnapshotCierre<T>(valor: T | null | undefined): T {
-  return (valor == null ? [] : structuredClone(valor)) as T;
+  return (valor == null ? [] : copiaProfunda(valor)) as T;
 }
 
 function cierres(db: OfficeState): ClosingBackup[] {

@@ -1,13 +1,20 @@
 // The engine instance and the common operations every area of the engine shares.
 import { fechaColombia, isoInstant, sumarDias } from './dates';
 import type { ReadIndex } from './read-index';
+import type { ChangeLog } from './change-log';
 import { gruposVigentes, type WriteGroups } from './write-groups';
+import type { WriteIndex } from './write-index';
 import type {
   AuditEntry, Cliente, Credito, Cuadre, EngineResult, Fecha, Movimiento, OfficeState, Timestamp, Usuario, UsuarioId,
 } from './types';
 
 export interface Engine {
+  /** The state the handlers work on: the stored state, or a view of it that notes every change. */
   readonly db: OfficeState;
+  /** The stored state itself, which the write index follows. */
+  readonly stored: OfficeState;
+  /** A stored record as the handlers must see it (its view when changes are noted). */
+  readonly seen: <T>(x: T) => T;
   readonly company: string;
   /** The current instant in epoch milliseconds; the engine's only source of time. */
   readonly clock: () => number;
@@ -17,14 +24,38 @@ export interface Engine {
   grupos: WriteGroups | null;
   /** Turns the read index and the write groups off so every lookup scans; only the benchmark and equivalence tests use it. */
   readonly indexDisabled: boolean;
+  /** An index kept across requests by the caller that keeps the state; see write-index. */
+  readonly writeIndex: WriteIndex | null;
 }
 
 export interface EngineOptions {
   readIndex?: boolean;
+  /** Lookups of writes answer from this index, brought in step with the state first. */
+  writeIndex?: WriteIndex;
+  /** Every change the engine makes is noted here, so that the caller can undo it. */
+  changes?: ChangeLog;
 }
 
+const itself = <T>(x: T): T => x;
+
 export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
-  return { db, company: String(company ?? ''), clock, index: null, grupos: null, indexDisabled: options.readIndex === false };
+  const changes = options.changes;
+  return {
+    db: changes ? changes.view(db) : db,
+    stored: db,
+    seen: changes ? (x) => changes.view(x) : itself,
+    company: String(company ?? ''),
+    clock,
+    index: null,
+    grupos: null,
+    indexDisabled: options.readIndex === false,
+    writeIndex: options.readIndex === false ? null : options.writeIndex ?? null,
+  };
+}
+
+/** The write index in step with the state, when the engine has one. */
+function indiceEscritura(e: Engine): WriteIndex | null {
+  return e.writeIndex ? e.writeIndex.sync(e.stored) : null;
 }
 
 export const OFICINA_PRINCIPAL = 'oficina-principal';
@@ -113,11 +144,15 @@ export function can(u: Usuario, ruta: unknown): boolean {
 
 export function cliente(e: Engine, id: unknown): Cliente | undefined {
   if (e.index) return e.index.clientes.get(String(id));
+  const w = indiceEscritura(e);
+  if (w) return e.seen(w.cliente(id));
   return e.db.clientes.find((c) => String(c.id) === String(id));
 }
 
 export function credito(e: Engine, id: unknown): Credito | undefined {
   if (e.index) return e.index.creditos.get(String(id));
+  const w = indiceEscritura(e);
+  if (w) return e.seen(w.credito(id));
   const agrupado = gruposVigentes(e)?.creditos.get(String(id));
   return agrupado ?? e.db.creditos.find((p) => String(p.id) === String(id));
 }
@@ -131,6 +166,11 @@ const noCancelado = (m: Movimiento): boolean => m.estado !== 'cancelado';
 /** The credit's movements in stored order; under the read index a shared list that callers must not change. */
 export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = false): Movimiento[] {
   if (!e.index) {
+    const w = indiceEscritura(e);
+    if (w) {
+      const todos = w.movimientosDe(id);
+      return (incluirCancelados ? todos : todos.filter(noCancelado)).map(e.seen);
+    }
     const g = gruposVigentes(e);
     const all = g
       ? (g.movimientos.get(String(id)) ?? []).slice()
@@ -142,6 +182,8 @@ export function movimientosCredito(e: Engine, id: unknown, incluirCancelados = f
 
 export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = hoy(e)): Movimiento | undefined {
   if (e.index) return (e.index.pendientes.get(String(creditoId)) ?? []).find((m) => m.fecha === fecha);
+  const w = indiceEscritura(e);
+  if (w) return e.seen(w.movimientosDe(creditoId).find((m) => m.estado === 'pendiente' && m.fecha === fecha));
   const g = gruposVigentes(e);
   const lista = g
     ? g.movimientos.get(String(creditoId)) ?? []
@@ -152,6 +194,8 @@ export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = h
 export function creditosRuta(e: Engine, r: unknown): Credito[] {
   const ruta = Number(r);
   if (e.index) return e.index.creditosPorRuta.get(ruta) ?? [];
+  const w = indiceEscritura(e);
+  if (w) return w.creditosRuta(ruta).map(e.seen);
   const rutasDe = new Map<string, Set<number>>();
   for (const c of e.db.clientes) {
     const set = rutasDe.get(String(c.id)) ?? new Set<number>();
@@ -164,6 +208,8 @@ export function creditosRuta(e: Engine, r: unknown): Credito[] {
 /** The credit's audit entries in stored order. */
 export function auditoriaCredito(e: Engine, creditoId: unknown): AuditEntry[] {
   if (e.index) return e.index.auditoria.get(String(creditoId)) ?? [];
+  const w = indiceEscritura(e);
+  if (w) return w.auditoriaDe(creditoId).map(e.seen);
   const g = gruposVigentes(e);
   if (g) return (g.auditoria.get(String(creditoId)) ?? []).slice();
   return (e.db.auditoria ?? []).filter((a) => a.creditoId != null && String(a.creditoId) === String(creditoId));

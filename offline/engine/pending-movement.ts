@@ -1,5 +1,5 @@
 // Finding the pending action that a decision is about, and the route its audit entry names.
-import { cliente, hoy, movimientoDelDia, type Engine } from './frame';
+import { cliente, hoy, movimientoDelDia, movimientosCredito, type Engine } from './frame';
 import type { Credito, Movimiento } from './types';
 
 const dado = (x: unknown): boolean => x != null && x !== '';
@@ -12,13 +12,11 @@ export function movimientoPendientePorId(
   e: Engine, creditoId: unknown, movimientoId?: unknown, tipo?: string,
 ): Movimiento | undefined {
   if (dado(movimientoId)) {
-    return e.db.movimientos.find((m) =>
-      String(m.id) === String(movimientoId) && String(m.creditoId) === String(creditoId) && m.estado === 'pendiente');
+    return movimientosCredito(e, creditoId, true).find((m) => String(m.id) === String(movimientoId) && m.estado === 'pendiente');
   }
   if (!tipo) return movimientoDelDia(e, creditoId);
   const today = hoy(e);
-  return e.db.movimientos.find((m) =>
-    String(m.creditoId) === String(creditoId) && m.fecha === today && m.estado === 'pendiente' && m.tipo === tipo);
+  return movimientosCredito(e, creditoId, true).find((m) => m.fecha === today && m.estado === 'pendiente' && m.tipo === tipo);
 }
 
 /** The credit's client's route, null when the client is missing. */

@@ -13,3 +13,25 @@ export function conMiembros<R extends object, M extends object>(registro: R, mie
   if (Object.prototype.hasOwnProperty.call(registro, '__proto__')) return { ...registro, ...miembros };
   return Object.assign({}, registro, miembros);
 }
+
+/**
+ * A deep copy of office data (plain objects, arrays and plain values) that shares nothing
+ * with the original: what structuredClone yields for such data, also when the records are
+ * seen through a write's record of changes, which structuredClone cannot copy.
+ */
+export function copiaProfunda<T>(valor: T): T {
+  if (valor === null || typeof valor !== 'object') return valor;
+  if (Array.isArray(valor)) {
+    const out: unknown[] = new Array(valor.length);
+    for (let i = 0; i < valor.length; i++) out[i] = copiaProfunda(valor[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(valor)) {
+    const x = (valor as Record<string, unknown>)[k];
+    // Defined as data, so that an own "__proto__" member stays a member.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: copiaProfunda(x), enumerable: true, writable: true, configurable: true });
+    else out[k] = copiaProfunda(x);
+  }
+  return out as T;
+}

@@ -253,6 +253,8 @@ export interface OfficeConfig {
   nombreEmpresa?: string;
   nombreNegocio?: string;
   pieRecibo?: string;
+  /** The name the office is signed in with; kept by the office server. */
+  nombreAcceso?: string;
   /** A marker that an owner password exists; never the password or its hash. */
   duenoClave?: unknown;
   /** Office day → route id → fines. */

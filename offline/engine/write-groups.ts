@@ -68,7 +68,7 @@ export function gruposVigentes(e: Engine): WriteGroups | null {
  * failure. The step must keep the promises above; it may change any other record.
  */
 export function conGruposEscritura<T>(e: Engine, paso: () => T): T {
-  if (e.indexDisabled || e.index) return paso();
+  if (e.indexDisabled || e.index || e.writeIndex) return paso();
   e.grupos = agrupar(e);
   try {
     return paso();

@@ -3,7 +3,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 
@@ -28,10 +28,10 @@ export async function launch(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args, headless: true });
 }
 
-/** Builds the office page into a fresh folder for the server to serve. */
-export async function buildPage(): Promise<string> {
+/** Builds the office page into a fresh folder for the server to serve (`plugins` are added to the page's own). */
+export async function buildPage(plugins: PluginOption[] = []): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavilo-page-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true }, plugins });
   return outDir;
 }
 

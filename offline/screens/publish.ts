@@ -4,6 +4,7 @@ import { callOp, operationNames } from './ops';
 import { confirmarEnApp } from './shell/confirm';
 import { refresh } from './shell/refresh';
 import { pedirSecreto } from './shell/secret-prompt';
+import { mostrarProgresoDescarga } from './shell/signin';
 import { expulsarSesion, programarRefrescoGlobal } from './shell/session-control';
 
 interface Hooks {
@@ -13,6 +14,7 @@ interface Hooks {
   confirm(message: string): Promise<boolean>;
   alert(message: string): void;
   promptSecret(message: string): Promise<string | null>;
+  progresoDescarga(received: number, total: number | null): void;
 }
 
 /** Registers the session's hooks now; the named page operations become window members once the screens started. */
@@ -24,6 +26,7 @@ export function publicarOperaciones(register: (h: Hooks) => void): void {
     confirm: (m) => confirmarEnApp(m),
     alert: (m) => env.alert(m),
     promptSecret: (m) => pedirSecreto(m),
+    progresoDescarga: (received, total) => mostrarProgresoDescarga(received, total),
   });
 }
 

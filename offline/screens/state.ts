@@ -17,6 +17,8 @@ export interface UiState {
   REP_REFRESHING: boolean;
   REP_RENDER_HTML: Map<string, string>;
   __empresaFormularioCargado: boolean;
+  /** The office form's values as last filled, so that saving sends only what the owner changed. */
+  EMPRESA_FORMULARIO: Record<string, string>;
   TAVILO_BASE: string;
   RECIBOS_ABIERTOS: boolean;
   REVISION_CUADRE: boolean;
@@ -29,7 +31,7 @@ function initial(): UiState {
     UI_API_SEQUENCE: 0, UI_ACTIVE_API: new Set(), UI_TAP_LOCKS: new Set(),
     SESSION_WATCH: null, SESSION_EXPIRED: false, INGRESANDO: false,
     REFRESH_GLOBAL_TIMER: null, REP_VIEW_REVISION: 0, REP_REFRESHING: false, REP_RENDER_HTML: new Map(),
-    __empresaFormularioCargado: false, TAVILO_BASE: '',
+    __empresaFormularioCargado: false, EMPRESA_FORMULARIO: {}, TAVILO_BASE: '',
     RECIBOS_ABIERTOS: false, REVISION_CUADRE: false, ACTUALIZANDO_CUADRE: false,
   };
 }

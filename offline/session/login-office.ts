@@ -5,7 +5,8 @@ import { env } from './env';
 import { isSessionError, MSG, SessionError } from './errors';
 import { lockRecord, openBase, openLog } from './opening';
 import { checkBase, type AccountRecord, type OfficeBase } from './records';
-import { errorText, notJson, remote, type RemoteResult } from './remote';
+import { errorText, notJson, remote, type DownloadProgress, type RemoteResult } from './remote';
+import { screenHooks } from './screen-hooks';
 import { statusMatches } from './scope';
 import type { LoginInput } from './session';
 
@@ -22,9 +23,11 @@ export interface OfficeOutcome {
 
 const OFFICE_PATH = /^\/oficina\/[a-z0-9_-]+$/;
 
-async function ask(prefix: string, path: string, method = 'GET', body?: unknown, headers?: Record<string, string>): Promise<RemoteResult | null> {
+async function ask(
+  prefix: string, path: string, method = 'GET', body?: unknown, headers?: Record<string, string>, onProgress?: DownloadProgress,
+): Promise<RemoteResult | null> {
   try {
-    const r = await remote(prefix, path, method, body, headers);
+    const r = await remote(prefix, path, method, body, headers, onProgress);
     // A page that is not JSON (a portal, a proxy) is no word of the office: no answer.
     return r.status >= 500 || notJson(r) ? null : r;
   } catch (e) {
@@ -53,7 +56,7 @@ export async function askOffice(input: LoginInput, rec: AccountRecord | undefine
     return { fresh: own, validated: true, own: true, opened };
   }
   const tag = answer.data.esDueno === true && own?.user.esDueno === true && typeof own.etiqueta === 'string' && own.etiqueta ? own.etiqueta : '';
-  const got = await ask(prefix, '/android-local-base', 'GET', undefined, tag ? { 'X-Tavilo-Base': tag } : {});
+  const got = await ask(prefix, '/android-local-base', 'GET', undefined, tag ? { 'X-Tavilo-Base': tag } : {}, tellProgress);
   if (!got) {
     if (!rec) throw new SessionError('login', MSG.descargaInterrumpida);
     return { fresh: null, validated: false, own: false, opened };
@@ -65,6 +68,15 @@ export async function askOffice(input: LoginInput, rec: AccountRecord | undefine
   }
   checkBase(got.data);
   return { fresh: { ...got.data, prefix }, validated: false, own: false, opened };
+}
+
+/** The screens' word on a download must never stop the download itself. */
+function tellProgress(received: number, total: number | null): void {
+  try {
+    screenHooks().progresoDescarga?.(received, total);
+  } catch {
+    // the sign-in goes on without the line
+  }
 }
 
 function officePath(v: unknown): string {

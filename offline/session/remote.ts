@@ -1,5 +1,6 @@
 // The one channel to the office server: address, headers, cookies, no cache,
 // time limits, the registry of synchronisation requests, and JSON answers.
+import { COPY_LENGTH_HEADER } from '../../interfaces/office-server';
 import { env } from './env';
 import { MSG, SessionError } from './errors';
 
@@ -7,6 +8,9 @@ export interface RemoteResult {
   status: number;
   data: Record<string, unknown>;
 }
+
+/** How far an answer's body has arrived: bytes so far, and the whole when the office said it. */
+export type DownloadProgress = (received: number, total: number | null) => void;
 
 const LONG_PATHS = new Set(['/android-local-base', '/android-local-sync', '/android-local-refresh']);
 const SYNC_PATHS = new Set(['/android-local-status', ...LONG_PATHS]);
@@ -32,15 +36,26 @@ function address(prefix: string, path: string): string {
   return url.href;
 }
 
-/** Fails with the code 'unreachable' when no answer came (no connection, abandoned, time limit). */
+/**
+ * Fails with the code 'unreachable' when no answer came (no connection, abandoned, time limit).
+ * The long requests carry whole office copies: their limit counts the time without a byte
+ * arriving, so a slow but moving download completes; the others have a limit on the whole.
+ */
 export async function remote(
   prefix: string, path: string, method = 'GET', body?: unknown, headers: Record<string, string> = {},
+  onProgress?: DownloadProgress,
 ): Promise<RemoteResult> {
   const e = env();
   const bare = path.split('?')[0];
   const url = address(prefix, path);
   const control = new AbortController();
-  const timer = e.setTimeout(() => control.abort(), LONG_PATHS.has(bare) ? LONG_LIMIT_MS : SHORT_LIMIT_MS);
+  const long = LONG_PATHS.has(bare);
+  const limit = long ? LONG_LIMIT_MS : SHORT_LIMIT_MS;
+  let timer = e.setTimeout(() => control.abort(), limit);
+  const stillMoving = () => {
+    e.clearTimeout(timer);
+    timer = e.setTimeout(() => control.abort(), limit);
+  };
   if (SYNC_PATHS.has(bare)) syncRequests.add(control);
   try {
     const res = await e.fetch(url, {
@@ -51,7 +66,7 @@ export async function remote(
       cache: 'no-store',
       signal: control.signal,
     });
-    const text = await res.text();
+    const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
     return { status: res.status, data: parse(text) };
   } catch {
     throw unreachable();
@@ -59,6 +74,30 @@ export async function remote(
     e.clearTimeout(timer);
     syncRequests.delete(control);
   }
+}
+
+/** Reads a body piece by piece, telling each piece that arrived; decoded once at the end. */
+async function readMoving(res: Response, arrived: () => void, onProgress?: DownloadProgress): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const total = Number(res.headers.get(COPY_LENGTH_HEADER)) || null;
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    arrived();
+    pieces.push(value);
+    received += value.byteLength;
+    onProgress?.(received, total);
+  }
+  const whole = new Uint8Array(received);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.byteLength;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 // The stand-in data of answers whose body was not JSON: a proxy's or a portal's page, not the office's word.

@@ -101,6 +101,17 @@ async function answer(rule: Rule, req: Incoming, body: Record<string, unknown>, 
 const gone = (s: OfficeSession) => currentSession() !== s || Boolean(s.needsLogin);
 const pathAndQuery = (req: Incoming) => req.path + req.url.search;
 
+/**
+ * The office's view read live, asked as the phone's own engine is: credit records come on
+ * demand, so the answer does not carry every credit's history.
+ */
+function liveQuery(req: Incoming): string {
+  if (req.path !== '/data' || req.method !== 'GET') return pathAndQuery(req);
+  const query = new URLSearchParams(req.url.search);
+  query.set('historialPorDemanda', '1');
+  return `${req.path}?${query}`;
+}
+
 function logout(s: OfficeSession): Response {
   dropSession();
   disarmSync();
@@ -118,7 +129,7 @@ function sessionStatus(s: OfficeSession): Response {
 async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   let got;
   try {
-    got = await remote(s.base.prefix, pathAndQuery(req), req.method, req.method === 'POST' ? body : undefined);
+    got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined);
   } catch {
     got = null;
   }

@@ -28,6 +28,8 @@ export interface ScreenHooks {
   /** A text dialog whose typed text is hidden; null when cancelled. */
   promptSecret?(message: string): string | null | Promise<string | null>;
   alert?(message: string): void;
+  /** How far the office copy of a sign-in has arrived: bytes so far, and the whole when known. */
+  progresoDescarga?(received: number, total: number | null): void;
 }
 
 let hooks: ScreenHooks = {};

@@ -1,6 +1,6 @@
 // GET android-local-status, GET android-local-base and POST android-local-refresh.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { BASE_TAG_HEADER, type OfficeBase, type SameBaseAnswer, type StatusAnswer } from '../../interfaces/office-server';
+import { BASE_TAG_HEADER, COPY_LENGTH_HEADER, type OfficeBase, type SameBaseAnswer, type StatusAnswer } from '../../interfaces/office-server';
 import type { Usuario } from '../../offline/engine/types';
 import { assertRefreshRequest } from '../assert';
 import type { ServerContext } from '../context';
@@ -25,7 +25,7 @@ export function buildBase(ctx: ServerContext, office: Office, u: Usuario): Offic
 
 /** The copy shares records with the live state, so it is written out under the office lock. */
 function sendText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+  return reply.type('application/json; charset=utf-8').header(COPY_LENGTH_HEADER, Buffer.byteLength(json)).send(json);
 }
 
 export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {

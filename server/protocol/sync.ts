@@ -10,6 +10,7 @@ import { fechaColombia } from '../../offline/engine/dates';
 import type { Usuario } from '../../offline/engine/types';
 import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
+import { ChangeLog } from '../../offline/engine/change-log';
 import type { Office } from '../office';
 import { ok, run } from '../requests';
 import { ACCESS_ENDED } from '../access';
@@ -29,13 +30,15 @@ interface Applied {
   count: number;
   digest: string;
   refusal: string | null;
-  /** The engine refused an event after it may have changed the state. */
-  dirty: boolean;
+  /** What the applied events changed, for taking them back when they cannot be stored. */
+  changes: ChangeLog;
+  /** A day-start read changed the state outside the record of changes. */
+  housekeeping: boolean;
 }
 
 /** Applies the events after the confirmed part until the end, a refusal or the time budget. */
 async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: SyncRequest, done: BatchProgress): Promise<Applied> {
-  const out: Applied = { entries: [], count: done.count, digest: done.digest, refusal: null, dirty: false };
+  const out: Applied = { entries: [], count: done.count, digest: done.digest, refusal: null, changes: new ChangeLog(), housekeeping: false };
   const userId = String(u.id);
   const started = performance.now();
   let day = '';
@@ -49,13 +52,16 @@ async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: 
       // The day-start housekeeping runs before the day's first write, as on the phone.
       day = fechaColombia(e.at);
       const start: JournalEntry = { at: e.at, userId, method: 'GET', path: '/data', body: { historialPorDemanda: true } };
-      if (ok((await run(office, u, start)).status)) out.entries.push(start);
+      if (ok((await run(office, u, start)).status)) {
+        out.entries.push(start);
+        out.housekeeping = true;
+      }
     }
     const entry: JournalEntry = { at: e.at, userId, method: 'POST', path: e.path, body: e.body };
-    const result = await run(office, u, entry);
+    // A refused event is undone from its own changes; the events before it stay.
+    const result = await run(office, u, entry, out.changes);
     if (!ok(result.status)) {
       out.refusal = String((result.data as { error?: unknown } | null)?.error ?? REFUSED);
-      out.dirty = true;
       break;
     }
     out.entries.push(entry);
@@ -73,9 +79,8 @@ export async function applyBatch(ctx: ServerContext, office: Office, u: Usuario,
   }
   office.startMeasure();
   const a = await applyEvents(ctx, office, u, req, done);
-  await office.commit(a.entries, { userId, batch: req.batch, count: a.count, digest: a.digest });
-  // A refused event may have left half its changes in memory.
-  if (a.dirty) await office.reload();
+  const undo = a.housekeeping ? undefined : () => a.changes.undoTo(0);
+  await office.commit(a.entries, { userId, batch: req.batch, count: a.count, digest: a.digest }, undo);
   return a.refusal ? { status: 409, data: { error: a.refusal } } : { status: 200, data: { batch: req.batch, count: a.count } };
 }
 

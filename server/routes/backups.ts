@@ -100,6 +100,8 @@ function restore(ctx: ServerContext, c: Caller, state: OfficeState, name: string
   // The marker says whether an owner password exists, and that is the credentials' to say:
   // a copy without it would lock the owner out of this panel.
   if (ctx.store.credential(c.office.name, String(me.id))) state.config.duenoClave = true;
+  // The access name is the server's, whatever it was on the copy's day.
+  state.config.nombreAcceso = c.office.access;
   auditar(newEngine(state, c.office.company, ctx.now), me.id, 'RESPALDO_RESTAURADO', `Base restaurada desde la copia ${name}`.trim());
   const before = c.office.state.usuarios;
   c.office.replaceState(state);
@@ -132,7 +134,8 @@ type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
  */
 function atSessionOffice(ctx: ServerContext, handler: Handler): Handler {
   return async (req, reply) => {
-    req.params = { office: ctx.sessions.find(req)?.office ?? '' };
+    const key = ctx.sessions.find(req)?.office;
+    req.params = { office: (key && ctx.offices.stored(key)?.access) ?? '' };
     return handler(req, reply);
   };
 }

@@ -26,9 +26,9 @@ export function throttleKey(office: string, user: Usuario): string {
  * several, the names as typed with the city, so that guesses at "Ruta 1" of one city never
  * hold back "Ruta 1" of another.
  */
-function attemptKey(input: LoginFields, list: Usuario[]): string {
-  if (list.length === 1) return throttleKey(input.oficina, list[0] as Usuario);
-  return `${clean(input.oficina)}|${loginName(input.usuario)}|${cityName(input.ciudad)}`;
+function attemptKey(office: Office | undefined, input: LoginFields, list: Usuario[]): string {
+  if (office && list.length === 1) return throttleKey(office.name, list[0] as Usuario);
+  return `${office?.name ?? clean(input.oficina)}|${loginName(input.usuario)}|${cityName(input.ciudad)}`;
 }
 
 /** The accounts the typed names may mean; the city narrows collectors only. */
@@ -60,12 +60,12 @@ function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/login', async (req, reply) => {
     const input = assertLoginInput(req.body);
-    const office = ctx.offices.get(clean(input.oficina));
+    const office = ctx.offices.signingIn(clean(input.oficina));
     const list = office ? candidates(office, input) : [];
     const now = ctx.now();
     // A device that proved a password of these accounts before is slowed only by its own failures.
     const device = office ? list.map((u) => ctx.devices.known(req, office.name, String(u.id))).find((k) => k !== null) ?? null : null;
-    const keys = device ? [device] : [attemptKey(input, list), `ip|${req.ip}`];
+    const keys = device ? [device] : [attemptKey(office, input, list), `ip|${req.ip}`];
     const limits = keys.map((k, i) => (i === 1 ? ctx.throttle.address : ctx.throttle.account));
     const wait = Math.max(...keys.map((k, i) => limits[i].wait(k, now)));
     if (wait > 0) return tooMany(reply, wait);
@@ -85,12 +85,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const user = found[0] as Usuario;
     limits[0].clear(keys[0] as string);
-    if (!device) ctx.throttle.account.clear(throttleKey(input.oficina, user));
+    if (!device) ctx.throttle.account.clear(throttleKey(office.name, user));
     const refusal = accountRefusal(user);
     if (refusal) return reply.code(403).send({ error: refusal });
     ctx.sessions.open(req, reply, office.name, String(user.id));
     ctx.devices.remember(req, reply, office.name, String(user.id));
-    const answer: LoginAnswer = { ok: true, base: officePath(office.name), esDueno: user.esDueno === true };
+    const answer: LoginAnswer = { ok: true, base: officePath(office.access), esDueno: user.esDueno === true };
     return answer;
   });
 

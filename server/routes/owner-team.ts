@@ -2,7 +2,7 @@
 // collector. The password is hashed into the credentials; the state gets the account only.
 import type { OfficeState, Usuario } from '../../offline/engine/types';
 import type { ServerContext } from '../context';
-import { cityName, loginName } from '../names';
+import { cityName, signInNameTaken } from '../names';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../passwords';
 import type { Caller } from '../signed-in';
 import { forgetSharing } from './location';
@@ -34,11 +34,6 @@ function nextRouteId(s: OfficeState): number {
   return maxOf([...s.usuarios, ...s.clientes, ...s.creditos].map((x) => (x as { rutaId?: unknown }).rutaId)) + 1;
 }
 
-/** Collectors of different cities may share a sign-in name: the city tells them apart. */
-function nameTaken(s: OfficeState, u: Usuario): boolean {
-  return s.usuarios.some((x) => loginName(x.usuario) === loginName(u.usuario)
-    && !(x.rol === 'cobrador' && u.rol === 'cobrador' && cityName(x.ubicacion || 'Cali') !== cityName(u.ubicacion || 'Cali')));
-}
 
 function routeMembers(s: OfficeState, body: Body): Partial<Usuario> | Refusal {
   const n = Number(body.rutaNumero);
@@ -71,7 +66,7 @@ function describe(s: OfficeState, body: Body): Usuario | Refusal {
   const extra = roleMembers(s, rol, body);
   if ('error' in extra) return extra as Refusal;
   const user = { id: maxOf(s.usuarios.map((u) => u.id)) + 1, usuario, nombre, rol, activo: true, ...extra } as Usuario;
-  return nameTaken(s, user) ? refuse(400, OWNER_TEAM_TEXTS.nameTaken) : user;
+  return signInNameTaken(s.usuarios, user) ? refuse(400, OWNER_TEAM_TEXTS.nameTaken) : user;
 }
 
 export async function newAccount(ctx: ServerContext, c: Caller, body: Body): Promise<object | Refusal> {

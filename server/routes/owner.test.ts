@@ -37,14 +37,14 @@ describe('owner requests: who may make them', () => {
 });
 
 describe('office settings and the owner password', () => {
-  it('saves the names and texts and answers the unchanged access name', async () => {
+  it('saves the receipt texts and answers the access name, unchanged when not sent', async () => {
     srv = await startReferenceServer();
     const owner = await srv.signIn('dueno');
-    const a = await owner.request('/config-empresa', { body: { nombreEmpresa: '  Sol  ', nombreNegocio: 'Créditos Sol', pieRecibo: 'Gracias' } });
+    const a = await owner.request('/config-empresa', { body: { nombreEmpresa: ' Prueba ', nombreNegocio: 'Créditos Sol', pieRecibo: 'Gracias' } });
     expect(a).toMatchObject({ status: 200, data: { ok: true, nombreAcceso: 'prueba' } });
-    expect(srv.state().config).toMatchObject({ nombreEmpresa: 'Sol', nombreNegocio: 'Créditos Sol', pieRecibo: 'Gracias' });
+    expect(srv.state().config).toMatchObject({ nombreNegocio: 'Créditos Sol', pieRecibo: 'Gracias' });
     expect((await owner.request('/config-empresa', { body: { nombreEmpresa: 'x'.repeat(41) } })).data.error).toBe(OWNER_TEXTS.badOfficeName);
-    expect((await owner.request('/config-empresa', { body: { nombreEmpresa: 'Sol', pieRecibo: 'x'.repeat(121) } })).data.error).toBe(OWNER_TEXTS.tooLong);
+    expect((await owner.request('/config-empresa', { body: { pieRecibo: 'x'.repeat(121) } })).data.error).toBe(OWNER_TEXTS.tooLong);
   });
 
   it.each([

@@ -7,16 +7,21 @@ import { ACCESS_ENDED } from '../access';
 import { setPassword } from '../accounts';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
+import { accessName, signInNameTaken } from '../names';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { admittedNow, caller, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
+import { MAX_NOMBRE_NEGOCIO } from './team';
 import { changeState, isRefusal, refuse, routeIds, type Body, type Refusal } from './owner-requests';
 import { newAccount } from './owner-team';
 
 export const OWNER_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',
   badOfficeName: 'Escribe el nombre de la oficina (máximo 40 caracteres).',
+  accessShort: 'El nombre para ingresar debe tener mínimo 3 caracteres.',
+  accessChars: 'Usa letras, números, guion o guion bajo, sin espacios ni tildes.',
+  accessTaken: 'Ya existe una oficina con ese nombre para ingresar.',
   tooLong: 'El texto es demasiado largo.',
   wrongOwnerPassword: 'La clave del Dueño no es correcta.',
   ownerPasswordLength: `La clave debe tener entre 4 y ${MAX_PASSWORD_LENGTH} caracteres.`,
@@ -24,6 +29,7 @@ export const OWNER_TEXTS = {
   notSupervisor: 'La cuenta no es de un Supervisor.',
   notRemoved: 'La ruta no está entre las rutas eliminadas.',
   routeTaken: 'Ya existe una ruta activa con ese número en esa ciudad.',
+  nameTaken: 'Ya existe una cuenta con el usuario de esta ruta; cámbialo antes de restaurarla.',
   routeHasData: 'La ruta tiene clientes, créditos o historial; no se puede eliminar definitivamente.',
   badRoutes: 'Las rutas enviadas no son válidas.',
 } as const;
@@ -51,15 +57,36 @@ function text(v: unknown, max: number): string | null {
   return s === null || s.length > max ? null : s;
 }
 
-const configEmpresa: OwnerAction = async (_ctx, c, body) => {
-  const nombreEmpresa = text(body.nombreEmpresa, 200)?.trim() ?? '';
-  const nombreNegocio = text(body.nombreNegocio, 60);
-  const pieRecibo = text(body.pieRecibo, 120);
-  if (!nombreEmpresa || nombreEmpresa.length > 40) return refuse(400, OWNER_TEXTS.badOfficeName);
+const ACCESS_NAME_TEXTS = { short: OWNER_TEXTS.accessShort, long: OWNER_TEXTS.badOfficeName, chars: OWNER_TEXTS.accessChars } as const;
+
+/**
+ * Every member is optional and only those sent change, so that a form filled long ago does
+ * not put back a receipt name an administrator saved since.
+ */
+const configEmpresa: OwnerAction = async (ctx, c, body) => {
+  const nombreNegocio = body.nombreNegocio === undefined ? undefined : text(body.nombreNegocio, MAX_NOMBRE_NEGOCIO);
+  const pieRecibo = body.pieRecibo === undefined ? undefined : text(body.pieRecibo, 120);
   if (nombreNegocio === null || pieRecibo === null) return refuse(400, OWNER_TEXTS.tooLong);
-  changeState(c, (s) => ({ config: { ...s.config, nombreEmpresa, nombreNegocio, pieRecibo } }));
-  // The office keeps its access name: phones holding copies and queued work are bound to it.
-  return { ok: true, nombreAcceso: c.office.name };
+  let access = c.office.access;
+  if (body.nombreEmpresa !== undefined) {
+    const typed = accessName(body.nombreEmpresa);
+    if ('error' in typed) return refuse(400, ACCESS_NAME_TEXTS[typed.error]);
+    if (!ctx.offices.free(typed.name, c.office)) return refuse(400, OWNER_TEXTS.accessTaken);
+    access = typed.name;
+  }
+  const receipts = { ...(nombreNegocio !== undefined ? { nombreNegocio } : {}), ...(pieRecibo !== undefined ? { pieRecibo } : {}) };
+  if (access !== c.office.access) {
+    ctx.offices.rename(c.office, access);
+    // Everyone signs in again under the new name; the owner's own page goes on until then.
+    for (const u of c.office.state.usuarios) {
+      ctx.sessions.endAll(c.office.name, String(u.id), c.session);
+      ctx.streams.sessionEnd(c.office.name, String(u.id), undefined, c.session);
+    }
+  }
+  if (Object.keys(receipts).length || c.office.state.config.nombreAcceso !== access) {
+    changeState(c, (s) => ({ config: { ...s.config, ...receipts, nombreAcceso: access } }));
+  }
+  return { ok: true, nombreAcceso: access };
 };
 
 const claveDueno: OwnerAction = async (ctx, c, body) => {
@@ -102,6 +129,7 @@ const restaurarRuta: OwnerAction = async (ctx, c, body) => {
   const clash = c.office.state.usuarios.some((u) => u !== target && isCollector(u) && !u.archivada
     && Number(u.rutaNumero ?? u.rutaId) === number && cityKey(u) === cityKey(target));
   if (clash) return refuse(400, OWNER_TEXTS.routeTaken);
+  if (signInNameTaken(c.office.state.usuarios, target)) return refuse(400, OWNER_TEXTS.nameTaken);
   changeState(c, (s) => ({ usuarios: s.usuarios.map((u) => {
     if (u !== target) return u;
     const { archivadaEn: _gone, ...rest } = u;

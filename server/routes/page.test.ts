@@ -14,6 +14,8 @@ beforeAll(async () => {
   mkdirSync(join(page, 'assets'), { recursive: true });
   writeFileSync(join(page, 'index.html'), '<!doctype html><title>Oficina</title><script type="module" src="./assets/app.js"></script>');
   writeFileSync(join(page, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(page, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(page, 'manifest.webmanifest'), '{"name":"Oficina"}');
   writeFileSync(join(root, 'secret.txt'), 'no');
   // Links inside the page folder that lead out of it: to a file and to a folder.
   symlinkSync(join(root, 'secret.txt'), join(page, 'assets', 'leak.txt'));
@@ -52,6 +54,19 @@ describe('the office page', () => {
     const js = await raw('/assets/app.js');
     expect(js.status).toBe(200);
     expect(js.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it.each([
+    ['/sw.js', /^text\/javascript/, 'no-store'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/assets/app.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/', /^text\/html/, 'no-cache'],
+  ])('serves %s as %s with the caching it needs, under the same policy', async (path, type, caching) => {
+    const a = await raw(path);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toMatch(type);
+    expect(a.headers['cache-control']).toBe(caching);
+    expect(a.headers['content-security-policy']).toMatch(/default-src 'self'; script-src 'self';/);
   });
 
   it.each(['/terminos', '/principal'])('serves the plain page %s', async (path) => {

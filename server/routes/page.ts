@@ -42,6 +42,13 @@ export function pageFiles(dir: string): Map<string, string> {
   return files;
 }
 
+/** Hashed assets never change; the service worker is fetched fresh so that a new version is seen at once. */
+export function cacheControl(path: string): string {
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path === '/sw.js') return 'no-store';
+  return 'no-cache';
+}
+
 const NOT_BUILT = 'La página de la oficina no está construida. Ejecute npm run build.';
 
 export function pageRoutes(app: FastifyInstance, pageDir: string): void {
@@ -49,9 +56,12 @@ export function pageRoutes(app: FastifyInstance, pageDir: string): void {
   const send = (path: string) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
     const file = files.get(path);
     if (!file) return reply.code(path === '/index.html' ? 503 : 404).type('text/plain; charset=utf-8').send(path === '/index.html' ? NOT_BUILT : 'No encontrado.');
-    return reply.type(TYPES[extname(file)]).header('cache-control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache').send(readFileSync(file));
+    return reply.type(TYPES[extname(file)]).header('cache-control', cacheControl(path)).send(readFileSync(file));
   };
   app.get('/', send('/index.html'));
+  // An office's own path is where its pages lead "back" to (the voice page's Volver); the
+  // office page lives at the origin.
+  app.get('/oficina/:office/', async (_req, reply) => reply.redirect('/', 302));
   for (const path of files.keys()) if (path !== '/index.html') app.get(path, send(path));
   for (const [path, html] of Object.entries(PLAIN_PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));

@@ -5,7 +5,7 @@ import type { Usuario } from '../../offline/engine/types';
 import { setPassword } from '../accounts';
 import { assertBody, BAD } from '../assert';
 import type { ServerContext } from '../context';
-import { loginName } from '../names';
+import { signInNameTaken } from '../names';
 import type { Office } from '../office';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { ACCESS_ENDED } from '../access';
@@ -30,6 +30,9 @@ export const TEXTS = {
   nameTaken: 'Ya existe una cuenta con ese usuario.',
   tooLong: 'El texto es demasiado largo.',
 } as const;
+
+/** The receipts' business name, wherever it is saved. */
+export const MAX_NOMBRE_NEGOCIO = 60;
 
 type Body = Record<string, unknown>;
 type Refusal = { status: number; error: string };
@@ -81,7 +84,7 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
       if (!text(body.nombreNegocio) || !text(body.pieRecibo)) return refuse(400, BAD);
       const nombreNegocio = String(body.nombreNegocio ?? c.office.state.config.nombreNegocio ?? '').trim();
       const pieRecibo = String(body.pieRecibo ?? c.office.state.config.pieRecibo ?? '').trim();
-      if (nombreNegocio.length > 120 || pieRecibo.length > 300) return refuse(400, TEXTS.tooLong);
+      if (nombreNegocio.length > MAX_NOMBRE_NEGOCIO || pieRecibo.length > 300) return refuse(400, TEXTS.tooLong);
       c.office.replaceState({ ...c.office.state, config: { ...c.office.state.config, nombreNegocio, pieRecibo } });
       return { ok: true };
     },
@@ -146,8 +149,7 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
       if (!target) return refuse(400, TEXTS.noAccount);
       const nuevo = signInName(body.nuevoUsuario);
       if (typeof nuevo !== 'string') return nuevo;
-      const clash = c.office.state.usuarios.some((u) => u !== target && loginName(u.usuario) === loginName(nuevo) && u.rol !== 'cobrador');
-      if (clash) return refuse(400, TEXTS.nameTaken);
+      if (signInNameTaken(c.office.state.usuarios, { ...target, usuario: nuevo })) return refuse(400, TEXTS.nameTaken);
       updateUser(c.office, target, { usuario: nuevo });
       return { ok: true, mensaje: 'Usuario de entrada actualizado.' };
     },

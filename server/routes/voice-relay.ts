@@ -136,6 +136,14 @@ export class VoiceRelay {
     for (const r of this.audience(m, target)) r.send({ type: 'alert', from: { name: m.name } });
   }
 
+  /** A receiver's account of the turn it hears, passed to that turn's speaker only. */
+  reception(m: Member, lease: unknown, played: unknown, dropped: unknown): void {
+    const t = this.turns.get(m.office);
+    if (!t || t.lease !== lease || !t.receivers.includes(m)) return;
+    const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e6 ? v : 0);
+    t.speaker.send({ type: 'reception', lease: t.lease, from: { id: m.id, name: m.name }, played: count(played), dropped: count(dropped) });
+  }
+
   /** Forwards a packet of the sender's own turn to one of its receivers; anything else is dropped. */
   frame(m: Member, packet: Uint8Array): void {
     if (packet.byteLength !== SIZE) return;

@@ -37,6 +37,7 @@ const HANDLERS: Record<string, Handler> = {
   begin: (r, m, msg) => r.begin(m, msg.target, msg.priority),
   end: (r, m) => r.end(m),
   alert: (r, m, msg) => r.alert(m, msg.target),
+  reception: (r, m, msg) => r.reception(m, msg.lease, msg.played, msg.dropped),
 };
 const CONTACTS = new Set(['invite', 'accept', 'reject', 'unlink']);
 
@@ -49,6 +50,11 @@ function parse(text: string): Record<string, unknown> | undefined {
   }
 }
 
+/** A timed exchange: the client's own send time comes back with the service's clock. */
+function answerTime(m: Member, sent: unknown, serverTime: number): void {
+  if (typeof sent === 'number' && Number.isFinite(sent)) m.send({ type: 'time', sent, serverTime });
+}
+
 export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, info: MemberInfo): void {
   const { session, ...who } = info;
   const m: Member = {
@@ -57,7 +63,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     sendFrame: (packet) => socket.readyState === socket.OPEN && socket.send(packet, { binary: true }),
   };
   const valid = () => {
-    const user = ctx.offices.get(m.office)?.user(m.userId);
+    const user = ctx.offices.stored(m.office)?.user(m.userId);
     return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
   };
   let cut = false;
@@ -83,6 +89,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     if (!check()) return;
     const msg = parse(bytes.toString('utf8'));
     const type = typeof msg?.type === 'string' ? msg.type : '';
+    if (type === 'time') return answerTime(m, msg!.sent, ctx.now());
     if (msg && Object.prototype.hasOwnProperty.call(HANDLERS, type)) HANDLERS[type](relay, m, msg);
     else if (CONTACTS.has(type)) m.send({ type: 'notice', message: VOICE_TEXTS.noContacts });
   });

@@ -106,12 +106,21 @@ describe('voice page', () => {
     }
     expect((await fetch(srv.origin + srv.officePath + '/virerizizu/index.html')).status).toBe(404);
     expect((await fetch(srv.origin + '/oficina/otra/virerizizu')).status).toBe(404);
+    const back = await fetch(srv.origin + srv.officePath + '/', { redirect: 'manual' });
+    expect([back.status, back.headers.get('location')]).toEqual([302, '/']);
   });
 });
 
 describe('voice socket', () => {
+  it('closes with 1008 a socket opened without a session, so the page stops retrying', async () => {
+    srv = await startReferenceServer();
+    const a = await open(srv, undefined);
+    expect(await closeCode(a.ws)).toBe(1008);
+    const other = await open(srv, 'tavilo_sesion=nada');
+    expect(await closeCode(other.ws)).toBe(1008);
+  });
+
   it.each([
-    ['without a session', false, 'same', '401'],
     ['from another site', true, 'http://evil.example', '403'],
     ['without an origin', true, '', '403'],
   ])('refuses the upgrade %s', async (_name, signed, origin, status) => {
@@ -170,6 +179,24 @@ describe('voice socket', () => {
     expect((await act(srv, b.client)).status).toBe(200);
     expect(await closed).toBe(1008);
     expect(await a.next('ended')).toEqual({ type: 'ended', lease, reason: 'left' });
+  });
+
+  it('answers timed exchanges with its clock and passes a listener’s reception only to the speaker', async () => {
+    srv = await startReferenceServer({ now: () => 5000 });
+    const a = await ready(srv, 'Ruta 1');
+    const b = await ready(srv, 'Ruta 2');
+    const c = await ready(srv, 'admin');
+    a.send({ type: 'time', sent: 17 });
+    a.send({ type: 'time', sent: 'x' }); // not a time: no answer
+    a.send({ type: 'time', sent: 18 });
+    expect([await a.next('time'), await a.next('time')]).toEqual([{ type: 'time', sent: 17, serverTime: 5000 }, { type: 'time', sent: 18, serverTime: 5000 }]);
+    a.send({ type: 'begin', target: 'user:11', priority: false });
+    const { lease } = await a.next('granted');
+    c.send({ type: 'reception', lease, played: 0, dropped: 40 }); // hears nothing of this turn
+    b.send({ type: 'reception', lease, played: 'many', dropped: 12 });
+    expect(await a.next('reception')).toEqual({ type: 'reception', lease, from: { id: b.id, name: 'Cobrador Dos' }, played: 0, dropped: 12 });
+    await settle();
+    expect(await Promise.race([a.next('reception'), settle().then(() => 'none')])).toBe('none');
   });
 
   it('closes a socket that sends a message over 16 KiB', async () => {

@@ -25,9 +25,19 @@ const NOT_BUILT = 'La página de voz no está construida. Ejecute npm run build.
 const VOICE_CSP = CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
 
 function team(ctx: ServerContext, office: string): Person[] {
-  const o = ctx.offices.get(office);
+  const o = ctx.offices.stored(office);
   if (!o) return [];
   return o.state.usuarios.filter((u) => !accountRefusal(u)).map((u) => ({ userId: String(u.id), name: u.nombre || u.usuario || '' }));
+}
+
+/** The signed-in account behind a socket request, or nothing; answers nothing itself. */
+function member(ctx: ServerContext, req: FastifyRequest): Caller | undefined {
+  const name = (req.params as { office?: string }).office ?? '';
+  const office = ctx.offices.get(name);
+  const session = ctx.sessions.find(req);
+  if (!office || !session || session.office !== name) return undefined;
+  const user = office.user(session.userId);
+  return user && !accountRefusal(user) ? { office, user, session: session.hash } : undefined;
 }
 
 export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -70,7 +80,9 @@ export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       preValidation: async (req, reply) => {
         // A page of another site may open a socket with this browser's cookie; only our own may.
         if (req.headers.origin !== ownOrigin(req)) return reply.code(403).send({ error: FOREIGN_ORIGIN });
-        const c = await caller(ctx, req, reply);
+        // Without a valid session the upgrade still goes through and the socket is closed with
+        // 1008: a refused upgrade reads on the page as a lost line (1006) and is retried forever.
+        const c = member(ctx, req);
         if (c) callers.set(req, c);
       },
     }, (socket, req) => {

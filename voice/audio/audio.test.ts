@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../client/talk';
 import { fakeAudio, fakeCrypto, fakeOutput, harness, packetOf, settle, type FakeSocket, type Harness, online } from '../test-harness';
-import { incomingFrame } from './receive';
+import { incomingFrame, MAX_FAILED_RUN, watchReception } from './receive';
 import { unlockAudio, watchSilence } from './playback';
 
 beforeEach(() => vi.useFakeTimers());
@@ -85,6 +85,7 @@ async function hearing(over: Parameters<typeof harness>[0] = {}) {
   const h = harness({ createOutput: () => o.out, ...over });
   const s = await online(h);
   unlockAudio(h.c);
+  watchReception(h.c);
   s.receive({ type: 'incoming', lease: 4, from: speaker });
   await settle();
   return { h, s, o };
@@ -150,15 +151,45 @@ describe('receiving', () => {
     expect(play).toHaveBeenCalledOnce();
   });
 
-  it('disconnects on a packet it cannot open', async () => {
+  it('drops a packet that does not open and plays on; only a run of such packets disconnects', async () => {
     const crypto = fakeCrypto();
-    crypto.open = async () => { throw new Error('bad tag'); };
-    const { h, s } = await hearing({ crypto });
-    s.packet(frame(h, 1));
+    const open = crypto.open;
+    let broken = new Set([1, 3]);
+    crypto.open = async (k, p) => {
+      if (broken.has(crypto.header(p).seq)) throw new Error('bad tag');
+      return open(k, p);
+    };
+    const { h, s, o } = await hearing({ crypto });
+    for (const seq of [1, 2, 3, 4]) s.packet(frame(h, seq));
+    await settle();
+    expect(o.started).toHaveLength(2);
+    expect(h.c.reception).toMatchObject({ played: 2, dropped: 2, failedRun: 0 });
+    expect(h.text('status')).toBe('Escuchando a Caro');
+    broken = new Set(Array.from({ length: MAX_FAILED_RUN }, (_, i) => 5 + i));
+    for (let seq = 5; seq < 5 + MAX_FAILED_RUN - 1; seq++) {
+      s.packet(frame(h, seq));
+      await settle();
+    }
+    expect(h.c.wantsListening).toBe(true);
+    s.packet(frame(h, 4 + MAX_FAILED_RUN));
     await settle();
     expect(h.text('status')).toBe('No se pudo verificar el cifrado. Reconecte.');
   });
-
+  it('counts frames outside the clock window, measures the clock again and tells the speaker', async () => {
+    const { h, s } = await hearing();
+    for (let i = 0; i < 5; i++) s.receive({ type: 'time', sent: s.messages().filter((m) => m.type === 'time').at(-1).sent, serverTime: Date.now() + 500 });
+    s.packet(frame(h, 1));
+    s.packet(frame(h, 2, { at: Date.now() + h.c.offset - 900 }));
+    await settle();
+    expect(s.messages().filter((m) => m.type === 'time')).toHaveLength(6); // five exchanges after the welcome, and one more now
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.messages().filter((m) => m.type === 'reception')).toEqual([{ type: 'reception', lease: 4, played: 1, dropped: 1 }]);
+    s.packet(frame(h, 3));
+    await vi.advanceTimersByTimeAsync(1000); // recovered: one more report clears the warning
+    await vi.advanceTimersByTimeAsync(1000); // and nothing more while all is well
+    expect(s.messages().filter((m) => m.type === 'reception').at(-1)).toEqual({ type: 'reception', lease: 4, played: 1, dropped: 0 });
+    expect(s.messages().filter((m) => m.type === 'reception')).toHaveLength(2);
+  });
   it('clears playback when the speaker has been silent for more than 750 ms', async () => {
     const clear = vi.fn();
     const h = harness({ native: { canSpeak: () => true, clear, play: vi.fn() } });

@@ -22,6 +22,29 @@ describe('connecting', () => {
     expect(s.messages().at(-1)).toEqual({ type: 'unlink', id: 'external:9' });
   });
 
+  it('takes the service clock from the shortest of several timed exchanges, not from a late welcome', async () => {
+    const h = harness();
+    void connect(h.c);
+    await settle();
+    const s = h.socket();
+    const skew = 3000; // the service clock runs 3 s ahead of this page's
+    s.receive({ type: 'welcome', id: 'me', company: 'c1', serverTime: Date.now() + skew - 900 }); // it took 0.9 s to come
+    expect(h.c.offset).toBe(skew - 900);
+    // round trips of 400, 60, 300, 90 and 200 ms; the service answers halfway through each
+    for (const rtt of [400, 60, 300, 90, 200]) {
+      const ask = s.messages().at(-1);
+      expect(ask).toEqual({ type: 'time', sent: Date.now() });
+      await vi.advanceTimersByTimeAsync(rtt / 2);
+      const serverTime = Date.now() + skew;
+      await vi.advanceTimersByTimeAsync(rtt / 2);
+      s.receive({ type: 'time', sent: ask.sent, serverTime });
+    }
+    expect(h.c.offset).toBe(skew);
+    expect(s.types().filter((t) => t === 'time')).toHaveLength(5);
+    s.receive({ type: 'time', sent: 12, serverTime: 0 }); // an answer to nothing asked
+    expect(h.c.offset).toBe(skew);
+  });
+
   it('uses ws:// on a plain page and refuses to start without a secure page', async () => {
     const plain = harness({ location: { protocol: 'http:', host: 'h:8080', pathname: '/oficina/a/virerizizu/' } });
     void connect(plain.c);

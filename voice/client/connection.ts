@@ -7,7 +7,7 @@
 import { closeInput } from '../audio/input';
 import { clearPlayback } from '../audio/playback';
 import { handleMessage } from './messages';
-import { FIRST_RETRY_MS, HANDSHAKE_MS, MAX_RETRY_MS, serviceUrl, type Client } from './state';
+import { FIRST_RETRY_MS, freshReception, HANDSHAKE_MS, idleClock, MAX_RETRY_MS, serviceUrl, type Client } from './state';
 import { clearTargets, repaintAlertButton, setTargetsEnabled } from './targets';
 import { release } from './talk';
 import { T } from './texts';
@@ -79,6 +79,8 @@ export function resetConnection(c: Client, message: string): void {
   clearPlayback(c);
   closeInput(c);
   Object.assign(c, { sequence: 0, me: undefined, company: undefined, pendingFrames: 0, receivePending: 0, receiveSequence: 0, playedSequence: 0 });
+  Object.assign(c, { clock: idleClock(), reception: freshReception() });
+  c.poorListeners.clear();
   resetView(c, message);
 }
 

@@ -1,5 +1,6 @@
 // Wiring the page: buttons, keys, page events and the parent frame.
 import { unlockAudio, watchSilence } from '../audio/playback';
+import { watchReception } from '../audio/receive';
 import { connect, connectionLost, disconnect, resetConnection } from './connection';
 import { basePath, send, type Client } from './state';
 import { repaintAlertButton, selectedTarget } from './targets';
@@ -80,6 +81,7 @@ export function startClient(c: Client, win: Window, hasInteracted: boolean): voi
   buttons(c);
   pageEvents(c, win);
   watchSilence(c);
+  watchReception(c);
   setText(c, 'talk', T.talkLabel);
   resetConnection(c, T.disconnected);
   repaintAlertButton(c);

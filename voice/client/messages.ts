@@ -6,7 +6,8 @@ import { clearPlayback } from '../audio/playback';
 import { incomingFrame } from '../audio/receive';
 import { disconnect, reportToParent } from './connection';
 import { invitation } from './invitations';
-import { FIRST_RETRY_MS, send, type Client, type Incoming, type Speaker, type Target } from './state';
+import { clockAnswer, syncClock } from './clock';
+import { FIRST_RETRY_MS, freshReception, send, type Client, type Incoming, type Speaker, type Target } from './state';
 import { hearingSomeone, repaintAlertButton, repaintTargets, setTargetsEnabled, showTargets } from './targets';
 import { release } from './talk';
 import { announces, hearing, speaking, T } from './texts';
@@ -16,6 +17,8 @@ type Message = Record<string, any>;
 
 const HANDLERS: Record<string, (c: Client, m: Message) => void | Promise<void>> = {
   welcome, directory, granted, incoming, ended,
+  time: (c, m) => clockAnswer(c, m.sent, m.serverTime),
+  reception: (c, m) => listenerReport(c, m),
   invitation: (c, m) => invitation(c, m),
   alert: onAlert,
   notice: (c, m) => setStatus(c, String(m.message ?? '')),
@@ -42,6 +45,7 @@ function welcome(c: Client, m: Message): void {
   c.company = String(m.company);
   c.offset = Number(m.serverTime) - c.env.now();
   send(c, { type: 'hello', pub: c.identity!.publicKey });
+  syncClock(c);
 }
 
 function directory(c: Client, m: Message): void {
@@ -81,9 +85,21 @@ async function granted(c: Client, m: Message): Promise<void> {
   if (generation !== c.generation || !c.held || press !== c.press) return send(c, { type: 'end' });
   c.lease = Number(m.lease);
   c.receivers = peers.map((p, i) => ({ id: p.id, name: p.name, key: channels[i].key }));
+  c.poorListeners.clear();
   setText(c, 'codes', peers.map((p, i) => `${p.name}: ${channels[i].fingerprint}`).join('\n'));
   speakingMark(c, 'talk', true);
   setStatus(c, speaking(c.receivers.length));
+}
+
+/** A receiver of the own turn tells how much of it could not be played. */
+function listenerReport(c: Client, m: Message): void {
+  const id = String(m.from?.id ?? '');
+  if (!c.lease || Number(m.lease) !== c.lease || !c.receivers.some((r) => r.id === id)) return;
+  const played = Math.max(0, Number(m.played) || 0);
+  const dropped = Math.max(0, Number(m.dropped) || 0);
+  if (dropped > 0 && dropped * 10 >= played + dropped) c.poorListeners.set(id, String(m.from?.name ?? ''));
+  else c.poorListeners.delete(id);
+  setStatus(c, speaking(c.receivers.length, [...c.poorListeners.values()]));
 }
 
 async function incoming(c: Client, m: Message): Promise<void> {
@@ -93,7 +109,7 @@ async function incoming(c: Client, m: Message): Promise<void> {
   const call: Incoming = { lease: Number(m.lease), from, channel: pair(c, from.pub, from.company, from.id, c.me!) };
   c.incoming = call;
   repaintTargets(c);
-  Object.assign(c, { receiveSequence: 0, playedSequence: 0, lastIncoming: c.env.now() });
+  Object.assign(c, { receiveSequence: 0, playedSequence: 0, lastIncoming: c.env.now(), reception: freshReception() });
   clearPlayback(c);
   if (c.native?.canSpeak?.()) c.native.begin?.();
   setStatus(c, hearing(String(from.name ?? '')));

@@ -50,6 +50,7 @@ export interface Client {
   me?: string;
   company?: string;
   offset: number;
+  clock: ClockSync;
   held: boolean;
   press: number;
   lease: number;
@@ -62,6 +63,10 @@ export interface Client {
   playedSequence: number;
   nextPlay: number;
   lastIncoming: number;
+  /** How the call being heard fares since its last report to the speaker. */
+  reception: Reception;
+  /** Receivers of the own turn that report losing audio: id → name. */
+  poorListeners: Map<string, string>;
   channels: Map<string, Promise<Channel>>;
   handshakeTimer?: unknown;
   retryTimer?: unknown;
@@ -72,6 +77,29 @@ export interface Client {
   targets: Target[];
 }
 
+/** One synchronisation with the service's clock (see clock.ts). */
+export interface ClockSync {
+  /** Shortest round trip seen in this synchronisation, in ms (Infinity before the first). */
+  bestRtt: number;
+  /** Exchanges still to make in this synchronisation. */
+  left: number;
+  /** Local send time of the exchange in flight, if any. */
+  pending?: number;
+}
+
+export const idleClock = (): ClockSync => ({ bestRtt: Infinity, left: 0 });
+
+export interface Reception {
+  played: number;
+  dropped: number;
+  /** Packets in a row that did not open. */
+  failedRun: number;
+  /** The last report told the speaker about lost frames. */
+  reportedLoss: boolean;
+}
+
+export const freshReception = (): Reception => ({ played: 0, dropped: 0, failedRun: 0, reportedLoss: false });
+
 export const MAX_SEQUENCE = 4294967295;
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;
@@ -80,8 +108,8 @@ export const HANDSHAKE_MS = 12000;
 export function createClient(env: VoiceEnv, doc: Document): Client {
   return {
     env, doc, crypto: env.crypto, native: env.native, connecting: false, wantsListening: false, retryDelay: FIRST_RETRY_MS, generation: 0,
-    offset: 0, held: false, press: 0, lease: 0, receivers: [], sequence: 0, pendingFrames: 0, receivePending: 0, receiveSequence: 0,
-    playedSequence: 0, nextPlay: 0, lastIncoming: 0, channels: new Map(), scheduled: new Set(), targets: [],
+    offset: 0, clock: idleClock(), held: false, press: 0, lease: 0, receivers: [], sequence: 0, pendingFrames: 0, receivePending: 0, receiveSequence: 0,
+    playedSequence: 0, nextPlay: 0, lastIncoming: 0, reception: freshReception(), poorListeners: new Map(), channels: new Map(), scheduled: new Set(), targets: [],
   };
 }
 

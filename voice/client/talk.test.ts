@@ -43,6 +43,24 @@ describe('talking', () => {
     expect(audio.tracks[0].stop).toHaveBeenCalled();
   });
 
+  it('tells the speaker which listeners lose its audio, and forgets them once they recover', async () => {
+    const { h } = talker();
+    const s = await online(h);
+    await press(h);
+    s.receive({ type: 'granted', lease: 7, peers: [peer, { ...peer, id: 'p4', name: 'Dora' }] });
+    await settle();
+    const report = (id: string, name: string, played: number, dropped: number, lease = 7) =>
+      s.receive({ type: 'reception', lease, from: { id, name }, played, dropped });
+    report('p2', 'Beto', 30, 20);
+    expect(h.text('status')).toBe('Hablando · 2 conectado(s) · No le escuchan bien: Beto');
+    report('p4', 'Dora', 50, 1); // 2 %: no warning
+    report('p9', 'Nadie', 0, 50); // not a receiver of this turn
+    report('p4', 'Dora', 0, 50, 8); // another turn
+    expect(h.text('status')).toBe('Hablando · 2 conectado(s) · No le escuchan bien: Beto');
+    report('p2', 'Beto', 50, 0);
+    expect(h.text('status')).toBe('Hablando · 2 conectado(s)');
+  });
+
   it('answers a grant that comes after the user let go with "end" and sends no audio', async () => {
     const { h, audio } = talker();
     const s = await online(h);

@@ -38,7 +38,8 @@ export const T = {
   someone: 'Alguien',
 } as const;
 
-export const speaking = (n: number) => `Hablando · ${n} conectado(s)`;
+export const speaking = (n: number, unheardBy: string[] = []) =>
+  `Hablando · ${n} conectado(s)` + (unheardBy.length ? ` · No le escuchan bien: ${unheardBy.join(', ')}` : '');
 export const hearing = (name: string) => `Escuchando a ${name}`;
 export const announces = (name: string) => `${name} avisa que va a hablar.`;
 export const invitationLine = (name: string, company: string) => `${name} · ${company} quiere hablar con usted. `;

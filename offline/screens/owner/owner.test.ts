@@ -220,15 +220,17 @@ describe('supervisors', () => {
 });
 
 describe('owner settings', () => {
-  it('saves the office configuration, refills the form from the saved data and names the access', async () => {
+  it('saves only the fields changed since the form was filled, refills it and names the access', async () => {
     const s = oficina(DATOS, () => ({ body: { ok: true, nombreAcceso: 'prueba' } }));
-    ui.__empresaFormularioCargado = true;
+    await refresh();
     (document.getElementById('empresaNombre') as HTMLInputElement).value = '  Sol  ';
     (document.getElementById('empresaPie') as HTMLInputElement).value = ' Gracias ';
     await guardarEmpresaDueno();
-    expect(enviadas(s, '/config-empresa')[0].body).toEqual({ nombreEmpresa: 'Sol', nombreNegocio: '', pieRecibo: ' Gracias ' });
+    expect(enviadas(s, '/config-empresa')[0].body).toEqual({ nombreEmpresa: 'Sol', pieRecibo: ' Gracias ' });
     expect(s.alertas).toEqual(['Configuración de oficina y recibo guardada. En el próximo ingreso utiliza: prueba.']);
-    expect((document.getElementById('empresaNombre') as HTMLInputElement).value).toBe('Créditos Sol');
+    expect((document.getElementById('empresaNombre') as HTMLInputElement).value).toBe(vista(DUENO).config?.accesoOficina ?? '');
+    await guardarEmpresaDueno();
+    expect(enviadas(s, '/config-empresa')[1].body).toEqual({});
   });
 
   it.each([
@@ -320,8 +322,8 @@ describe('team locations', () => {
 
 describe('the frame', () => {
   it('the owner form is filled once from the office configuration', async () => {
-    guionar(() => ({ body: vista(DUENO, { config: { nombreEmpresa: 'Sol', nombreNegocio: 'Sol Recibos', pieRecibo: 'Pie' } }) }));
+    guionar(() => ({ body: vista(DUENO, { config: { nombreEmpresa: 'Sol', accesoOficina: 'sol', nombreNegocio: 'Sol Recibos', pieRecibo: 'Pie' } }) }));
     await refresh();
-    expect(['empresaNombre', 'empresaNegocio', 'empresaPie'].map((id) => (document.getElementById(id) as HTMLInputElement).value)).toEqual(['Sol', 'Sol Recibos', 'Pie']);
+    expect(['empresaNombre', 'empresaNegocio', 'empresaPie'].map((id) => (document.getElementById(id) as HTMLInputElement).value)).toEqual(['sol', 'Sol Recibos', 'Pie']);
   });
 });

@@ -8,13 +8,24 @@ import { NO_COINCIDEN } from './prompts';
 
 const valor = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 
+/**
+ * Only the fields the owner changed since the form was filled: another administrator may
+ * have saved a newer receipt name meanwhile, and an untouched field must not put the old one back.
+ */
+function cambiosEmpresa(nombreEmpresa: string): Record<string, string> {
+  const antes = ui.EMPRESA_FORMULARIO;
+  const out: Record<string, string> = {};
+  if (nombreEmpresa !== (antes.empresaNombre ?? '').trim()) out.nombreEmpresa = nombreEmpresa;
+  if (valor('empresaNegocio') !== antes.empresaNegocio) out.nombreNegocio = valor('empresaNegocio');
+  if (valor('empresaPie') !== antes.empresaPie) out.pieRecibo = valor('empresaPie');
+  return out;
+}
+
 export function guardarEmpresaDueno(): Promise<void> {
   if (!esDueno(ui.user)) return Promise.resolve();
   return conAlerta(async () => {
     const nombreEmpresa = valor('empresaNombre').trim();
-    const r = await api<{ nombreAcceso?: string }>('/config-empresa', {
-      method: 'POST', body: { nombreEmpresa, nombreNegocio: valor('empresaNegocio'), pieRecibo: valor('empresaPie') },
-    });
+    const r = await api<{ nombreAcceso?: string }>('/config-empresa', { method: 'POST', body: cambiosEmpresa(nombreEmpresa) });
     // The next refresh fills the form again from what was saved.
     ui.__empresaFormularioCargado = false;
     await refresh();

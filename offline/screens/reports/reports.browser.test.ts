@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoState } from '../../../server/demo';
@@ -52,8 +53,10 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       expect(await impresion.evaluate(() => getComputedStyle(document.querySelector('th')!).borderTopStyle)).toBe('solid');
       await impresion.close();
 
-      await page.locator('#repDetalle button', { hasText: '📄 PDF / WhatsApp' }).click();
-      await expect.poll(() => log.dialogs).toEqual(['Esta oficina todavía no ofrece esta función.']);
+      const [descarga] = await Promise.all([page.waitForEvent('download'), page.locator('#repDetalle button', { hasText: '📄 PDF / WhatsApp' }).click()]);
+      expect(descarga.suggestedFilename()).toMatch(/^[A-Za-z0-9_-]+\.pdf$/);
+      expect(readFileSync(await descarga.path()).subarray(0, 5).toString()).toBe('%PDF-');
+      await expect.poll(() => log.dialogs).toEqual(['PDF guardado. Ya puedes enviarlo por WhatsApp.']);
 
       await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).click();
       await page.locator('#repData [data-tipo="cuadres-fecha"]').click();

@@ -37,14 +37,18 @@ function pintarCabecera(view: OfficeView, u: SessionUser): void {
 
 function llenarFormularioEmpresa(view: OfficeView, u: SessionUser): void {
   if (!esDueno(u) || ui.__empresaFormularioCargado) return;
+  const filled: Record<string, string> = {};
   const set = (id: string, v: string) => {
     const f = byId<HTMLInputElement>(id);
     if (f) f.value = v;
+    filled[id] = v;
   };
   const m = marca(view);
-  set('empresaNombre', m);
+  // The first field is the name everyone signs in with, not the brand shown in the header.
+  set('empresaNombre', view.config?.accesoOficina ?? '');
   set('empresaNegocio', view.config?.nombreNegocio || m);
   set('empresaPie', view.config?.pieRecibo || '');
+  ui.EMPRESA_FORMULARIO = filled;
   ui.__empresaFormularioCargado = true;
 }
 

@@ -81,6 +81,19 @@ async function ingresar(): Promise<void> {
   }
 }
 
+/** "Descargando la oficina… 40 %", or the megabytes so far when the office did not say the size. */
+export function textoProgresoDescarga(received: number, total: number | null): string {
+  if (total && total > 0) return `Descargando la oficina… ${Math.min(100, Math.floor((received / total) * 100))} %`;
+  const mb = (received / 1e6).toLocaleString('es-CO', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return `Descargando la oficina… ${mb} MB`;
+}
+
+/** The sign-in button tells how far the office copy has arrived while the sign-in runs. */
+export function mostrarProgresoDescarga(received: number, total: number | null): void {
+  const b = byId<HTMLButtonElement>('login-btn');
+  if (ui.INGRESANDO && b) b.textContent = textoProgresoDescarga(received, total);
+}
+
 export async function login(): Promise<void> {
   if (ui.INGRESANDO) return;
   ui.INGRESANDO = true;

@@ -1,0 +1,130 @@
+// A record of what one write changes in the office state, so that a refused write is
+// undone exactly, at the cost of what it changed, without a copy of the state.
+//
+// The write runs over a view of the state: every object reached through the view is a
+// proxy of the stored object, and every member set or deleted through a proxy is noted
+// with its former value before it changes. The stored state itself never holds a proxy:
+// a value set through the view is stored with its proxies replaced by what they stand for.
+// Views live as long as the log (one write), so a write pays only for what it touches.
+
+interface Change {
+  target: object;
+  key: PropertyKey;
+  had: boolean;
+  before: unknown;
+  /** Array elements that a shorter `length` cut off, from the new length on. */
+  cut?: unknown[];
+}
+
+const own = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+export class ChangeLog {
+  private readonly views = new WeakMap<object, object>();
+  private readonly targets = new WeakMap<object, object>();
+  private changes: Change[] = [];
+  private readonly handler: ProxyHandler<object>;
+
+  constructor() {
+    this.handler = {
+      get: (t, k) => this.view(Reflect.get(t, k)),
+      set: (t, k, v) => {
+        if (Array.isArray(t)) this.noteArray(t, k, v);
+        else this.note(t, k);
+        (t as Record<PropertyKey, unknown>)[k] = this.stored(v);
+        return true;
+      },
+      deleteProperty: (t, k) => {
+        if (own(t, k)) this.note(t, k);
+        return Reflect.deleteProperty(t, k);
+      },
+      defineProperty: (t, k, d) => {
+        this.note(t, k);
+        return Reflect.defineProperty(t, k, 'value' in d ? { ...d, value: this.stored(d.value) } : d);
+      },
+    };
+  }
+
+  /** The view of a stored value; values that are no objects pass as they are. */
+  view<T>(value: T): T {
+    if (value === null || typeof value !== 'object' || this.targets.has(value)) return value;
+    let v = this.views.get(value);
+    if (!v) {
+      v = new Proxy(value, this.handler);
+      this.views.set(value, v);
+      this.targets.set(v, value);
+    }
+    return v as T;
+  }
+
+  /** How many changes are noted: a point to undo back to. */
+  mark(): number {
+    return this.changes.length;
+  }
+
+  /** Puts back, newest first, every change noted after `mark`. */
+  undoTo(mark = 0): void {
+    for (let i = this.changes.length - 1; i >= mark; i--) {
+      const { target, key, had, before, cut } = this.changes[i];
+      const t = target as Record<PropertyKey, unknown>;
+      if (had) t[key] = before;
+      else delete t[key];
+      if (cut) cut.forEach((x, j) => (t[(before as number) - cut.length + j] = x));
+    }
+    this.changes.length = mark;
+  }
+
+  /** The objects stored by the changes so far: fresh records that the write may still have changed through plain references. */
+  storedSince(mark = 0): object[] {
+    const out: object[] = [];
+    for (let i = mark; i < this.changes.length; i++) {
+      const { target, key } = this.changes[i];
+      const v = (target as Record<PropertyKey, unknown>)[key];
+      if (v !== null && typeof v === 'object') out.push(v);
+    }
+    return out;
+  }
+
+  /**
+   * Replaces, in place, every proxy inside fresh objects by the stored object it stands
+   * for. A write may keep a plain reference to a record it created and put a view into it
+   * after storing it; calling this on `storedSince` once the write is done keeps such
+   * views out of the state.
+   */
+  purge(value: unknown): void {
+    this.stored(value);
+  }
+
+  private note(t: object, k: PropertyKey): void {
+    const had = own(t, k);
+    this.changes.push({ target: t, key: k, had, before: had ? (t as Record<PropertyKey, unknown>)[k] : undefined });
+  }
+
+  /** Setting an element past the end lengthens the array by itself, so the length is noted first. */
+  private noteArray(t: unknown[], k: PropertyKey, v: unknown): void {
+    if (k === 'length') {
+      const n = Number(v);
+      this.changes.push({ target: t, key: k, had: true, before: t.length, cut: n < t.length ? t.slice(n) : undefined });
+      return;
+    }
+    if (typeof k === 'string' && Number(k) >= t.length) this.changes.push({ target: t, key: 'length', had: true, before: t.length });
+    this.note(t, k);
+  }
+
+  /** The value as it is to be stored: a view becomes its object; fresh objects lose the views they hold. */
+  private stored(v: unknown, seen: Set<object> = new Set()): unknown {
+    if (v === null || typeof v !== 'object') return v;
+    const target = this.targets.get(v);
+    if (target) return target;
+    if (seen.has(v)) return v;
+    seen.add(v);
+    const o = v as Record<string, unknown>;
+    for (const k of Object.keys(o)) {
+      const x = o[k];
+      if (x !== null && typeof x === 'object') {
+        const s = this.stored(x, seen);
+        if (s !== x) o[k] = s;
+      }
+    }
+    return v;
+  }
+}

@@ -1,0 +1,222 @@
+// An index of the office state that lives across requests, so that a write finds the
+// records it touches without scanning the office. The caller that keeps the state (the
+// office server) keeps one per state and hands it to every engine it creates over it.
+//
+// It is never trusted blindly: before every lookup each indexed list is compared with what
+// was indexed. The same array grown at its end (the last indexed entry still in place)
+// gets only its new entries indexed; the same array cut back to an indexed prefix (a
+// refused write undone) loses only the entries cut off; anything else (another array, an
+// entry replaced or removed in the middle) is indexed again from scratch. Writes never
+// change the id of a client or credit, nor the credit of a movement; a lookup still checks
+// the ids of what it found, and a mismatch indexes again.
+import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState } from './types';
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Takes the last value off its key's list: entries are cut off newest first. */
+function pop<K, V>(map: Map<K, V[]>, key: K): void {
+  const list = map.get(key);
+  if (!list) return;
+  list.pop();
+  if (!list.length) map.delete(key);
+}
+
+/** One list of the state as it was indexed: the array, and its entries in indexed order. */
+class Tracked<T> {
+  private list: T[] | undefined;
+  private items: T[] = [];
+
+  constructor(
+    private readonly add: (x: T) => void,
+    private readonly remove: (x: T) => void,
+    private readonly reset: () => void,
+  ) {}
+
+  /** Brings the groups in step with `list`. */
+  sync(list: T[] | undefined): void {
+    const n = this.items.length;
+    if (list === this.list && list) {
+      if (list.length >= n && (n === 0 || list[n - 1] === this.items[n - 1])) {
+        for (let i = n; i < list.length; i++) this.addItem(list[i]);
+        return;
+      }
+      const k = list.length;
+      if (k < n && (k === 0 || list[k - 1] === this.items[k - 1])) {
+        for (let i = n - 1; i >= k; i--) this.remove(this.items[i]);
+        this.items.length = k;
+        return;
+      }
+    }
+    this.rebuild(list);
+  }
+
+  rebuild(list: T[] | undefined): void {
+    this.reset();
+    this.list = list;
+    this.items = [];
+    for (const x of list ?? []) this.addItem(x);
+  }
+
+  private addItem(x: T): void {
+    this.items.push(x);
+    this.add(x);
+  }
+}
+
+export class WriteIndex {
+  private state: OfficeState | undefined;
+  private clientesPorId = new Map<string, Cliente>();
+  private creditosPorId = new Map<string, Credito>();
+  private movimientosPorCredito = new Map<string, Movimiento[]>();
+  private auditoriaPorCredito = new Map<string, AuditEntry[]>();
+  /** Route id → credits; rebuilt on demand after any change of the clients. */
+  private creditosDeRuta: Map<number, Credito[]> | null = null;
+
+  private readonly clientes = new Tracked<Cliente>(
+    (c) => {
+      if (!this.clientesPorId.has(String(c.id))) this.clientesPorId.set(String(c.id), c);
+      this.creditosDeRuta = null;
+    },
+    (c) => {
+      if (this.clientesPorId.get(String(c.id)) === c) this.clientesPorId.delete(String(c.id));
+      this.creditosDeRuta = null;
+    },
+    () => {
+      this.clientesPorId = new Map();
+      this.creditosDeRuta = null;
+    },
+  );
+
+  private readonly creditos = new Tracked<Credito>(
+    (p) => {
+      if (!this.creditosPorId.has(String(p.id))) this.creditosPorId.set(String(p.id), p);
+      if (this.creditosDeRuta) for (const r of this.rutasDeCliente(p.clienteId)) push(this.creditosDeRuta, r, p);
+    },
+    (p) => {
+      if (this.creditosPorId.get(String(p.id)) === p) this.creditosPorId.delete(String(p.id));
+      if (this.creditosDeRuta) for (const r of this.rutasDeCliente(p.clienteId)) pop(this.creditosDeRuta, r);
+    },
+    () => {
+      this.creditosPorId = new Map();
+      this.creditosDeRuta = null;
+    },
+  );
+
+  private readonly movimientos = new Tracked<Movimiento>(
+    (m) => push(this.movimientosPorCredito, String(m.creditoId), m),
+    (m) => pop(this.movimientosPorCredito, String(m.creditoId)),
+    () => (this.movimientosPorCredito = new Map()),
+  );
+
+  private readonly auditoria = new Tracked<AuditEntry>(
+    (a) => {
+      if (a.creditoId != null) push(this.auditoriaPorCredito, String(a.creditoId), a);
+    },
+    (a) => {
+      if (a.creditoId != null) pop(this.auditoriaPorCredito, String(a.creditoId));
+    },
+    () => (this.auditoriaPorCredito = new Map()),
+  );
+
+  /** Brings the index in step with `db` (the stored state, never a view of it). */
+  sync(db: OfficeState): this {
+    if (db !== this.state) {
+      this.state = db;
+      this.rebuild();
+      return this;
+    }
+    this.clientes.sync(db.clientes);
+    this.creditos.sync(db.creditos);
+    this.movimientos.sync(db.movimientos);
+    this.auditoria.sync(db.auditoria);
+    return this;
+  }
+
+  private rebuild(): void {
+    const db = this.state as OfficeState;
+    this.clientes.rebuild(db.clientes);
+    this.creditos.rebuild(db.creditos);
+    this.movimientos.rebuild(db.movimientos);
+    this.auditoria.rebuild(db.auditoria);
+  }
+
+  /** The first client with that id. */
+  cliente(id: unknown): Cliente | undefined {
+    const c = this.clientesPorId.get(String(id));
+    return c && String(c.id) !== String(id) ? this.again().clientesPorId.get(String(id)) : c;
+  }
+
+  /** The first credit with that id. */
+  credito(id: unknown): Credito | undefined {
+    const p = this.creditosPorId.get(String(id));
+    return p && String(p.id) !== String(id) ? this.again().creditosPorId.get(String(id)) : p;
+  }
+
+  /** The credit's movements, any state, in stored order; callers must not change the list. */
+  movimientosDe(id: unknown): readonly Movimiento[] {
+    const key = String(id);
+    const lista = this.movimientosPorCredito.get(key) ?? [];
+    return lista.every((m) => String(m.creditoId) === key) ? lista : this.again().movimientosPorCredito.get(key) ?? [];
+  }
+
+  /** The credit's audit entries in stored order; callers must not change the list. */
+  auditoriaDe(id: unknown): readonly AuditEntry[] {
+    const key = String(id);
+    const lista = this.auditoriaPorCredito.get(key) ?? [];
+    return lista.every((a) => String(a.creditoId) === key) ? lista : this.again().auditoriaPorCredito.get(key) ?? [];
+  }
+
+  /** The credits whose client's route is `ruta`, in stored order; callers must not change the list. */
+  creditosRuta(ruta: number): readonly Credito[] {
+    if (!this.creditosDeRuta) {
+      const porRuta = new Map<number, Credito[]>();
+      this.creditosDeRuta = porRuta;
+      for (const p of this.state?.creditos ?? []) for (const r of this.rutasDeCliente(p.clienteId)) push(porRuta, r, p);
+    }
+    return this.creditosDeRuta.get(ruta) ?? [];
+  }
+
+  /** Route ids (as numbers) of every client record with that id, each once; a scan of the clients of that id. */
+  private rutasDeCliente(clienteId: unknown): number[] {
+    const c = this.clientesPorId.get(String(clienteId));
+    if (!c) return [];
+    const rutas = [Number(c.rutaId)];
+    if (this.duplicados().has(String(clienteId))) {
+      for (const x of this.state?.clientes ?? []) {
+        const r = Number(x.rutaId);
+        if (String(x.id) === String(clienteId) && !rutas.some((y) => Object.is(y, r))) rutas.push(r);
+      }
+    }
+    return rutas;
+  }
+
+  private dup: Set<string> | null = null;
+  private dupOf: Cliente[] | undefined;
+  private dupLength = -1;
+
+  /** Client ids that more than one client record carries. */
+  private duplicados(): Set<string> {
+    const lista = this.state?.clientes;
+    if (!this.dup || this.dupOf !== lista || this.dupLength !== (lista?.length ?? 0)) {
+      const vistos = new Set<string>();
+      this.dup = new Set();
+      for (const c of lista ?? []) {
+        const id = String(c.id);
+        if (vistos.has(id)) this.dup.add(id);
+        else vistos.add(id);
+      }
+      this.dupOf = lista;
+      this.dupLength = lista?.length ?? 0;
+    }
+    return this.dup;
+  }
+
+  private again(): this {
+    this.rebuild();
+    return this;
+  }
+}
