@@ -1,7 +1,6 @@
 // Builds the server: storage, offices, sessions and every route.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { create } from '../offline/engine/index';
 import { BAD, BadInput } from './assert';
@@ -49,7 +48,6 @@ export interface OfficeServer {
 }
 
 const INTERNAL = 'La oficina no pudo completar la operación.';
-export const OVERLOADED = 'La oficina está muy ocupada. Intente de nuevo en unos segundos.';
 const TOO_LARGE = 'Los datos enviados son demasiado grandes.';
 const NOT_JSON = 'Los datos enviados no son JSON válido.';
 
@@ -118,14 +116,6 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     http: { connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
   });
   capConnections(app.server, limits, settings.trustProxy !== true);
-  if (limits.maxEventLoopDelayMs > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: limits.maxEventLoopDelayMs,
-      pressureHandler: (_req, reply) => {
-        void reply.code(503).header('retry-after', '10').send({ error: OVERLOADED });
-      },
-    });
-  }
   app.addHook('onRequest', guardRequest);
   // An empty JSON body counts as an empty object, as the phone sends some writes without one.
   const strictJson = app.getDefaultJsonParser('error', 'error');

@@ -23,8 +23,6 @@ export interface ServerLimits {
   signInQueue: number;
   /** Further waiting places only for devices that signed in to the account before. */
   signInReserve: number;
-  /** Above this event-loop delay the server answers 503 until it recovers; 0 switches the check off. */
-  maxEventLoopDelayMs: number;
   /** How far after the office's clock an uploaded event may be dated. */
   clockSkewMs: number;
 }
@@ -41,7 +39,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signInConcurrency: 4,
   signInQueue: 24,
   signInReserve: 8,
-  maxEventLoopDelayMs: 2_000,
   clockSkewMs: 5 * 60_000,
 };
 

@@ -26,7 +26,7 @@ function scopedConfig(config: OfficeState['config'], routes: Set<number>): Offic
 export function scopedState(s: OfficeState, u: Usuario): OfficeState {
   const routes = visibleRoutes(u);
   // The expenses are the owner's finances, read by the owner only.
-  if (!routes) return u.esDueno === true ? s : { ...s, gastos: [] };
+  if (!routes) return u.esDueno === true || !s.gastos?.length ? s : { ...s, gastos: [] };
   const clientes = s.clientes.filter((c) => inRoutes(routes, c.rutaId));
   const clientIds = new Set(clientes.map((c) => String(c.id)));
   const creditos = s.creditos.filter((p) => clientIds.has(String(p.clienteId)));
