@@ -21,7 +21,7 @@ export interface LoginInput {
   cuentaAutorizada?: boolean;
 }
 
-/** 200; every refusal is {error} (401 wrong user or password, 403 account off, 429 throttled). */
+/** 200; every refusal is {error} (401 wrong user or password, 403 account off, 429 throttled, 503 too many sign-ins at once). */
 export interface LoginAnswer {
   ok: true;
   base: OfficePath;
