@@ -66,25 +66,25 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A device that proved a password of these accounts before is slowed only by its own failures.
     const device = office ? list.map((u) => ctx.devices.known(req, office.name, String(u.id))).find((k) => k !== null) ?? null : null;
     const keys = device ? [device] : [attemptKey(office, input, list), `ip|${req.ip}`];
-    const limits = keys.map((k, i) => (i === 1 ? ctx.throttle.address : ctx.throttle.account));
-    const wait = Math.max(...keys.map((k, i) => limits[i].wait(k, now)));
+    const throttles = keys.map((_k, i) => (i === 1 ? ctx.throttle.address : ctx.throttle.account));
+    const wait = Math.max(...keys.map((k, i) => throttles[i].wait(k, now)));
     if (wait > 0) return tooMany(reply, wait);
     // Counted as failed until the password proves right, so that guesses sent at the same
     // time cannot all pass the check above while the hashes are being computed.
-    keys.forEach((k, i) => limits[i].fail(k, now));
+    keys.forEach((k, i) => throttles[i].fail(k, now));
     const found = await ctx.gate.run(() => matching(ctx, office, list, input), device !== null);
     if (found === FULL) {
-      keys.forEach((k, i) => limits[i].forgive(k));
+      keys.forEach((k, i) => throttles[i].forgive(k));
       return reply.code(503).header('retry-after', '5').send({ error: BUSY });
     }
     if (!office || found.length === 0) return reply.code(401).send({ error: WRONG_LOGIN });
     if (!device) ctx.throttle.address.forgive(keys[1] as string);
     if (found.length > 1) {
-      limits[0].forgive(keys[0] as string);
+      throttles[0].forgive(keys[0] as string);
       return reply.code(400).send({ error: NAME_CITY });
     }
     const user = found[0] as Usuario;
-    limits[0].clear(keys[0] as string);
+    throttles[0].clear(keys[0] as string);
     if (!device) ctx.throttle.account.clear(throttleKey(office.name, user));
     const refusal = accountRefusal(user);
     if (refusal) return reply.code(403).send({ error: refusal });
