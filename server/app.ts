@@ -111,8 +111,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy === true ? trustOneHop : false,
     requestTimeout: limits.requestTimeoutMs,
-    // A proxy keeps its connections to the server open longer than phones do; closing them first would fail its requests.
-    keepAliveTimeout: settings.trustProxy === true ? Math.max(limits.keepAliveTimeoutMs, 72_000) : limits.keepAliveTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // The request and header times are checked this often; Node's own default is 30 s.
     http: { connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
   });

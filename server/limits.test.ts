@@ -56,6 +56,32 @@ describe('connection limits', () => {
   });
 });
 
+describe('under slow connections and a sign-in flood', () => {
+  it('still signs the real user in from a known phone and takes its upload', async () => {
+    srv = await startReferenceServer({ limits: { maxConnectionsPerAddress: 16, signInConcurrency: 1, signInQueue: 2, signInReserve: 1 } });
+    const first = await srv.login(LOGIN);
+    const device = first.headers.getSetCookie().find((c) => c.startsWith('tavilo_equipo_'))!.split(';')[0];
+    const slow = await Promise.all(Array.from({ length: 24 }, () => stranger(srv!, 'GET / HTTP/1.1\r\nHost: x\r\n')));
+    let release = () => {};
+    const busy = srv.server.ctx.gate.run(() => new Promise<void>((r) => (release = r)), false);
+    // The flood shares the real user's address, as phones behind one carrier address do.
+    const flood = Array.from({ length: 10 }, (_, i) => srv!.fetch('/login', { body: { ...LOGIN, usuario: `nadie${i}` } }));
+    const real = srv.fetch('/login', { body: LOGIN, cookie: device });
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await busy;
+    const answer = await real;
+    expect(answer.status).toBe(200);
+    expect((await Promise.all(flood)).filter((a) => a.status === 503).length).toBeGreaterThan(0);
+    const session = answer.headers.getSetCookie()[0].split(';')[0];
+    const copy = (await srv.fetch(srv.officePath + '/android-local-base', { cookie: session })).data;
+    const pay = { at: Date.now(), path: '/mov', body: { id: 'REC-000003', tipo: 'pago', valor: 15000 } };
+    const upload = await srv.fetch(srv.officePath + '/android-local-sync', { cookie: session, body: { batch: 'b-1', events: [pay], ticket: copy.ticket, proof: copy.proof } });
+    expect(upload).toMatchObject({ status: 200, data: { count: 1 } });
+    expect((await Promise.all(slow.map((o) => within(o.closed, 200)))).filter((o) => o === 'still open')).toHaveLength(16);
+  });
+});
+
 describe('bodies nested too deeply', () => {
   const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
   it.each([

@@ -6,7 +6,11 @@ export interface ServerLimits {
   headersTimeoutMs: number;
   /** The whole request, body included, must arrive within this time. */
   requestTimeoutMs: number;
-  /** An idle kept-alive connection is closed after this time. */
+  /**
+   * An idle kept-alive connection is closed after this time. Long, as clients and proxies
+   * reuse connections up to about the time the server announces, and one closed just as it
+   * is reused fails its request; idle connections count against the connection caps.
+   */
   keepAliveTimeoutMs: number;
   /** Connections held at once; more are closed as they arrive. */
   maxConnections: number;
@@ -30,7 +34,7 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 72_000,
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
   streamsPerSession: 3,

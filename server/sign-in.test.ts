@@ -10,6 +10,9 @@ afterEach(async () => {
   srv = undefined;
 });
 
+/** Throttle waits are measured on the server's clock: stopped, a slow machine cannot let them run out. */
+const stopped = () => Date.UTC(2026, 11, 2, 15);
+
 const input = (usuario: string, clave = 'clave-prueba', more: Record<string, unknown> = {}) => ({
   oficina: 'prueba', usuario, clave, ciudad: '', aceptaTerminos: true, aceptaPrivacidad: true, cuentaAutorizada: true, ...more,
 });
@@ -97,7 +100,7 @@ describe('POST /login', () => {
   });
 
   it('slows guesses at one account only: the same name in another city and other accounts sign in', async () => {
-    srv = await startReferenceServer({ state: office() });
+    srv = await startReferenceServer({ now: stopped, state: office() });
     const bogota = input('Ruta 1', 'mal', { ciudad: 'Bogotá' });
     for (let i = 0; i < 10; i++) expect([401, 429]).toContain((await srv.fetch('/login', { body: bogota })).status);
     const held = await srv.fetch('/login', { body: { ...bogota, clave: 'clave-prueba' } });
@@ -131,7 +134,7 @@ describe('POST /login', () => {
   });
 
   it('lets a device that signed in before through a guessing run at its account and from its address', async () => {
-    srv = await startReferenceServer({ state: office() });
+    srv = await startReferenceServer({ now: stopped, state: office() });
     const real = await srv.login(input('admin'));
     const device = (real.headers.getSetCookie().find((c) => c.startsWith('tavilo_equipo_')) ?? '').split(';')[0];
     expect(real.headers.getSetCookie().find((c) => c.startsWith('tavilo_equipo_'))).toMatch(/Path=\/login; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
@@ -146,7 +149,7 @@ describe('POST /login', () => {
   });
 
   it('throttles guesses sent all at once as if they came one by one', async () => {
-    srv = await startReferenceServer();
+    srv = await startReferenceServer({ now: stopped });
     const answers = await Promise.all(Array.from({ length: 30 }, () => srv!.fetch('/login', { body: input('admin', 'mal') })));
     expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
@@ -157,7 +160,7 @@ describe('POST /login', () => {
   });
 
   it('behind a proxy throttles the address the proxy saw, not one the client wrote', async () => {
-    srv = await startReferenceServer({ trustProxy: true });
+    srv = await startReferenceServer({ now: stopped, trustProxy: true });
     const from = (i: number) => ({ 'x-forwarded-for': `10.0.0.${i}, 203.0.113.7` });
     for (let i = 0; i < 50; i++) expect((await srv.fetch('/login', { body: input(`nadie${i}`, 'mal'), headers: from(i) })).status).toBe(401);
     expect((await srv.fetch('/login', { body: input('admin'), headers: from(99) })).status).toBe(429);
@@ -165,7 +168,7 @@ describe('POST /login', () => {
   });
 
   it('throttles an address that guesses at many accounts', async () => {
-    srv = await startReferenceServer();
+    srv = await startReferenceServer({ now: stopped });
     for (let i = 0; i < 50; i++) await srv.fetch('/login', { body: input(`nadie${i}`, 'mal') });
     expect((await srv.fetch('/login', { body: input('admin') })).status).toBe(429);
   });

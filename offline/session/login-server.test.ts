@@ -100,7 +100,8 @@ describe('sign-in at the reference office', () => {
   });
 
   it('signs the collector in during a stranger\'s guessing run: online from a known phone, offline from the stored copy otherwise', async () => {
-    const office = await startReferenceServer();
+    // The office's clock stands still, so that its back-off cannot run out on a slow machine.
+    const office = await startReferenceServer({ now: () => Date.UTC(2026, 11, 2, 15) });
     try {
       const jar = new Map<string, string>();
       const e = pageEnv(undefined, { fetch: cookieFetch(jar), origin: office.origin });

@@ -60,7 +60,7 @@ describe('team requests', () => {
   });
 
   it('guessing the current password counts like failed sign-ins: the right one is then held back too', async () => {
-    srv = await startReferenceServer();
+    srv = await startReferenceServer({ now: () => Date.UTC(2026, 11, 2, 15) });
     const c = await srv.signIn('Ruta 1');
     const change = (claveActual: string) => c.request('/cambiar-clave', { body: { usuarioId: 10, claveActual, nuevaClave: 'nueva-clave' } });
     for (let i = 0; i < 5; i++) expect((await change(`mal-${i}`)).status).toBe(400);
