@@ -5,7 +5,6 @@ import { money, multaAtraso, num } from './money';
 import type { Credito, Fecha, Movimiento, Pesos, Usuario } from './types';
 
 export { num, money, moneyCuota, multaAtraso } from './money';
-export { datosCredito, resumenMovimiento } from './credit-view';
 export { primerosCreditosEnFecha, reencaucheEnFecha, totalOriginalCartera } from './new-credits';
 
 const esPagoOAbono = (m: Movimiento): boolean => m.tipo === 'pago' || m.tipo === 'abono';
@@ -104,9 +103,8 @@ function cuotaTrasMultaAbono(e: Engine, p: Credito, m: Movimiento, s: Pesos): Pe
  * The instalment in force once the closing applies today's pending action: what a
  * receipt handed out before the closing may promise.
  */
-export function cuotaTrasCierre(e: Engine, p: Credito, s: Pesos = saldo(e, p)): Pesos {
+export function cuotaTrasCierre(e: Engine, p: Credito, s: Pesos = saldo(e, p), sp: Pesos = saldoProvisional(e, p, s)): Pesos {
   const m = movimientoDelDia(e, p.id);
-  const sp = saldoProvisional(e, p, s);
   if (!m || sp <= 0) return cuotaVigente(e, p, sp);
   if (m.tipo === 'atraso') return Math.min(cuotaTrasAtraso(e, p, s), sp);
   const tras = cuotaTrasMultaAbono(e, p, m, s);

@@ -1,6 +1,6 @@
 // The credit as the screens receive it, and the one-line text of a movement.
 import { cuotasRestantes, cuotaTrasCierre, cuotaVigente, saldo, saldoProvisional } from './arithmetic';
-import { pagoParaProgramar } from './collection';
+import { pagoParaProgramar } from './scheduling-payment';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
 import { conMiembros } from './record-copy';
@@ -189,7 +189,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),
-    cuotaTrasCierre: cuotaTrasCierre(e, p, s),
+    cuotaTrasCierre: cuotaTrasCierre(e, p, s, sp),
     fechaProgramadoEn: fechaProgramadoEn(p, movs),
     cliente: c?.nombre ?? '',
     cedula: c?.cedula ?? '',
