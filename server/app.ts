@@ -1,7 +1,9 @@
 // Builds the server: storage, offices, sessions and every route.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import { create } from '../offline/engine/index';
 import { BAD, BadInput } from './assert';
 import { nestedDeeperThan } from './json-depth';
@@ -118,6 +120,14 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   });
   capConnections(app.server, limits, settings.trustProxy !== true);
   app.addHook('onRequest', guardRequest);
+  // Copies, refreshes, /data, scripts and styles travel compressed when the client accepts it.
+  // The body is compressed as a whole after it is written, so chunk hashes stay those of the
+  // JSON text. Brotli's default quality is far too slow for a copy of megabytes; 5 keeps most
+  // of its gain at gzip's speed.
+  await app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   // An empty JSON body counts as an empty object, as the phone sends some writes without one.
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
