@@ -3,13 +3,13 @@
 // back or deleted for good. Only the owner may make them.
 import type { FastifyInstance } from 'fastify';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
-import { ACCESS_ENDED } from '../access';
+import { ACCESS_ENDED, admittedNow } from '../access';
 import { setPassword } from '../accounts';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { accessName, signInNameTaken } from '../names';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { admittedNow, type Caller } from '../signed-in';
+import { type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
 import { MAX_NOMBRE_NEGOCIO } from './team';
@@ -43,7 +43,7 @@ const cityKey = (u: Usuario) => (u.ubicacion || 'Cali').trim().toLocaleLowerCase
 
 /** Checks a typed owner password like a sign-in, so that a session cannot be used to guess it. */
 export async function ownerPasswordRight(ctx: ServerContext, c: Caller, typed: unknown): Promise<true | Refusal> {
-  const key = throttleKey(c.office.name, c.user.usuario);
+  const key = throttleKey(c.office.name, c.user);
   if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
   const cred = ctx.store.credential(c.office.name, String(c.user.id));
   if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) {
