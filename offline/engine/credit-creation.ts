@@ -27,7 +27,7 @@ function cobradorDeRuta(e: Engine, rutaId: number): Usuario | undefined {
   return e.db.usuarios.find((u) => esCobrador(u) && !u.archivada && Number(u.rutaId) === rutaId);
 }
 
-const ciudadCobrador = (u: Usuario): string => textoRecortado(u.ubicacion) || 'Cali';
+export const ciudadCobrador = (u: Usuario): string => textoRecortado(u.ubicacion) || 'Cali';
 
 function inicioPedido(e: Engine, body: Payload): string {
   return body.inicio == null || body.inicio === '' ? hoy(e) : String(body.inicio);
@@ -71,14 +71,14 @@ export function ciudadComparable(ciudad: string): string {
 }
 
 /** The display number asked for, 1 to 20. */
-function numeroRutaPedido(x: unknown): number {
+export function numeroRutaPedido(x: unknown): number {
   const n = Number(x);
   if (!Number.isFinite(n) || n === 0) return 1;
   return Math.min(20, Math.max(1, Math.floor(n)));
 }
 
 /** Routes are found, never created here: by display number and accent-free city. */
-function rutaPorNumeroYCiudad(e: Engine, numero: number, ciudad: string): Usuario {
+export function rutaPorNumeroYCiudad(e: Engine, numero: number, ciudad: string): Usuario {
   const buscada = ciudadComparable(ciudad);
   const cobrador = e.db.usuarios.find((u) => esCobrador(u) && !u.archivada
     && Number(u.rutaNumero ?? u.rutaId) === numero && ciudadComparable(ciudadCobrador(u)) === buscada);

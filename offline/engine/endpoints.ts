@@ -14,6 +14,9 @@ import { postReporteDetalle, postReportes } from './reports';
 import { postFinanzas } from './finances';
 import { postReporteCuadreFecha, postReporteCuadresHistoricos } from './settlements-by-date';
 import { postCerrar, postDeshacerCierre } from './closing';
+import { postActivarRecibo, postEliminarRecibo, postModificarRecibo } from './receipt-changes';
+import { postModificarCuotas } from './instalments-change';
+import { postEliminarMultaRuta } from './route-fines';
 
 /** Yields the 403 text when the account may not call the endpoint at all. */
 type Access = (u: Usuario, p: Payload) => string | null;
@@ -29,6 +32,7 @@ const only = (test: (u: Usuario) => boolean, text: string): Access => (u) => (te
 
 const SOLO_DUENO = 'Acceso exclusivo del Dueño';
 const RESTRINGIDO = 'Acceso restringido';
+const RECIBOS = 'Solo el administrador puede cambiar recibos';
 const DECIDIR = 'Solo Administración o Dueño pueden decidir renovaciones pendientes';
 
 const reporteDetalleAccess: Access = (u, p) =>
@@ -77,6 +81,12 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/cuadre': { method: 'POST', access: everyone, handler: postCuadre },
   '/cerrar': { method: 'POST', access: only(esAdmin, 'Solo el administrador puede cerrar'), handler: postCerrar },
   '/deshacer-cierre': { method: 'POST', access: only(esAdmin, 'Solo el administrador puede reabrir rutas'), handler: postDeshacerCierre },
+  // Answered by the office only: the phone's request router never sends these to its own copy.
+  '/modificar-recibo': { method: 'POST', access: only(esAdmin, RECIBOS), handler: postModificarRecibo },
+  '/eliminar-recibo': { method: 'POST', access: only(esAdmin, RECIBOS), handler: postEliminarRecibo },
+  '/activar-recibo': { method: 'POST', access: only(esAdmin, RECIBOS), handler: postActivarRecibo },
+  '/modificar-cuotas': { method: 'POST', access: only(esAdminODueno, 'Solo Administrador o Dueño pueden cambiar las cuotas.'), handler: postModificarCuotas },
+  '/multa-ruta/eliminar': { method: 'POST', access: only(esDueno, 'Solo el Dueño puede eliminar multas'), handler: postEliminarMultaRuta },
 };
 
 /** The endpoint the engine answers for this path and method, if any. */

@@ -88,6 +88,25 @@ export interface Credito {
   dominicalesNalvoReiniciados?: boolean;
   movimientosReinicioIds?: string[];
   movimientosSinIdReinicio?: { atrasos?: number; dominicales?: number };
+  /** Each re-spread of the balance over a new number of instalments. */
+  modificacionesCuotas?: CambioCuotas[];
+  /** The state a deleted receipt had, so that activating it again knows what it was. */
+  estadoAntesDeEliminar?: string;
+  eliminadoEn?: Timestamp;
+  eliminadoPor?: UsuarioId;
+}
+
+export interface CambioCuotas {
+  fecha: Fecha;
+  creadoEn: Timestamp;
+  cuotasAntes: number;
+  cuotasDespues: number;
+  cuotaAntes: Pesos;
+  cuotaDespues: Pesos;
+  atrasosAntes: number;
+  dominicalesAntes: number;
+  saldo: Pesos;
+  usuarioId?: UsuarioId;
 }
 
 export type TipoMovimiento = 'pago' | 'abono' | 'atraso' | 'dominical' | 'renovar' | 'programar';

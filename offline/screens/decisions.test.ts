@@ -7,7 +7,8 @@ import { botonesMenuCuadre } from './decisions/settle-menu';
 import { CLAVE_SELECCION } from './settlement/selector';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
-import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { referenceOffice, startReferenceServer } from '../../test/reference-server';
+import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
 import type { OfficeView } from './view-types';
 
 montarPantallas(() => localStorage.clear());
@@ -158,5 +159,29 @@ describe('fines', () => {
   it('the box is left out when there is nothing to show', () => {
     conVista(vista(ADMIN));
     expect(cajaMultaRuta(ruta(), 1).text).toBe('');
+  });
+
+  it('the owner of the main office removes a fine at the office, after confirming', async () => {
+    const state = referenceOffice();
+    state.config.multasRuta = { '2026-12-02': { 1: [{ id: uuid, valor: 15000, motivo: 'Tarde' }] } };
+    const srv = await startReferenceServer({ now: () => Date.parse('2026-12-02T17:00:00Z'), state, company: 'oficina-principal' });
+    try {
+      const s = await conOficina(srv, 'dueno');
+      localStorage.setItem(CLAVE_SELECCION, '1');
+      await refresh();
+      show('cuadre');
+      const caja = () => document.querySelector('.caja-multa');
+      clic(botonPorTexto(caja()!, 'Eliminar multa'));
+      await esperar(0);
+      expect(dialogo()?.textContent).toContain('¿Eliminar esta multa? $\u00a015.000 · Tarde');
+      clic(botonPorTexto(dialogo()!, 'Continuar'));
+      for (let i = 0; i < 100 && botonPorTexto(caja()!, 'Eliminar multa'); i++) await esperar(10);
+      expect(s.llamadas.find((x) => x.path === '/multa-ruta/eliminar')).toMatchObject({ body: { id: uuid, fecha: '2026-12-02', ruta: '1' } });
+      expect(s.alertas).toEqual([]);
+      expect(botonPorTexto(caja()!, 'Eliminar multa')).toBeNull();
+      expect(srv.state().config.multasRuta?.['2026-12-02']).toEqual({});
+    } finally {
+      await srv.close();
+    }
   });
 });

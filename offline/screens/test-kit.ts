@@ -8,6 +8,8 @@ import { installClickHandler } from './ops';
 import { registrarPantallas } from './start';
 import { resetUi, ui } from './state';
 import type { CreditoVista, OfficeView, RutaResumen, SessionUser } from './view-types';
+import { nodeRequest } from '../../test/node-http';
+import type { ReferenceServer } from '../../test/reference-server';
 
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 
@@ -48,7 +50,7 @@ function respuesta(status: number, body: unknown, etag?: string): PageResponse {
   return {
     status,
     headers: { get: (n: string) => (n.toLowerCase() === 'etag' ? etag ?? null : null) },
-    text: async () => (bytes ? String.fromCharCode(...bytes) : body === undefined ? '' : JSON.stringify(body)),
+    text: async () => (bytes ? new TextDecoder().decode(bytes) : body === undefined ? '' : JSON.stringify(body)),
     ...(bytes ? { arrayBuffer: async () => bytes.slice().buffer } : {}),
   };
 }
@@ -82,6 +84,22 @@ export function guionar(guion: Guion) {
     session: () => sessionStorage,
   });
   return { llamadas, alertas, prompts, respuestas, idas };
+}
+
+/** The page's requests answered by a reference server, signed in as `usuario`; calls are recorded as with `guionar`. */
+export async function conOficina(srv: ReferenceServer, usuario: string, ciudad = '', clave = 'clave-prueba') {
+  const enviar = (path: string, method: string, headers: Record<string, string>, body?: unknown) => nodeRequest(srv.origin + path, {
+    method, headers: method === 'GET' ? headers : { ...headers, 'content-type': 'application/json' }, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  const login = await enviar('/login', 'POST', {}, {
+    oficina: srv.officeName, usuario, ciudad, clave, aceptaTerminos: true, aceptaPrivacidad: true, cuentaAutorizada: true,
+  });
+  if (login.status !== 200) throw new Error(`sign-in of ${usuario} answered ${login.status}`);
+  const cookie = (login.setCookie[0] ?? '').split(';')[0];
+  return guionar(async (x) => {
+    const r = await enviar(srv.officePath + x.path, x.method, { cookie }, x.body);
+    return { status: r.status, body: r.type.includes('json') ? JSON.parse(new TextDecoder().decode(r.bytes)) : r.bytes };
+  });
 }
 
 export const COBRADOR: SessionUser = { id: 10, nombre: 'Cobrador Uno', rol: 'cobrador', rutaId: 1, rutaNumero: 1, ciudad: 'Cali' };

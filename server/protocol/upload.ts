@@ -13,6 +13,9 @@ export const LOCAL_WRITES: ReadonlySet<string> = new Set([
 /** The local writes a collector may make. */
 export const ROUTE_WRITES: ReadonlySet<string> = new Set(['/mov', '/renovar', '/programar-recibo', '/cuadre']);
 
+/** Writes an administrator makes online only; never accepted from an uploaded batch. */
+export const OFFICE_WRITES: ReadonlySet<string> = new Set(['/modificar-recibo', '/eliminar-recibo', '/activar-recibo', '/modificar-cuotas', '/multa-ruta/eliminar']);
+
 export const NOT_ALLOWED = 'La cuenta no puede realizar esta operación.';
 export const OUT_OF_ORDER = 'Los movimientos de este envío no están en orden.';
 export const TOO_OLD = 'Actualice la copia de la oficina antes de continuar.';
@@ -30,6 +33,11 @@ export function digestOf(events: readonly LocalEventWire[]): string {
 /** Whether the account may make this write at all: supervisors only read. */
 export function mayWrite(u: Usuario, path: string): boolean {
   return u.rol === 'admin' ? LOCAL_WRITES.has(path) : u.rol === 'cobrador' && ROUTE_WRITES.has(path);
+}
+
+/** Whether the account may make this write through a request to the office. */
+export function mayWriteOnline(u: Usuario, path: string): boolean {
+  return mayWrite(u, path) || (u.rol === 'admin' && OFFICE_WRITES.has(path));
 }
 
 /** Why the event cannot be applied, or null. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../offline/engine/endpoints';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
-import { mayWrite, NOT_ALLOWED } from '../protocol/upload';
+import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
 import { answer, READ_PATHS } from '../requests';
 import { caller } from '../signed-in';
 
@@ -34,7 +34,7 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
         body = b;
         // The same rule as for uploaded events: the engine alone would let a supervisor
         // work on the assigned routes.
-        if (!READ_PATHS.has(path) && !mayWrite(c.user, path)) return reply.code(403).send({ error: NOT_ALLOWED });
+        if (!READ_PATHS.has(path) && !mayWriteOnline(c.user, path)) return reply.code(403).send({ error: NOT_ALLOWED });
       } else body = queryPayload(req.query);
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       return reply.code(result.status).send(result.data);

@@ -1,14 +1,13 @@
 // The clients, credit creation and supervisor screens from the built page in chromium, against the reference server.
 import { describe, expect, it } from 'vitest';
-import { NOT_OFFERED } from '../../../server/routes/engine';
-import { chromiumSuite, findChromium, openSignedIn, problemasDeDiseno } from '../browser-kit';
+import { chromiumSuite, continuar, findChromium, openSignedIn, problemasDeDiseno } from '../browser-kit';
 
 const CHROMIUM = findChromium();
 
 describe.skipIf(!CHROMIUM)('clients screens in chromium', () => {
   const suite = chromiumSuite({ server: true });
 
-  it('an administrator on a phone creates a client, finds it, reads its record and meets the office-only edit', async () => {
+  it('an administrator on a phone creates a client, finds it, reads its record, then edits, deletes and activates its receipt at the office', async () => {
     const { browser, srv } = suite;
     const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
     const { page, log } = await openSignedIn(ctx, srv, 'admin');
@@ -29,10 +28,27 @@ describe.skipIf(!CHROMIUM)('clients screens in chromium', () => {
     await page.locator('#mhBody button', { hasText: 'Ver récord' }).first().click();
     await expect.poll(() => page.textContent('#mhBody')).toContain('Este crédito todavía no tiene movimientos registrados.');
     await page.locator('#mhBody button', { hasText: 'Volver a créditos' }).click();
+    const recibo = () => srv.state().creditos.find((p) => srv.state().clientes.some((c) => c.id === p.clienteId && c.cedula === '9876543'))!;
     await page.locator('#mhBody button', { hasText: 'Modificar' }).first().click();
+    await page.fill('#eCapital', '0');
     await page.click('#btnGuardarEdicion');
-    await expect.poll(() => log.dialogs).toEqual([NOT_OFFERED]);
+    await expect.poll(() => log.dialogs).toEqual(['Valor de crédito inválido']);
     expect(await page.isVisible('#modalEdit')).toBe(true);
+    await page.fill('#eCapital', '150000');
+    await page.click('#btnGuardarEdicion');
+    await expect.poll(() => page.isVisible('#modalEdit')).toBe(false);
+    await expect.poll(() => page.textContent('#mhBody')).toContain('$\u00a0150.000');
+    expect(recibo()).toMatchObject({ capital: 150000, total: 195000 });
+
+    await page.locator('#mhBody button', { hasText: 'Eliminar' }).first().click();
+    await continuar(page);
+    await expect.poll(() => page.textContent('#mhBody')).toContain('Recibos eliminados (1)');
+    expect(recibo().estado).toBe('eliminado');
+    await page.locator('#mhBody summary', { hasText: 'Recibos eliminados' }).click();
+    await page.locator('#mhBody button', { hasText: 'Activar recibo' }).first().click();
+    await page.locator('.modal-fondo button', { hasText: 'Usar fecha' }).click();
+    await expect.poll(() => page.textContent('#mhBody')).not.toContain('Recibos eliminados');
+    expect(['activo', 'programado']).toContain(recibo().estado);
     expect(log.errors).toEqual([]);
     await ctx.close();
   }, 120000);

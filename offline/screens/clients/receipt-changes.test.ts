@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
 import { COPY_PENDING_MSG } from '../../session/router';
 import { fmt } from '../format';
 import { registerOperations } from '../ops';
 import { rep } from '../reports/rep-state';
 import { show } from '../shell/views';
 import { ui } from '../state';
-import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
+import { refresh } from '../shell/refresh';
+import { ADMIN, COBRADOR, botonPorTexto, clic, conOficina, conVista, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import { verCliente } from './client-detail';
 import { cliente, creditoDe } from './fixtures';
 import { cuotasValidas, lineaValorCuota } from './instalments-dialog';
@@ -21,7 +23,16 @@ const p = creditoDe(c, { id: 'REC-000001', capital: 100000, interes: 30, cuotas:
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
 const dialogo = () => [...document.querySelectorAll<HTMLElement>('body > .modal-fondo')].at(-1)!;
 const responder = (texto: string) => clic(botonPorTexto(dialogo(), texto));
-const NO_DISPONIBLE = 'Esta función requiere conexión con la oficina.';
+const NOON = Date.parse('2026-12-02T17:00:00Z');
+let srv: ReferenceServer | undefined;
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+});
+async function hasta(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await esperar(10);
+  expect(cond()).toBe(true);
+}
 
 function con(over = {}) {
   conVista(vista(ADMIN, { clientes: [c], creditos: [{ ...p, ...over }], rutas: [ruta({ rutaId: 4, rutaNumero: 7, ciudad: 'Pasto' })] }));
@@ -37,16 +48,24 @@ describe('editing a receipt', () => {
       .toEqual(['REC-000001', '100000', '30', '26', '2026-12-01', '7', 'Pasto']);
   });
 
-  it("sends the fields as typed; the office's refusal is shown and the box stays open", async () => {
-    const s = guionar(() => ({ status: 501, body: { error: NO_DISPONIBLE } }));
-    con();
-    editarRecibo(p.id);
-    campo('eCapital').value = '120000';
+  it("sends the fields as typed; the office's refusal is shown and the box stays open, its answer saved and shown", async () => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const s = await conOficina(srv, 'admin');
+    await refresh();
+    editarRecibo('REC-000001');
+    expect(campo('eRutaNumero').value).toBe('1');
+    campo('eCapital').value = '0';
     clic(document.getElementById('btnGuardarEdicion'));
-    await esperar(5);
-    expect(s.llamadas[0]).toMatchObject({ path: '/modificar-recibo', body: { id: p.id, capital: '120000', interes: '30', cuotas: '26', inicio: '2026-12-01', rutaNumero: '7', ciudad: 'Pasto' } });
-    expect(s.alertas).toEqual([NO_DISPONIBLE]);
+    await hasta(() => s.alertas.length > 0);
+    expect(s.llamadas.at(-1)).toMatchObject({ path: '/modificar-recibo', body: { id: 'REC-000001', capital: '0', interes: '30', cuotas: '26', inicio: '2026-11-20', rutaNumero: '1', ciudad: 'Cali' } });
+    expect(s.alertas).toEqual(['Valor de crédito inválido']);
     expect(document.getElementById('modalEdit')!.hidden).toBe(false);
+    campo('eCapital').value = '250000';
+    clic(document.getElementById('btnGuardarEdicion'));
+    await hasta(() => document.getElementById('modalEdit')!.hidden && !document.getElementById('modalHist')!.hidden);
+    expect(document.getElementById('mhTitle')!.textContent).toBe('Cliente: Ana Gómez');
+    expect(document.getElementById('mhBody')!.textContent).toContain(fmt(250000));
+    expect(srv.state().creditos[0]).toMatchObject({ capital: 250000, total: 325000 });
   });
 
   it.each([
@@ -118,31 +137,37 @@ describe('editing a receipt', () => {
     rep.__tablaReporte = null;
   });
 
-  it('deleting asks first; declining sends nothing', async () => {
-    const s = guionar(() => ({ status: 501, body: { error: NO_DISPONIBLE } }));
-    con();
-    let r = eliminarRecibo(p.id);
+  it('deleting asks first; declining sends nothing; the office keeps the deleted receipt, and activating asks for the date', async () => {
+    srv = await startReferenceServer({ now: () => NOON });
+    const s = await conOficina(srv, 'admin');
+    await refresh();
+    verCliente('CLI-000002');
+    let r = eliminarRecibo('REC-000002');
     responder('Cancelar');
     await r;
-    expect(s.llamadas).toEqual([]);
-    r = eliminarRecibo(p.id);
+    expect(s.llamadas.filter((x) => x.path !== '/data')).toEqual([]);
+    r = eliminarRecibo('REC-000002');
     expect(dialogo().textContent).toContain('¿Eliminar este recibo? Quedará fuera de la cartera, pero se conservará como registro histórico.');
     responder('Continuar');
     await r;
-    expect(s.llamadas[0]).toMatchObject({ path: '/eliminar-recibo', body: { id: p.id } });
-    expect(s.alertas).toEqual([NO_DISPONIBLE]);
+    expect(s.alertas).toEqual([]);
+    expect(document.getElementById('mhBody')!.textContent).toContain('Recibos eliminados (1)');
+    expect(srv.state().creditos[1].estado).toBe('eliminado');
+    clic(botonPorTexto(document.getElementById('mhBody')!, 'Activar recibo'));
+    dialogo().querySelector('input')!.value = '2026-12-09';
+    responder('Usar fecha');
+    await hasta(() => !(document.getElementById('mhBody')!.textContent ?? '').includes('Recibos eliminados'));
+    expect(s.llamadas.find((x) => x.path === '/activar-recibo')).toMatchObject({ body: { id: 'REC-000002', modo: 'fecha', fecha: '2026-12-09' } });
+    expect(srv.state().creditos[1]).toMatchObject({ estado: 'programado', inicio: '2026-12-09' });
   });
 
   it('activating asks for the date, preset to the start of a scheduled credit', async () => {
-    const s = guionar(() => ({ status: 501, body: { error: NO_DISPONIBLE } }));
+    guionar(() => ({ body: { ok: true } }));
     con({ estado: 'programado', inicio: '2027-01-10' });
     verCliente(c.id);
     clic(botonPorTexto(document.getElementById('mhBody')!, 'Activar recibo'));
     expect(dialogo().querySelector('input')!.value).toBe('2027-01-10');
-    responder('Usar fecha');
-    await esperar(5);
-    expect(s.llamadas[0]).toMatchObject({ path: '/activar-recibo', body: { id: p.id, modo: 'fecha', fecha: '2027-01-10' } });
-    expect(s.alertas).toEqual([NO_DISPONIBLE]);
+    responder('Cancelar');
   });
 });
 
@@ -168,13 +193,17 @@ describe('changing the number of instalments', () => {
     expect(document.querySelector('body > .modal-fondo:not(#modalHist):not(#modalEdit)')).toBeNull();
   });
 
-  it('disables "Aceptar" for an invalid number, confirms the plan and sends the number', async () => {
-    const s = guionar((x) => (x.path === '/data' ? { body: ui.view } : { body: { ok: true } }));
-    con({ saldo: 100000, cuotasRestantes: 12 });
-    const r = modificarCuotasRecibo(p.id);
+  it('disables "Aceptar" for an invalid number, confirms the plan, and the office spreads the balance', async () => {
+    const state = referenceOffice();
+    state.movimientos.push({ id: 'MOV-000001', creditoId: 'REC-000003', fecha: '2026-11-30', tipo: 'atraso', estado: 'aplicado', mora: 19500 });
+    state.creditos[2].total = 409500;
+    srv = await startReferenceServer({ now: () => NOON, state });
+    const s = await conOficina(srv, 'admin');
+    await refresh();
+    const r = modificarCuotasRecibo('REC-000003');
     await esperar(0);
     const input = dialogo().querySelector('input')!;
-    expect(input.value).toBe('12');
+    expect(input.value).toBe('26');
     input.value = '0';
     input.dispatchEvent(new Event('input'));
     expect(botonPorTexto(dialogo(), 'Aceptar')!.disabled).toBe(true);
@@ -182,11 +211,13 @@ describe('changing the number of instalments', () => {
     input.dispatchEvent(new Event('input'));
     responder('Aceptar');
     await esperar(0);
-    expect(dialogo().textContent).toContain(`Nuevo plan: 4 cuotas de aproximadamente ${fmt(25000)}.`);
+    expect(dialogo().textContent).toContain(`Nuevo plan: 4 cuotas de aproximadamente ${fmt(102375)}.`);
     responder('Continuar');
     await r;
-    expect(s.llamadas[0]).toMatchObject({ path: '/modificar-cuotas', body: { id: p.id, cuotas: 4 } });
+    expect(s.llamadas.find((x) => x.path === '/modificar-cuotas')).toMatchObject({ body: { id: 'REC-000003', cuotas: 4 } });
     expect(s.alertas).toEqual(['Cuotas actualizadas. El saldo y el historial se conservaron.']);
+    expect(srv.state().creditos[2]).toMatchObject({ cuotas: 4, cuota: 102375, total: 409500 });
+    expect(ui.view?.creditos?.find((x) => x.id === 'REC-000003')).toMatchObject({ atrasos: 0, modificacionesCuotas: [expect.objectContaining({ cuotasAntes: 26, cuotasDespues: 4 })] });
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
+import { startReferenceServer } from '../../../test/reference-server';
+import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
 import { desgloseCarteraHTML, sumarCarteraFilas, totalCarteraTexto } from './portfolio-breakdown';
 import { imprimirReporteActual } from './report-print';
 import { compartirReportePDF } from './report-share';
@@ -167,15 +168,28 @@ describe('sharing as PDF', () => {
     expect(g.alertas).toEqual(['Abre primero el reporte.']);
   });
 
-  it('sends the filtered rows with the first row\'s route and shows the office\'s refusal', async () => {
-    const g = guionar(() => ({ status: 501, body: { error: 'Esta función requiere conexión con la oficina.' } }));
-    dibujar('Clientes', COLS, FILAS);
-    rep.REP_BUSQUEDA = 'bruno';
-    clic(botonPorTexto(detalle(), '📄 PDF / WhatsApp'));
-    await esperar();
-    expect(g.llamadas[0]).toMatchObject({ path: '/reporte-pdf', method: 'POST' });
-    expect(g.llamadas[0].body).toEqual({ titulo: 'Clientes', columnas: COLS, filas: [FILAS[1]], resumen: [], rutaId: 7 });
-    expect(g.alertas).toEqual(['Esta función requiere conexión con la oficina.']);
+  it('sends the filtered rows with the first row\'s route, gets the office\'s PDF, and shows the office\'s refusal', async () => {
+    const srv = await startReferenceServer();
+    try {
+      const g = await conOficina(srv, 'admin');
+      const tomados: { nombre: string; datos: string }[] = [];
+      (globalThis as any).TaviloOfficeFiles = { exportFile: (nombre: string, _t: string, datos: string) => tomados.push({ nombre, datos }) };
+      dibujar('Clientes', COLS, FILAS);
+      rep.REP_BUSQUEDA = 'bruno';
+      clic(botonPorTexto(detalle(), '📄 PDF / WhatsApp'));
+      for (let i = 0; i < 200 && !tomados.length; i++) await esperar(10);
+      expect(g.llamadas[0]).toMatchObject({ path: '/reporte-pdf', method: 'POST' });
+      expect(g.llamadas[0].body).toEqual({ titulo: 'Clientes', columnas: COLS, filas: [FILAS[1]], resumen: [], rutaId: 7 });
+      expect(tomados.map((t) => t.nombre)).toEqual(['Clientes.pdf']);
+      expect(atob(tomados[0].datos).slice(0, 5)).toBe('%PDF-');
+      expect(g.alertas).toEqual([]);
+      rep.REP_BUSQUEDA = '';
+      dibujar('Clientes', COLS, Array.from({ length: 5001 }, (_, i) => ({ cliente: `C${i}` })));
+      await compartirReportePDF();
+      expect(g.alertas).toEqual([expect.stringContaining('demasiadas filas para un PDF')]);
+    } finally {
+      await srv.close();
+    }
   });
 
   it('falls back to a generic message when the refusal has no error text', async () => {
