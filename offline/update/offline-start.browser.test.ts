@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeState } from '../engine/types';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
@@ -32,6 +32,15 @@ const markedBuild = (mark: string): Plugin => ({
   name: 'build-mark',
   transformIndexHtml: (html) => html.replace('</head>', `<meta name="build-mark" content="${mark}"></head>`),
 });
+
+/** The voice page and the office page built side by side, as `npm run build` lays them out. */
+async function buildWithVoice(root: string): Promise<string> {
+  for (const mode of ['client', 'capture']) {
+    await build({ configFile: 'voice/vite.config.ts', mode, logLevel: 'error', build: { outDir: join(root, 'voice'), emptyOutDir: mode === 'client' } });
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: join(root, 'office'), emptyOutDir: true } });
+  return join(root, 'office');
+}
 
 async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -199,6 +208,32 @@ describe.skipIf(!CHROMIUM)('the office page without a connection in chromium', (
       await expect.poll(() => page.locator('meta[name="build-mark"]').getAttribute('content').catch(() => null), { timeout: 20000 }).toBe('segunda');
       await page.waitForSelector('#login:not([hidden])');
       expect(log.errors).toEqual([]);
+    } finally {
+      await ctx?.close();
+      await srv.close();
+    }
+  }, 120000);
+
+  it("an office's voice page comes from the network, and without one its kept shell opens", async () => {
+    const srv = await startReferenceServer({ pageDir: await buildWithVoice(join(dataDir, 'with-voice')) });
+    let ctx: BrowserContext | undefined;
+    try {
+      ctx = await suite.browser.newContext();
+      const { page } = await openPage(ctx, srv.origin);
+      await controlledByWorker(page);
+      const voice = `${srv.origin}${srv.officePath}/virerizizu`;
+      await page.goto(voice);
+      expect(await page.getAttribute('link[rel="stylesheet"]', 'href')).toBe(`${srv.officePath}/virerizizu/voice.css`);
+
+      await ctx.setOffline(true);
+      await page.goto(voice);
+      expect(await page.title()).toBe('Voz del equipo');
+      await expect.poll(() => page.locator('#voice *').count()).toBeGreaterThan(0);
+      expect(await page.getAttribute('link[rel="stylesheet"]', 'href')).toBe('/virerizizu/voice.css');
+
+      const paths = (await cachedEntries(page)).map((e) => new URL(e.url).pathname);
+      expect(paths).toEqual(expect.arrayContaining(['/virerizizu/', '/virerizizu/client.js', '/virerizizu/capture.js']));
+      expect(paths.filter((p) => p.startsWith('/oficina/'))).toEqual([]);
     } finally {
       await ctx?.close();
       await srv.close();
