@@ -87,6 +87,32 @@ export function multaAbono(e: Engine, p: Credito, valor: Pesos, u: Usuario, fech
   return Math.round((c * 5) / 100);
 }
 
+/** The agreed instalment a late day leaves: the raised balance over the instalments left before it. */
+export function cuotaTrasAtraso(e: Engine, p: Credito, b: Pesos = saldo(e, p)): Pesos {
+  return Math.ceil((b + multaAtraso(b)) / cuotasRestantes(e, p, b));
+}
+
+/** The agreed instalment once a partial payment's fine is applied, for the office that re-spreads it. */
+function cuotaTrasMultaAbono(e: Engine, p: Credito, m: Movimiento, s: Pesos): Pesos | null {
+  const f = num(m.multaAbono);
+  if (m.tipo !== 'abono' || f <= 0 || e.company !== OFICINA_PRINCIPAL) return null;
+  const b = Math.max(0, s - num(m.valor));
+  return Math.ceil((b + f) / cuotasRestantes(e, p, b));
+}
+
+/**
+ * The instalment in force once the closing applies today's pending action: what a
+ * receipt handed out before the closing may promise.
+ */
+export function cuotaTrasCierre(e: Engine, p: Credito, s: Pesos = saldo(e, p)): Pesos {
+  const m = movimientoDelDia(e, p.id);
+  const sp = saldoProvisional(e, p, s);
+  if (!m || sp <= 0) return cuotaVigente(e, p, sp);
+  if (m.tipo === 'atraso') return Math.min(cuotaTrasAtraso(e, p, s), sp);
+  const tras = cuotaTrasMultaAbono(e, p, m, s);
+  return tras === null ? cuotaVigente(e, p, sp) : Math.min(tras, sp + num(m.multaAbono));
+}
+
 /** Adds a partial payment's fine to the credit, before the payment itself counts as applied. */
 export function aplicarMultaAbono(e: Engine, p: Credito, m: Movimiento): void {
   const f = num(m.multaAbono);

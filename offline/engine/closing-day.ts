@@ -1,6 +1,6 @@
 // Applying a route's day at its closing: each pending movement is planned
 // against the state as the previous ones left it, then applied.
-import { aplicarMultaAbono, cuotasRestantes, money, multaAtraso, num, saldo } from './arithmetic';
+import { aplicarMultaAbono, cuotasRestantes, cuotaTrasAtraso, money, multaAtraso, num, saldo } from './arithmetic';
 import { ahora, credito, hoy, rid, type Engine } from './frame';
 import { desglosePago, type Desglose } from './interest-split';
 import { fail } from './rule-error';
@@ -29,7 +29,7 @@ function planAtraso(e: Engine, m: Movimiento, p: Credito): Cambio {
   if (b <= 0) return { accion: 'cancelar', m };
   const r = cuotasRestantes(e, p, b);
   const mora = multaAtraso(b);
-  return { accion: 'atraso', m, p, mora, saldoAnterior: b, cuotasRestantes: r, nuevaCuota: Math.ceil((b + mora) / r) };
+  return { accion: 'atraso', m, p, mora, saldoAnterior: b, cuotasRestantes: r, nuevaCuota: cuotaTrasAtraso(e, p, b) };
 }
 
 /** The first value that reads as a non-zero number: a missing, empty or zero term falls back to the next. */

@@ -1,6 +1,7 @@
 // Closing a route's day, and reopening it.
 import { saldo } from './arithmetic';
 import { guardarSnapshotCierreRuta, migrarSnapshotCierreLegacy, restaurarSnapshotCierreRuta } from './closing-backups';
+import { esperaDecision } from './awaiting-decision';
 import { aplicarCierre } from './closing-day';
 import { antesDelCierre, registroCierre } from './closing-record';
 import {
@@ -20,15 +21,6 @@ export interface RespuestaCierre {
 export interface RespuestaReapertura {
   ok: true;
   mensaje: string;
-}
-
-/** A pending movement the closing may not apply until someone decides on it. */
-export function esperaDecision(m: Movimiento): boolean {
-  if (m.aprobacionDominical === 'pendiente') return true;
-  if (m.tipo === 'renovar') return (m.aprobacionRenovacion || 'pendiente') !== 'aprobada';
-  if (m.tipo === 'abono') return m.aprobacionAbono === 'pendiente';
-  if (m.tipo === 'programar') return (m.aprobacionProgramacion || 'pendiente') !== 'aprobada';
-  return false;
 }
 
 function validarCierre(e: Engine, p: Payload): number {

@@ -36,6 +36,14 @@ export function comprobarBloqueosRuta(e: Engine, u: Usuario, rutaId: unknown): v
   if (estado === 'lista') fail('Esta ruta ya fue marcada como lista y está bloqueada para el cobrador');
 }
 
+/**
+ * The closing applies a day once: an action recorded on a closed route would count
+ * in the day's money and never be applied, so even an administrator must reopen first.
+ */
+export function comprobarRutaAbierta(e: Engine, rutaId: unknown): void {
+  if (cuadroRuta(e, rutaId)?.estado === 'cerrado') fail('La ruta ya está cerrada hoy. Reábrela para registrar esta gestión.');
+}
+
 export function textoRecortado(x: unknown): string {
   return x == null ? '' : String(x).trim();
 }

@@ -96,7 +96,8 @@ describe('POST /crear', () => {
   });
 
   it.each([
-    ['a number above 20 looks for route 20', 25, 'Cali', 7],
+    ['a number above 20 finds the route the owner created with it', 25, 'Cali', 12],
+    ['route 20 stays route 20', 20, 'Cali', 7],
     ['a fraction is rounded down', '5.9', 'BOGOTA', 2],
     ['a missing number is route 1', undefined, undefined, 1],
     ['a zero is route 1', 0, '  ', 1],
@@ -107,10 +108,18 @@ describe('POST /crear', () => {
     db.usuarios.push(
       cobrador(30, { rutaId: 7, rutaNumero: 20 }), cobrador(31, { rutaId: 4, ubicacion: ' cali' }),
       cobrador(32, { rutaId: 8, rutaNumero: 6, archivada: true }), cobrador(33, { rutaId: 9, rutaNumero: 6 }),
+      cobrador(34, { rutaId: 12, rutaNumero: 25 }),
     );
     await poster(db)(ADMIN, '/crear', crear({ rutaId, ciudad }));
     expect(db.clientes[1].rutaId).toBe(expected);
     expect(db.creditos[1].rutaId).toBe(expected);
+  });
+
+  it('refuses a route number nobody was given rather than choosing another route', async () => {
+    const db = office();
+    db.usuarios.push(cobrador(30, { rutaId: 7, rutaNumero: 20 }));
+    await expect(poster(db)(ADMIN, '/crear', crear({ rutaId: 25, ciudad: 'Cali' }))).rejects.toThrow('Crea primero el cobrador y su ruta desde Equipo y plan.');
+    expect(db.clientes).toHaveLength(1);
   });
 
   it('refuses a later client with the same document, however it is written', async () => {

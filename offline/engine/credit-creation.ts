@@ -70,11 +70,11 @@ export function ciudadComparable(ciudad: string): string {
   return ciudad.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').trim();
 }
 
-/** The display number asked for, 1 to 20. */
+/** The display number asked for, at least 1; any number the owner gave a route can be found. */
 export function numeroRutaPedido(x: unknown): number {
   const n = Number(x);
   if (!Number.isFinite(n) || n === 0) return 1;
-  return Math.min(20, Math.max(1, Math.floor(n)));
+  return Math.max(1, Math.floor(n));
 }
 
 /** Routes are found, never created here: by display number and accent-free city. */

@@ -31,6 +31,17 @@ export function terminosCredito(body: Readonly<Record<string, unknown>>): Termin
   return { capital: num(body.capital), interes: interesPedido(body.interes), cuotas: cuotasPedidas(body.cuotas) };
 }
 
+export interface PlanCredito {
+  total: Pesos;
+  cuota: Pesos;
+}
+
+/** The total with interest and the agreed instalment of a credit with these terms. */
+export function planCredito(t: TerminosCredito): PlanCredito {
+  const total = t.capital + num((t.capital * t.interes) / 100);
+  return { total, cuota: Math.ceil(total / t.cuotas) };
+}
+
 export function comprobarCapital(t: TerminosCredito): void {
   if (t.capital <= 0) fail('Valor de crédito inválido');
 }
@@ -50,7 +61,7 @@ export function inicioCredito(e: Engine, rutaId: unknown, pedido: Fecha): Inicio
 
 /** Appends the new credit; the client must already hold its id. */
 export function crearCredito(e: Engine, c: Cliente, t: TerminosCredito, inicio: InicioCredito, extra: Partial<Credito>): Credito {
-  const total = t.capital + num((t.capital * t.interes) / 100);
+  const { total, cuota } = planCredito(t);
   const p: Credito = {
     id: rid(e, 'REC'),
     clienteId: c.id,
@@ -58,7 +69,7 @@ export function crearCredito(e: Engine, c: Cliente, t: TerminosCredito, inicio: 
     interes: t.interes,
     cuotas: t.cuotas,
     total,
-    cuota: Math.ceil(total / t.cuotas),
+    cuota,
     inicio: inicio.inicio,
     proximaFecha: inicio.inicio,
     estado: inicio.inicio > hoy(e) ? 'programado' : 'activo',

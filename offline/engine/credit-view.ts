@@ -1,5 +1,5 @@
 // The credit as the screens receive it, and the one-line text of a movement.
-import { cuotasRestantes, cuotaVigente, saldo, saldoProvisional } from './arithmetic';
+import { cuotasRestantes, cuotaTrasCierre, cuotaVigente, saldo, saldoProvisional } from './arithmetic';
 import { pagoParaProgramar } from './collection';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
@@ -25,6 +25,8 @@ export interface PendienteDelDia {
 export type CreditoVista = Omit<Credito, 'cuota' | 'rutaId' | 'proximaFecha'> & {
   cuota: number;
   cuotaBase: number;
+  /** The instalment in force once the closing applies today's pending action. */
+  cuotaTrasCierre: number;
   fechaProgramadoEn: string;
   cliente: string;
   cedula: string;
@@ -187,6 +189,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),
+    cuotaTrasCierre: cuotaTrasCierre(e, p, s),
     fechaProgramadoEn: fechaProgramadoEn(p, movs),
     cliente: c?.nombre ?? '',
     cedula: c?.cedula ?? '',

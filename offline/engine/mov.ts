@@ -1,7 +1,7 @@
 // POST /mov: today's action on a receipt (payment, free amount, late day, Sunday).
 import { cuotaVigente, multaAbono, reglasDiciembre, resumenMovimiento, saldo } from './arithmetic';
 import {
-  comprobarBloqueosRuta, creditoConCliente, MIEMBROS_DE_GESTION, movimientosDeHoy, nuevoMovimiento, quitar,
+  comprobarBloqueosRuta, comprobarRutaAbierta, creditoConCliente, MIEMBROS_DE_GESTION, movimientosDeHoy, nuevoMovimiento, quitar,
   type RespuestaGestion,
 } from './collection-common';
 import { ahora, auditar, can, esAdmin, esDueno, forbidden, hoy, movimientoDelDia, ok, type Engine } from './frame';
@@ -73,6 +73,7 @@ export const postMov: Handler = (e, u, body) => {
   const { p, c } = creditoConCliente(e, body.id);
   if (!can(u, c.rutaId)) return forbidden('No puedes modificar otra ruta');
   comprobarBloqueosRuta(e, u, c.rutaId);
+  comprobarRutaAbierta(e, c.rutaId);
   if (p.estado !== 'activo' || saldo(e, p) <= 0) fail('Este recibo no está activo');
   const tipo = String(body.tipo ?? '');
   if (!TIPOS_MOV.has(tipo)) fail('Movimiento inválido');

@@ -1,7 +1,7 @@
 // POST /renovar: a request for a new, larger credit that absorbs the balance.
 import { aplicarMultaAbono, money, saldo } from './arithmetic';
 import {
-  comprobarBloqueosRuta, creditoConCliente, esPago, interesRenovacion, marcarAplicado, nuevoMovimiento,
+  comprobarBloqueosRuta, comprobarRutaAbierta, creditoConCliente, esPago, interesRenovacion, marcarAplicado, nuevoMovimiento,
   type RespuestaGestion,
 } from './collection-common';
 import { ahora, auditar, can, esAdmin, esDueno, forbidden, movimientoDelDia, ok, type Engine } from './frame';
@@ -40,6 +40,7 @@ export const postRenovar: Handler = (e, u, body) => {
   const { p, c } = creditoConCliente(e, body.id, 'Crédito no encontrado');
   if (!can(u, c.rutaId)) return forbidden('No puedes renovar otra ruta');
   comprobarBloqueosRuta(e, u, c.rutaId);
+  comprobarRutaAbierta(e, c.rutaId);
   if (p.estado !== 'activo') fail('Este recibo no está activo');
   const m = movimientoDelDia(e, p.id);
   const b = saldoAnterior(e, p, m);

@@ -19,6 +19,8 @@ export interface DetalleMovimiento {
   aprobacionProgramacion: string;
   valor: Pesos;
   mora: Pesos;
+  /** The fine of a partial payment, added to the total when the payment is applied. */
+  multaAbono: Pesos;
   valorTxt: string;
   efectivoEntregado: Pesos;
   efectivoEntregadoTxt: string;
@@ -46,6 +48,7 @@ export function detalleMovimiento(e: Engine, m: Movimiento): DetalleMovimiento {
     aprobacionProgramacion: m.aprobacionProgramacion ?? '',
     valor: m.valor ?? 0,
     mora: num(m.mora),
+    multaAbono: num(m.multaAbono),
     valorTxt: money(m.valor),
     efectivoEntregado: efectivo,
     efectivoEntregadoTxt: renovar ? money(efectivo) : '—',

@@ -40,6 +40,8 @@ const APROBACION: Readonly<Record<string, keyof Movimiento>> = {
 export function decisionFinal(m: Registro): string {
   const campo = APROBACION[String(m.tipo)];
   if (!campo) return 'No requerida';
+  // An "abono" of at least the instalment never asked for a decision.
+  if (m.tipo === 'abono' && m.requiereAprobacionAbono !== true && !m.aprobacionAbono) return 'No requerida';
   const v = m[campo] ?? 'pendiente';
   return v === 'aprobada' ? 'Aprobado' : v === 'rechazada' ? 'Rechazado' : 'Pendiente';
 }

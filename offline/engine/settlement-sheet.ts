@@ -21,6 +21,7 @@ export interface GestionCuadre {
   estado?: string;
   valor?: Pesos;
   mora?: Pesos;
+  multaAbono?: Pesos;
 }
 
 export interface FilaCuadre<R extends ReciboCuadre = ReciboCuadre, M extends GestionCuadre = GestionCuadre> {
@@ -39,6 +40,8 @@ export interface HojaCuadre<R extends ReciboCuadre = ReciboCuadre, M extends Ges
 }
 
 const saldoVisible = (p: ReciboCuadre): Pesos => num(p.saldoProvisional ?? p.saldo ?? 0);
+/** A scheduled credit still owes its balance: only its start moved. */
+const debe = (p: ReciboCuadre): boolean => p.estado === 'activo' || p.estado === 'programado';
 
 function agrupar<M extends GestionCuadre>(movimientos: M[]): Map<string, M[]> {
   const by = new Map<string, M[]>();
@@ -62,12 +65,15 @@ function emparejarRenovaciones<R extends ReciboCuadre>(creditos: R[], gestiones:
   return pares;
 }
 
-/** The balance before the day: today's applied payments given back, today's late fines taken off. */
-function saldoAnterior(p: ReciboCuadre, gestiones: GestionCuadre[]): Pesos {
-  let anterior = num(p.saldo);
+/**
+ * The balance before the day: today's applied payments given back, today's late
+ * fines and partial-payment fines taken off (applying either raised the total).
+ */
+export function saldoAntesDelDia(saldo: unknown, gestiones: readonly GestionCuadre[]): Pesos {
+  let anterior = num(saldo);
   for (const m of gestiones) {
     if (m.estado !== 'aplicado') continue;
-    if (m.tipo === 'pago' || m.tipo === 'abono') anterior += num(m.valor);
+    if (m.tipo === 'pago' || m.tipo === 'abono') anterior += num(m.valor) - (m.tipo === 'abono' ? num(m.multaAbono) : 0);
     else if (m.tipo === 'atraso') anterior -= num(m.mora);
   }
   return anterior;
@@ -89,8 +95,8 @@ export function prepararCuadreRecibos<R extends ReciboCuadre, M extends GestionC
     const vigente = nuevo ?? p;
     filas.push({
       p, vigente, gestiones: propias,
-      anterior: saldoAnterior(p, propias),
-      actual: vigente.estado === 'activo' ? saldoVisible(vigente) : 0,
+      anterior: saldoAntesDelDia(p.saldo, propias),
+      actual: debe(vigente) ? saldoVisible(vigente) : 0,
       cuota: vigente.cuotaTxt,
       recibo: nuevo ? `${p.id} → ${nuevo.id}` : String(p.id),
     });

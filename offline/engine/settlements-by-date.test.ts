@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { money } from './money';
+import { decisionFinal } from './settlement-of-day';
 import type { AuditEntry, ClosingRecord, OfficeState } from './types';
 import { ADMIN, COLLECTOR } from '../../test/office-fixtures';
 import { COBRADOR_2, cli, cred, datos, mov, oficina, pedir } from '../../test/report-fixtures';
@@ -154,5 +155,18 @@ describe('POST /reporte-cuadre-fecha', () => {
     });
     expect(d.cuadre.inicial).toEqual(d.cuadre.final);
     expect(d.cuadre.final).toMatchObject({ recaudo: money(0), totalNetoNum: 0, movimientos: 0 });
+  });
+});
+
+describe('the decision a settled movement shows', () => {
+  it.each([
+    ['an "abono" of the whole instalment never needed one', { tipo: 'abono', valor: 20000 }, 'No requerida'],
+    ['an "abono" below the instalment still undecided', { tipo: 'abono', requiereAprobacionAbono: true, aprobacionAbono: 'pendiente' }, 'Pendiente'],
+    ['an "abono" below the instalment approved', { tipo: 'abono', requiereAprobacionAbono: true, aprobacionAbono: 'aprobada' }, 'Aprobado'],
+    ['an "abono" below the instalment rejected', { tipo: 'abono', requiereAprobacionAbono: true, aprobacionAbono: 'rechazada' }, 'Rechazado'],
+    ['a renewal without a decision', { tipo: 'renovar' }, 'Pendiente'],
+    ['a payment', { tipo: 'pago' }, 'No requerida'],
+  ] as const)('%s', (_n, m, esperado) => {
+    expect(decisionFinal({ creditoId: 'REC-000001', ...m })).toBe(esperado);
   });
 });

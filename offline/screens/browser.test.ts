@@ -49,6 +49,8 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       await admin.page.locator('#rutasListas button', { hasText: 'Ruta 1 · Cali — Lista para revisar' }).click();
       await expect.poll(() => fila(admin.page, '#cuadreDetalle', 'Ana Gómez').getAttribute('data-gestion-color')).toBe('pago');
       await admin.page.locator('#cuadreData button', { hasText: 'Cerrar ruta' }).click();
+      await expect.poll(() => admin.page.textContent('.modal')).toContain('¿Cerrar la Ruta 1 · Cali?');
+      await continuar(admin.page);
       await expect.poll(() => srv.state().cuadres.find((c) => Number(c.rutaId) === 1)?.estado, { timeout: 15000 }).toBe('cerrado');
       await expect.poll(() => movimientosDe('REC-000001')[0]?.estado).toBe('aplicado');
 

@@ -9,7 +9,7 @@ import { avisoConflicto, conteoPendientes } from './settlement/warnings';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
 import { ui } from './state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, ruta, vista } from './test-kit';
 import type { OfficeView } from './view-types';
 
 montarPantallas(() => localStorage.clear());
@@ -23,6 +23,15 @@ function escribir(numero: string, ciudad: string): void {
   campo('cuadreCiudad').value = ciudad;
   ui.REVISION_CUADRE = false;
   sincronizarCuadre(paintCuadre);
+}
+
+/** Answers the next in-app question; gives back its text. */
+async function responder(si: boolean): Promise<string> {
+  const m = await esperarDialogo();
+  const texto = m.querySelector('.modal-texto')?.textContent ?? '';
+  clic(m.querySelector(si ? '[data-respuesta="si"]' : '[data-respuesta="no"]'));
+  await esperar(0);
+  return texto;
 }
 
 async function abrir(v: OfficeView): Promise<void> {
@@ -66,16 +75,24 @@ describe('route selector', () => {
     expect(rutaCuadre()).toBe(2);
     expect(campo('cuadreNumero').value).toBe('2');
     const s = guionar((c) => (c.path === '/cerrar' ? { body: { ok: true } } : { body: vista(ADMIN, { rutas }) }));
-    await cerrarDesdeCuadre(2);
+    const cierre = cerrarDesdeCuadre(2);
+    await responder(true);
+    await cierre;
     expect(s.llamadas[0].body).toEqual({ rutaId: 2, forzar: true });
     expect(localStorage.getItem(CLAVE_SELECCION)).toBeNull();
+    // The background refresh that follows must not choose the closed route again.
+    await refresh();
+    expect(localStorage.getItem(CLAVE_SELECCION)).toBeNull();
+    expect(rutaCuadre()).toBe(0);
   });
 
   it('a close answered with copiaPendiente only shows its message', async () => {
     conVista(vista(ADMIN, { rutas }));
     const s = guionar(() => ({ body: { ok: true, copiaPendiente: true, mensaje: 'El cambio quedó guardado en la oficina.' } }));
     localStorage.setItem(CLAVE_SELECCION, '2');
-    await cerrarDesdeCuadre(2);
+    const cierre = cerrarDesdeCuadre(2);
+    await responder(true);
+    await cierre;
     expect(s.alertas).toEqual(['El cambio quedó guardado en la oficina.']);
     expect(s.llamadas).toHaveLength(1);
     expect(localStorage.getItem(CLAVE_SELECCION)).toBe('2');

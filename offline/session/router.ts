@@ -171,7 +171,7 @@ async function toOffice(s: OfficeSession, req: Incoming, body: Record<string, un
     let current = await sync();
     if (!current && !gone(s)) current = await sync();
     if (!current || gone(s)) return json(got.status, { ...got.data, copiaPendiente: true, mensaje: COPY_PENDING_MSG });
-  } else if (req.path === '/finanzas/gastos') {
+  } else if (req.path === '/finanzas/gastos' || req.path === '/finanzas/gastos/eliminar') {
     // The next balance is read from the phone's copy, so it must already hold the expense.
     await sync();
   } else if (req.path === '/equipo-agregar') {

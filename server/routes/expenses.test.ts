@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { money } from '../../offline/engine/money';
 import { EXPENSE_TEXTS } from './expenses';
 
 let srv: ReferenceServer | undefined;
@@ -69,4 +70,33 @@ describe('expenses', () => {
     srv = await startReferenceServer({ dataFile, now });
     expect(srv.state().gastos).toEqual([{ fecha: '2026-12-01', rutaId: 1, categoria: 'Transporte', concepto: 'Bus de la ruta', valor: 15000 }]);
   });
+
+  it('the owner deletes one expense as the balance lists it, audited; the others stay', async () => {
+    srv = await startReferenceServer({ now });
+    const owner = await srv.signIn('dueno');
+    for (let i = 0; i < 2; i++) await owner.request('/finanzas/gastos', { body: GASTO });
+    await owner.request('/finanzas/gastos', { body: { ...GASTO, valor: '9000' } });
+    const listado = (await owner.request('/finanzas', { body: PERIODO })).data.gastos;
+    expect(await owner.request('/finanzas/gastos/eliminar', { body: listado[0] })).toMatchObject({ status: 200, data: { ok: true } });
+    expect(srv.state().gastos!.map((g) => g.valor)).toEqual([15000, 9000]);
+    expect((await owner.request('/finanzas', { body: PERIODO })).data).toMatchObject({ gastosNum: 24000 });
+    expect(srv.state().auditoria!.at(-1)).toMatchObject({
+      accion: 'GASTO_ELIMINADO', usuarioId: 2, rutaId: 1, detalle: `Gasto eliminado: 2026-12-01 · Transporte · Bus de la ruta · ${money(15000)}`,
+    });
+  });
+
+  it.each([
+    ['an administrator', 'admin', 403, EXPENSE_TEXTS.onlyOwner],
+    ['the owner, for an expense nobody wrote down', 'dueno', 404, EXPENSE_TEXTS.notFound],
+  ])('refuses a delete by %s and keeps every expense', async (_n, who, status, error) => {
+    srv = await startReferenceServer({ now });
+    await (await srv.signIn('dueno')).request('/finanzas/gastos', { body: GASTO });
+    const c = await srv.signIn(who);
+    const otro = who === 'dueno' ? { ...GASTO, valor: 1 } : GASTO;
+    const cuerpo = { ...otro, rutaId: 1, concepto: 'Bus de la ruta', valor: Number(otro.valor) };
+    expect(await c.request('/finanzas/gastos/eliminar', { body: cuerpo })).toMatchObject({ status, data: { error } });
+    expect(srv.state().gastos).toHaveLength(1);
+    expect((srv.state().auditoria ?? []).filter((a) => a.accion === 'GASTO_ELIMINADO')).toEqual([]);
+  });
 });
+

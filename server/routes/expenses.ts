@@ -1,9 +1,11 @@
 // POST {office path}/finanzas/gastos: the owner writes down one expense of the office, for a
 // route or as a general expense. The finance report counts it from then on.
+// POST {office path}/finanzas/gastos/eliminar: the owner takes back one expense written by mistake.
 import type { FastifyInstance } from 'fastify';
 import { fechaValida } from '../../offline/engine/dates';
-import { newEngine, rutaUsuarioPorId } from '../../offline/engine/frame';
-import type { Gasto } from '../../offline/engine/types';
+import { auditar, newEngine, rutaUsuarioPorId } from '../../offline/engine/frame';
+import { money, num } from '../../offline/engine/money';
+import type { Gasto, UsuarioId } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
@@ -18,6 +20,8 @@ export const EXPENSE_TEXTS = {
   badConcept: 'El concepto puede tener máximo 120 caracteres.',
   badValue: 'Escribe el valor del gasto en pesos, sin decimales.',
   saved: 'Gasto registrado.',
+  notFound: 'Ese gasto ya no está registrado.',
+  deleted: 'Gasto eliminado.',
 } as const;
 
 export const CATEGORIAS = ['Nómina', 'Transporte', 'Servicios', 'Papelería', 'Otros'] as const;
@@ -59,7 +63,48 @@ export function readExpense(office: Office, body: Body): Gasto | { error: string
   return { fecha: body.fecha, rutaId, categoria: categoria as string, concepto, valor };
 }
 
+/** An expense as the finance report lists it: expenses carry no id, so one is named by what it says. */
+function comoSeLista(g: Partial<Gasto>): string {
+  return JSON.stringify([String(g.fecha ?? ''), num(g.rutaId), g.categoria || 'Otros', String(g.concepto ?? ''), num(g.valor)]);
+}
+
+/** The position of the first stored expense that reads as the one named, or -1. */
+export function expenseIndex(gastos: readonly Gasto[], body: Body): number {
+  const buscado = comoSeLista(body as Partial<Gasto>);
+  return gastos.findIndex((g) => comoSeLista(g) === buscado);
+}
+
+function deleteExpense(ctx: ServerContext, office: Office, meId: UsuarioId, body: Body): { status: number; error: string } | null {
+  const gastos = office.state.gastos ?? [];
+  const i = expenseIndex(gastos, body);
+  if (i < 0) return { status: 404, error: EXPENSE_TEXTS.notFound };
+  const g = gastos[i];
+  // The audit entry's counter and list are copies: the stored state changes only by its replacement.
+  const state = {
+    ...office.state, seq: { ...office.state.seq }, gastos: gastos.filter((_, k) => k !== i), auditoria: [...(office.state.auditoria ?? [])],
+  };
+  const detalle = `Gasto eliminado: ${g.fecha} · ${g.categoria || 'Otros'}${g.concepto ? ' · ' + g.concepto : ''} · ${money(g.valor)}`;
+  auditar(newEngine(state, office.company, ctx.now), meId, 'GASTO_ELIMINADO', detalle, num(g.rutaId) > 0 ? num(g.rutaId) : null);
+  office.replaceState(state);
+  return null;
+}
+
 export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/oficina/:office/finanzas/gastos/eliminar', async (req, reply) => {
+    const c = await caller(ctx, req, reply);
+    if (!c) return reply;
+    const body = req.body ?? {};
+    assertBody(body);
+    if (c.user.esDueno !== true) return reply.code(403).send({ error: EXPENSE_TEXTS.onlyOwner });
+    const out = await c.office.exclusive(() => {
+      const me = admittedNow(c.office, c.user);
+      if (!me || me.esDueno !== true) return { status: 401, error: ACCESS_ENDED };
+      return deleteExpense(ctx, c.office, me.id, body);
+    });
+    if (out) return reply.code(out.status).send({ error: out.error });
+    return reply.send({ ok: true, mensaje: EXPENSE_TEXTS.deleted });
+  });
+
   app.post('/oficina/:office/finanzas/gastos', async (req, reply) => {
     const c = await caller(ctx, req, reply);
     if (!c) return reply;

@@ -27,10 +27,19 @@ describe.skipIf(!CHROMIUM)('administration and owner finances in chromium', () =
     await page.selectOption('#gastoCategoria', 'Transporte');
     await page.fill('#gastoConcepto', 'Bus');
     await page.fill('#gastoValor', '15000');
-    await page.click('text=Guardar gasto');
+    // Two taps 0 ms apart write the expense down once.
+    await page.click('text=Guardar gasto', { clickCount: 2, delay: 0 });
     await expect.poll(() => srv.state().gastos?.length).toBe(1);
     await expect.poll(() => page.textContent('#finResultado'), { timeout: 15000 }).toContain('Ruta 01 · Transporte');
     expect(await page.inputValue('#gastoValor')).toBe('');
+    expect(srv.state().gastos).toHaveLength(1);
+
+    await page.click('#finResultado [data-action="eliminarGastoDueno"]');
+    expect(await page.textContent('.modal-fondo .modal-texto')).toContain('Bus');
+    await continuar(page);
+    await expect.poll(() => srv.state().gastos?.length).toBe(0);
+    await expect.poll(() => page.textContent('#finResultado'), { timeout: 15000 }).toContain('No hay gastos registrados para estas fechas.');
+    expect(srv.state().auditoria?.at(-1)?.accion).toBe('GASTO_ELIMINADO');
     expect(log.errors).toEqual([]);
     await ctx.close();
   }, 120000);

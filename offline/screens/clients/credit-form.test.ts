@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fmt, hoyLocal } from '../format';
 import { show } from '../shell/views';
 import { ADMIN, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
+import { ADMIN as ADMIN_MOTOR } from '../../../test/office-fixtures';
+import { office, poster } from '../../../test/collection-office';
 import { calc, lineaVistaPrevia } from './credit-form';
 
 montarPantallas(() => {
@@ -24,12 +26,28 @@ describe('credit preview', () => {
 
   it.each([
     ['an empty capital gives no line', { capital: '' }, ''],
-    ['an interest of 0 previews 30 %', { capital: '100000', interes: '0' }, lineaVistaPrevia(100000, 30, 26)],
     ['empty interest and instalments use 30 and 26', { capital: '100000', interes: '', cuotas: '' }, lineaVistaPrevia(100000, 30, 26)],
   ])('%s', (_n, valores, esperado) => {
     llenar(valores);
     calc();
     expect(vistaPrevia()).toBe(esperado);
+  });
+
+  it.each([
+    ['a negative interest', { interes: '-50' }],
+    ['an interest written 0', { interes: '0' }],
+    ['no instalments', { cuotas: '0' }],
+    ['a fractional number of instalments', { cuotas: '2.5' }],
+    ['a fractional interest', { interes: '12.5', cuotas: '7' }],
+  ])('%s previews the plan the office creates', async (_n, terminos) => {
+    const db = office({ clientes: [], creditos: [] });
+    const post = poster(db);
+    const pedido = { capital: '100001', interes: '30', cuotas: '26', ...terminos };
+    await post(ADMIN_MOTOR, '/crear', { nombre: 'Eva', cedula: '77', rutaId: '1', ciudad: 'Cali', ...pedido });
+    const creado = db.creditos[0];
+    llenar({ capital: pedido.capital, interes: pedido.interes, cuotas: pedido.cuotas });
+    calc();
+    expect(vistaPrevia()).toBe(`Total con interés: ${fmt(creado.total)} · ${creado.cuotas} cuotas de aprox. ${fmt(creado.cuota)}`);
   });
 
   it('follows typing in the capital field', () => {

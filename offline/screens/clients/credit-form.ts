@@ -1,4 +1,5 @@
 // The new-client form ("Prospectos / Programar crédito", view `pros`): preview and creation.
+import { planCredito, terminosCredito } from '../../engine/credit-terms';
 import { api, conAlerta } from '../api';
 import { fmt, hoyLocal } from '../format';
 import { refresh } from '../shell/refresh';
@@ -18,22 +19,16 @@ function poner(id: string, valor: string): void {
   if (c) c.value = valor;
 }
 
-/** A field as a number; empty, unreadable or zero gives the fallback. */
-function numeroO(id: string, siVacio: number): number {
-  const n = Number(texto(id).trim());
-  return Number.isFinite(n) && n !== 0 ? n : siVacio;
-}
-
-/** The preview line for a capital, an interest percent and a number of instalments. */
-export function lineaVistaPrevia(capital: number, interes: number, cuotas: number): string {
-  if (!capital) return '';
-  const total = Math.round(capital * (1 + interes / 100));
-  return `Total con interés: ${fmt(total)} · ${cuotas} cuotas de aprox. ${fmt(Math.ceil(total / cuotas))}`;
+/** The preview line for the terms the form would send, read exactly as the office reads them. */
+export function lineaVistaPrevia(capital: unknown, interes: unknown, cuotas: unknown): string {
+  const t = terminosCredito({ capital, interes, cuotas });
+  if (t.capital <= 0) return '';
+  const { total, cuota } = planCredito(t);
+  return `Total con interés: ${fmt(total)} · ${t.cuotas} cuotas de aprox. ${fmt(cuota)}`;
 }
 
 export function calc(): void {
-  const capital = Number(texto('capital').trim());
-  const linea = lineaVistaPrevia(Number.isFinite(capital) ? capital : 0, numeroO('interes', 30), numeroO('cuotas', 26));
+  const linea = lineaVistaPrevia(texto('capital'), texto('interes'), texto('cuotas'));
   const el = byId('cPreview');
   if (el) el.textContent = linea;
 }

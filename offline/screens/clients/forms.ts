@@ -10,7 +10,7 @@ const FORMULARIO_CREDITO = html`<h2>Prospectos / Programar crédito</h2>
     <input id="cedula" class="campo" placeholder="Cédula única" aria-label="Cédula única" autocomplete="off">
     <input id="wa" class="campo" placeholder="WhatsApp" aria-label="WhatsApp" inputmode="tel" autocomplete="off">
     <input id="dir" class="campo" placeholder="Dirección" aria-label="Dirección" autocomplete="off">
-    <input id="ruta" class="campo" type="number" min="1" max="20" value="1" inputmode="numeric" placeholder="Ruta" aria-label="Ruta">
+    <input id="ruta" class="campo" type="number" min="1" max="9999" value="1" inputmode="numeric" placeholder="Ruta" aria-label="Ruta">
     <input id="ciudad" class="campo" list="ciudadesLista" value="Cali" placeholder="Ciudad" aria-label="Ciudad" autocomplete="off">
     <input id="capital" class="campo" type="number" min="0" inputmode="numeric" placeholder="Valor del crédito" aria-label="Valor del crédito">
     <label>Interés (%) <input id="interes" class="campo" type="number" min="0" value="30" inputmode="numeric" placeholder="30% de interés"></label>

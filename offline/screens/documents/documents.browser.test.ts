@@ -1,7 +1,6 @@
 // Route sheets and receipts from the built page in chromium, against the reference server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { NOT_OFFERED } from '../../../server/routes/engine';
 import { chromiumSuite, findChromium, fila, openSignedIn } from '../browser-kit';
 import { bytesDeBase64 } from './pdf';
 import { hayPoppler, leerPdf, renderizar } from './pdf-check';
@@ -60,11 +59,17 @@ describe.skipIf(!CHROMIUM)('documents in chromium', () => {
     await ctx.close();
   }, 90000);
 
-  it('in a browser the route print shows the office\'s answer, and a receipt prints in its own window', async () => {
+  it('in a browser the route print opens the office\'s printable sheet, and a receipt prints in its own window', async () => {
     const ctx = await suite.browser.newContext();
     const { page, log } = await openSignedIn(ctx, suite.srv, 'Ruta 1', 'Cali');
-    await page.click('#imprimirMiRuta');
-    await expect.poll(() => log.dialogs, { timeout: 15000 }).toEqual([NOT_OFFERED]);
+    const [hoja] = await Promise.all([page.waitForEvent('popup'), page.click('#imprimirMiRuta')]);
+    const avisosHoja: string[] = [];
+    hoja.on('console', (m) => avisosHoja.push(m.text()));
+    await expect.poll(() => hoja.evaluate(() => document.querySelectorAll('.tarjeta').length), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await hoja.evaluate(() => document.querySelector('h1')?.textContent)).toContain('Ruta 1 · Cali');
+    await expect.poll(() => hoja.evaluate(() => getComputedStyle(document.querySelector('.tarjeta')!).borderTopStyle)).toBe('solid');
+    expect(avisosHoja.filter((a) => /Content Security Policy/i.test(a))).toEqual([]);
+    await hoja.close();
 
     await page.click('#recibos .toggle');
     await fila(page, '#recibos', 'Ana Gómez').locator('button', { hasText: 'Más ▾' }).click();

@@ -28,6 +28,14 @@ export function abrirVentanaImpresion(ancho = 1000, alto = 750): Window | null {
   return w;
 }
 
+/** Writes a page that prints itself (the office's route page) into the window and brings it to front. */
+export function mostrarEnVentana(w: Window, documento: string): void {
+  w.document.open();
+  w.document.write(documento);
+  w.document.close();
+  w.focus();
+}
+
 /** Writes the document into the window, brings it to front and prints it `espera` ms later. */
 export function imprimirEnVentana(w: Window, documento: string, espera = 250): void {
   const css = [...documento.matchAll(ESTILOS)].map((m) => m[1]).join('\n');

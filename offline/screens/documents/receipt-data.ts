@@ -42,8 +42,9 @@ export function cuotasPagadasRecibo(p: CreditoVista, view: OfficeView | null = n
   return Math.min(plazo(p), Math.max(0, Math.round((pagado / base) * 100) / 100));
 }
 
-/** The instalment the receipt asks for: after a late day the raised balance over what is left. */
+/** The instalment the receipt asks for: the one the closing will set, as the engine computes it. */
 export function cuotaRecibo(p: CreditoVista, view: OfficeView | null = null): number {
+  if (p.cuotaTrasCierre != null) return Math.max(0, n(p.cuotaTrasCierre));
   if (p.pendiente?.tipo !== 'atraso') return Math.max(0, n(p.cuota));
   const saldo = n(p.saldoProvisional ?? p.saldo);
   const restantes = Math.max(1, n(p.cuotasRestantes) || plazo(p) - cuotasPagadasRecibo(p, view));
@@ -52,6 +53,14 @@ export function cuotaRecibo(p: CreditoVista, view: OfficeView | null = null): nu
 
 /** A count from the first member present, never below 0. */
 const cuenta = (...v: unknown[]) => Math.max(0, n(v.find((x) => x !== undefined && x !== null)));
+
+/** Every action of today on the receipt, so a payment followed by a scheduling shows both. */
+export function gestionesRecibo(p: CreditoVista, view: OfficeView | null): string {
+  const textos = detallesRuta(p.rutaId, view)
+    .filter((d) => String(d.creditoId) === String(p.id) && d.estado !== 'cancelado' && d.tipoTxt)
+    .map((d) => String(d.tipoTxt));
+  return textos.length > 1 ? textos.join(' · ') : p.pendiente?.texto || textos[0] || 'Sin gestión registrada hoy';
+}
 
 function colorGestion(tipo: unknown): string | undefined {
   return tipo === 'atraso' ? ROJO : tipo === 'dominical' ? AMBAR : undefined;
@@ -67,7 +76,7 @@ export function datosRecibo(p: CreditoVista, view: OfficeView | null, hoy = new 
     { etiqueta: 'Dirección', valor: p.direccion || '—' },
     { etiqueta: 'WhatsApp', valor: p.whatsapp || '—' },
     { etiqueta: 'Ruta', valor: `Ruta ${p.rutaNumero || p.rutaId} · ${p.ciudad || 'Cali'}` },
-    { etiqueta: 'Gestión', valor: p.pendiente?.texto || 'Sin gestión registrada hoy', color: colorGestion(p.pendiente?.tipo) },
+    { etiqueta: 'Gestión', valor: gestionesRecibo(p, view), color: colorGestion(p.pendiente?.tipo) },
     { etiqueta: 'Cuota', valor: moneyCuota(cuotaRecibo(p, view)) },
     { etiqueta: 'Saldo anterior', valor: saldoAnteriorRecibo(p, view) },
     { etiqueta: 'Saldo actual', valor: p.saldoProvisionalTxt || p.saldoTxt || '' },

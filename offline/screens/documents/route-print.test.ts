@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setScreenEnv } from '../env';
-import { ADMIN, COBRADOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
+import { startReferenceServer } from '../../../test/reference-server';
+import { env, setScreenEnv } from '../env';
+import { ADMIN, COBRADOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
 import { exportRoute, HOOK_MSG, printRoute } from '../../session/native-hooks';
 import { handleRequest } from '../../session/router';
 import { dropSession } from '../../session/session';
@@ -87,31 +88,41 @@ describe('route sheet in a browser', () => {
     return { w, escrito };
   }
 
-  it('asks the office for route 12\'s printable page and prints it in a new window', async () => {
-    const s = guionar(() => ({ body: undefined }));
-    const { w, escrito } = ventana();
-    const abiertas: string[] = [];
-    setScreenEnv({ request: async (path) => { s.llamadas.push({ path, method: 'GET', headers: {}, body: undefined }); return { status: 200, headers: { get: () => 'text/html' }, text: async () => '<html><style>h1{}</style><h1>Ruta 12</h1></html>' }; },
-      openWindow: (u, n) => { abiertas.push(`${u}|${n}`); return w as unknown as Window; }, alert: (m) => s.alertas.push(m) });
-    await imprimirRuta(12);
-    expect(abiertas).toEqual(['|_blank']);
-    expect(s.llamadas.map((c) => c.path)).toEqual(['/imprimir-ruta?rutaId=12']);
-    expect(escrito).toEqual(['<html><h1>Ruta 12</h1></html>']);
-    await esperar(300);
-    expect(w.print).toHaveBeenCalled();
+  it('asks the office for the route\'s printable page and shows it in a new window, which prints itself', async () => {
+    const srv = await startReferenceServer({ now: () => Date.parse('2026-12-02T17:00:00Z') });
+    try {
+      const s = await conOficina(srv, 'Ruta 1', 'Cali');
+      const request = env.request;
+      const { w, escrito } = ventana();
+      const abiertas: string[] = [];
+      setScreenEnv({ request, openWindow: (u, n) => { abiertas.push(`${u}|${n}`); return w as unknown as Window; }, alert: (m) => s.alertas.push(m) });
+      await imprimirRuta(1);
+      expect(abiertas).toEqual(['|_blank']);
+      expect(s.llamadas.map((c) => c.path)).toEqual(['/imprimir-ruta?rutaId=1']);
+      expect(escrito).toHaveLength(1);
+      expect(escrito[0]).toContain('<h1>Prueba · Ruta 1 · Cali</h1>');
+      expect(escrito[0]).toContain('<script src="/oficina/prueba/imprimir-ruta.js" defer></script>');
+      expect(escrito[0]).toContain('Ana Gómez');
+      await esperar(300);
+      expect(w.print).not.toHaveBeenCalled();
+      expect(w.close).not.toHaveBeenCalled();
+      // Another collector's route is refused by the office, with its reason.
+      await imprimirRuta(2);
+      expect(w.close).toHaveBeenCalled();
+      expect(s.alertas).toEqual(['Esta ruta no está disponible en la copia de esta cuenta.']);
+    } finally {
+      await srv.close();
+    }
   });
 
-  it.each([
-    ['the office\'s error', 501, { error: 'Esta función requiere conexión con la oficina.' }, 'Esta función requiere conexión con la oficina.'],
-    ['a generic message for an answer without one', 500, undefined, 'No se pudo abrir la ruta para imprimir.'],
-  ])('closes the window and shows %s', async (_n, status, body, mensaje) => {
-    const s = guionar(() => ({ status, body }));
+  it('closes the window and shows a generic message for an answer without one', async () => {
+    const s = guionar(() => ({ status: 500 }));
     const { w } = ventana();
-    setScreenEnv({ request: async () => ({ status, headers: { get: () => null }, text: async () => (body ? JSON.stringify(body) : '') }),
+    setScreenEnv({ request: async () => ({ status: 500, headers: { get: () => null }, text: async () => '' }),
       openWindow: () => w as unknown as Window, alert: (m) => s.alertas.push(m) });
     await imprimirRuta('7');
     expect(w.close).toHaveBeenCalled();
-    expect(s.alertas).toEqual([mensaje]);
+    expect(s.alertas).toEqual(['No se pudo abrir la ruta para imprimir.']);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { mensajeDe } from '../api';
 import { env } from '../env';
 import { html, setHtml } from '../html';
 import { puenteArchivos } from './delivery';
-import { abrirVentanaImpresion, imprimirEnVentana } from './print';
+import { abrirVentanaImpresion, mostrarEnVentana } from './print';
 
 export const DIALOGO_RUTA = 'dialogoRutaDocumentos';
 const SIN_PAGINA = 'No se pudo abrir la ruta para imprimir.';
@@ -65,7 +65,8 @@ function errorDe(texto: string): string {
 
 /**
  * The office's printable page, read through the page's request function so that it reaches the
- * office with the session; the window is opened first, while the tap still allows it.
+ * office with the session; the window is opened first, while the tap still allows it. The page
+ * brings its own stylesheet and print call.
  */
 async function paginaOficina(rutaId: unknown): Promise<void> {
   const w = abrirVentanaImpresion();
@@ -73,7 +74,7 @@ async function paginaOficina(rutaId: unknown): Promise<void> {
   try {
     const res = await env.request(`/imprimir-ruta?rutaId=${encodeURIComponent(String(rutaId ?? ''))}`, { method: 'GET', headers: {} });
     const texto = await res.text();
-    if (res.status >= 200 && res.status < 300) return imprimirEnVentana(w, texto);
+    if (res.status >= 200 && res.status < 300) return mostrarEnVentana(w, texto);
     w.close();
     env.alert(errorDe(texto));
   } catch (err) {

@@ -4,7 +4,9 @@ import { env } from '../env';
 import { html, setHtml, type Markup } from '../html';
 import { byId, esDueno, ui } from '../state';
 import { periodoDesde, fechaHoyFinanzas } from './dates';
-import { resultadoFinanzas, type RespuestaFinanzas } from './result';
+import { resultadoFinanzas, type GastoFinanzas, type RespuestaFinanzas } from './result';
+import { fmt } from '../format';
+import { confirmarEnApp } from '../shell/confirm';
 
 export const CATEGORIAS = ['Nómina', 'Transporte', 'Servicios', 'Papelería', 'Otros'] as const;
 
@@ -16,6 +18,8 @@ const poner = (id: string, v: string) => {
 
 /** Raised by every recalculation: only the latest answer is drawn. */
 let consulta = 0;
+/** The expenses of the answer drawn last, in the order of their lines. */
+let gastosMostrados: GastoFinanzas[] = [];
 
 function resultado(m: Markup): void {
   setHtml(byId('finResultado'), m);
@@ -37,7 +41,10 @@ export async function consultarFinanzasDueno(enFondo: unknown = false): Promise<
   if (!background) resultado(html`<p class="muted">Recalculando el período…</p>`);
   try {
     const r = await api<RespuestaFinanzas>('/finanzas', { method: 'POST', body: { desde, hasta, rutaId } });
-    if (n === consulta && esDueno(ui.user)) resultado(resultadoFinanzas(r));
+    if (n === consulta && esDueno(ui.user)) {
+      gastosMostrados = r.gastos ?? [];
+      resultado(resultadoFinanzas(r));
+    }
   } catch (err) {
     if (n === consulta && esDueno(ui.user) && !background) resultado(html`<p class="aviso aviso-alerta">No se pudo recalcular: ${mensajeDe(err) || 'error'}</p>`);
   }
@@ -51,19 +58,42 @@ export function periodoFinanzasDueno(tipo: string): Promise<void> {
   return consultarFinanzasDueno();
 }
 
+/** Set while an expense is being saved: a second tap must not write it down twice. */
+let guardandoGasto = false;
+
 export async function registrarGastoDueno(): Promise<void> {
-  if (!esDueno(ui.user)) return;
+  if (!esDueno(ui.user) || guardandoGasto) return;
   const body = {
     fecha: valor('gastoFecha'), rutaId: valor('gastoRuta'), categoria: valor('gastoCategoria') || 'Otros',
     concepto: valor('gastoConcepto'), valor: valor('gastoValor'),
   };
+  guardandoGasto = true;
   try {
     await api('/finanzas/gastos', { method: 'POST', body });
   } catch (err) {
     const m = mensajeDe(err);
     return env.alert(m && m !== 'Error' ? m : 'No se pudo guardar el gasto.');
+  } finally {
+    guardandoGasto = false;
   }
   poner('gastoConcepto', '');
   poner('gastoValor', '');
+  await consultarFinanzasDueno();
+}
+
+/** `indice`: the expense's line in the balance drawn last; the office finds it by what it says. */
+export async function eliminarGastoDueno(indice: string | undefined): Promise<void> {
+  const g = gastosMostrados[Number(indice)];
+  if (!esDueno(ui.user) || !g || indice === '') return;
+  const donde = Number(g.rutaId) > 0 ? 'de la ruta' : 'general de la oficina';
+  const texto = `¿Eliminar el gasto ${donde} del ${g.fecha ?? ''} · ${g.categoria ?? ''}${g.concepto ? ' · ' + g.concepto : ''} por ${fmt(g.valor)}?\nEl balance dejará de restarlo.`;
+  if (!(await confirmarEnApp(texto))) return;
+  try {
+    const { fecha, rutaId, categoria, concepto, valor: v } = g;
+    await api('/finanzas/gastos/eliminar', { method: 'POST', body: { fecha, rutaId, categoria, concepto, valor: v } });
+  } catch (err) {
+    const m = mensajeDe(err);
+    return env.alert(m && m !== 'Error' ? m : 'No se pudo eliminar el gasto.');
+  }
   await consultarFinanzasDueno();
 }

@@ -4,7 +4,7 @@ import { onRefresh } from '../shell/refresh';
 import { byId } from '../state';
 import { fechaHoyFinanzas, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero, poblarRutasFinanzas, prepararFinanzasDueno, tituloBalanceFinanciero, volverDelBalance } from './panel';
-import { consultarFinanzasDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
+import { consultarFinanzasDueno, eliminarGastoDueno, periodoFinanzasDueno, registrarGastoDueno } from './query';
 
 const escucharPanel = unaVezPorDocumento((doc) => {
   doc.addEventListener('change', (ev) => {
@@ -26,7 +26,7 @@ function seguirOficina(): void {
 export function registrarFinanzas(doc: Document = document): void {
   registerOperations({
     abrirBalanceFinanciero, volverDelBalance, prepararFinanzasDueno, poblarRutasFinanzas, periodoFinanzasDueno,
-    consultarFinanzasDueno, registrarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
+    consultarFinanzasDueno, registrarGastoDueno, eliminarGastoDueno, fechaHoyFinanzas, sumarFechaFinanzas,
   });
   escucharPanel(doc);
   onRefresh(seguirOficina);

@@ -78,13 +78,14 @@ function avisos(r: RespuestaFinanzas, todas: boolean): Markup {
     ${aviso(html`En movimientos antiguos que no guardaron una ruta, el informe usa la ruta registrada del cobrador o del cliente disponible; si se trasladaron después, revisa esa atribución histórica.`)}`;
 }
 
-function gasto(g: GastoFinanzas): Markup {
+function gasto(g: GastoFinanzas, i: number): Markup {
   const donde = Number(g.rutaId) > 0 ? `Ruta ${dosCifras(g.rutaId)} · ${g.categoria ?? ''}` : `General oficina · ${g.categoria ?? ''}`;
-  return html`<div class="fin-gasto"><span>${g.fecha} <b>${donde}</b>${g.concepto ? ` · ${g.concepto}` : ''}</span><span class="fin-gasto-valor">${fmt(g.valor)}</span></div>`;
+  return html`<div class="fin-gasto"><span>${g.fecha} <b>${donde}</b>${g.concepto ? ` · ${g.concepto}` : ''}</span><span class="fin-gasto-valor">${fmt(g.valor)}</span>
+    <button type="button" class="btn-sec btn-mini" data-action="eliminarGastoDueno" data-id="${i}">Eliminar</button></div>`;
 }
 
 function gastos(lista: GastoFinanzas[]): Markup {
-  return html`<h4>Gastos del período</h4>${lista.length ? lista.map(gasto) : html`<p class="muted">No hay gastos registrados para estas fechas.</p>`}`;
+  return html`<h4>Gastos del período</h4>${lista.length ? lista.map((g, i) => gasto(g, i)) : html`<p class="muted">No hay gastos registrados para estas fechas.</p>`}`;
 }
 
 export function resultadoFinanzas(r: RespuestaFinanzas): Markup {

@@ -1,4 +1,5 @@
 // The day's gestión of a receipt and how it reads in the tables.
+import { saldoAntesDelDia } from '../../engine/settlement-sheet';
 import { fmt } from '../format';
 import { html, type Markup } from '../html';
 import { ui } from '../state';
@@ -62,13 +63,7 @@ export function valorGestion(g: GestionDia | null): string {
 
 /** Previous balance as a number: the balance with today's applied movements undone. */
 export function saldoAnteriorDeGestiones(p: CreditoVista, movs: DetalleMov[]): number {
-  let s = Number(p.saldo) || 0;
-  for (const m of movs) {
-    if (m.estado !== 'aplicado') continue;
-    if (m.tipo === 'pago' || m.tipo === 'abono') s += Number(m.valor) || 0;
-    else if (m.tipo === 'atraso') s -= Number(m.mora) || 0;
-  }
-  return s;
+  return saldoAntesDelDia(p.saldo, movs.map((m) => ({ ...m, creditoId: String(m.creditoId ?? ''), tipo: String(m.tipo ?? '') })));
 }
 
 export function saldoAnteriorRecibo(p: CreditoVista, view: OfficeView | null = ui.view): string {

@@ -1,11 +1,12 @@
 // Route-level actions of the settlement: ready, close, reopen, and its 10-s refresh.
 import { api, conAlerta } from '../api';
-import { env, guardar } from '../env';
+import { env } from '../env';
+import { confirmarEnApp } from '../shell/confirm';
 import { refresh } from '../shell/refresh';
 import { paginaVisible, vistaVisible } from '../shell/views';
 import { byId, ui } from '../state';
-import type { OfficeView } from '../view-types';
-import { CLAVE_SELECCION, elegirRuta } from './selector';
+import type { OfficeView, RutaResumen } from '../view-types';
+import { ciudadRuta, elegirRuta, numeroRuta, soltarRuta } from './selector';
 import { paintCuadre } from './settlement-screen';
 
 export const CUADRE_REFRESH_MS = 10000;
@@ -20,20 +21,38 @@ export async function enviarCuadre(): Promise<void> {
   });
 }
 
+const nombreRuta = (z: RutaResumen) => `Ruta ${numeroRuta(z)} · ${ciudadRuta(z)}`;
+const n = (v: unknown) => Number(v) || 0;
+
+/** What closing applies, said before it is done: a closing cannot be taken back without undoing it all. */
+export function preguntaCierre(z: RutaResumen): string {
+  return `¿Cerrar la ${nombreRuta(z)}?\nSe aplicarán las gestiones del día: ${n(z.pagos)} pago(s) y ${n(z.abonos)} abono(s) por ${z.recaudo || '$0'}, `
+    + `${n(z.atrasos)} atraso(s) con su multa y ${n(z.renovaciones)} renovación(es).`;
+}
+
+/** What reopening undoes, named before it is done. */
+export function preguntaReapertura(z: RutaResumen): string {
+  const renovaciones = n(z.renovaciones) ? ` Se eliminarán los ${n(z.renovaciones)} crédito(s) nuevos de las renovaciones.` : '';
+  return `¿Reabrir la ${nombreRuta(z)}?\nSe deshará el cierre de hoy: vuelven a quedar pendientes ${n(z.pagos)} pago(s) y ${n(z.abonos)} abono(s) por ${z.recaudo || '$0'}, `
+    + `se quitan las multas de ${n(z.atrasos)} atraso(s).${renovaciones}`;
+}
+
 export async function cerrarDesdeCuadre(r: number): Promise<void> {
-  if (!ruta(r)) return;
+  const z = ruta(r);
+  if (!z || !(await confirmarEnApp(preguntaCierre(z)))) return;
   await conAlerta(async () => {
     const a = await api<{ copiaPendiente?: boolean; mensaje?: string }>('/cerrar', { method: 'POST', body: { rutaId: r, forzar: true } });
     if (a?.copiaPendiente) return env.alert(String(a.mensaje ?? ''));
-    guardar(env.local(), CLAVE_SELECCION, null);
+    // The closed route is let go: the fields would choose and store it again on every refresh.
+    soltarRuta();
     ui.REVISION_CUADRE = true;
     await refresh();
-    // The refresh matches the fields again and would store the closed route once more.
-    guardar(env.local(), CLAVE_SELECCION, null);
   });
 }
 
 export async function deshacerCierreCuadre(r: number): Promise<void> {
+  const antes = ruta(r);
+  if (!antes || !(await confirmarEnApp(preguntaReapertura(antes)))) return;
   await conAlerta(async () => {
     const a = await api<{ mensaje?: string }>('/deshacer-cierre', { method: 'POST', body: { rutaId: Number(r) } });
     await refresh();

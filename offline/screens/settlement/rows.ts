@@ -65,13 +65,14 @@ function consulta(id: string, cerrada: boolean): Markup {
   return html`<button type="button" class="btn-sec" data-action="abrirMenuCuadre" data-consulta="1" data-id="${id}">Más ▾</button>`;
 }
 
-export function celdaAccionCuadre(id: string, g: GestionDia | null, z: RutaResumen): Markup {
+/** `cobrable`: the receipt is active, so the engine takes a payment on it. */
+export function celdaAccionCuadre(id: string, g: GestionDia | null, z: RutaResumen, cobrable = true): Markup {
   const u = ui.user;
   if (!esAdmin(u) && !esSupervisor(u)) return EMPTY;
   const cerrada = z.estado === 'cerrado';
   const decision = esAdmin(u) && !cerrada ? botonesDecision(id, g) : EMPTY;
   if (decision.text) return html`${decision}${consulta(id, cerrada)}`;
-  if (esAdmin(u) && !cerrada) return botonesCuadrar(id);
+  if (esAdmin(u) && !cerrada && cobrable) return botonesCuadrar(id);
   return consulta(id, cerrada);
 }
 
@@ -81,7 +82,7 @@ export function filaCuadre(f: FilaRecibo, z: RutaResumen): Markup {
   return filaReciboCuadre(f.vigente, g, {
     cliente: celdaCliente(p.cliente, f.vigente, f.vigente.direccion ?? p.direccion), recibo: f.recibo, cuota: f.cuota ?? '',
     anterior: fmt(f.anterior), gestion: textoGestion(f, g), valor: valorGestion(g), actual: fmt(f.actual),
-    accion: celdaAccionCuadre(String(p.id), g, z),
+    accion: celdaAccionCuadre(String(p.id), g, z, f.vigente.estado === 'activo'),
   });
 }
 

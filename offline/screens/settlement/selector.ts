@@ -84,3 +84,11 @@ export function elegirRuta(r: RutaResumen): void {
   guardar(env.local(), CLAVE_SELECCION, String(r.rutaId));
   ui.REVISION_CUADRE = true;
 }
+
+/** No route chosen any more: the selector, the fields and the stored choice are emptied. */
+export function soltarRuta(): void {
+  const sel = selector();
+  if (sel) sel.value = '';
+  ponerCampos(null);
+  guardar(env.local(), CLAVE_SELECCION, null);
+}

@@ -1,6 +1,7 @@
 // The settlement screen ("Cuadre del día", view `cuadre`).
 import { EMPTY, html, setHtml, type Markup } from '../html';
-import { detallesRuta, necesitaAprobacion } from '../receipts/gestion';
+import { esperaDecision } from '../../engine/awaiting-decision';
+import { detallesRuta } from '../receipts/gestion';
 import { byId, esAdmin, esSupervisor, ui } from '../state';
 import type { DetalleMov, RutaResumen } from '../view-types';
 import { cajaMultaRuta } from '../decisions/fines';
@@ -19,7 +20,7 @@ function rutasListas(): Markup {
 }
 
 export function pendientesAprobacion(movs: DetalleMov[]): DetalleMov[] {
-  return movs.filter((m) => m.estado === 'pendiente' && necesitaAprobacion(m));
+  return movs.filter((m) => m.estado === 'pendiente' && esperaDecision(m));
 }
 
 function avisoAprobacion(r: number): Markup {

@@ -15,10 +15,11 @@ export function avisoConflicto(s: Sincronizacion | undefined): Markup {
   return html`<div class="aviso aviso-alerta"><b>${titulo}</b> ${texto}</div>`;
 }
 
-type Pendiente = Pick<GestionVista, 'tipo' | 'valor' | 'nuevoCapital' | 'fechaProgramada'>;
+type Pendiente = Pick<GestionVista, 'tipo' | 'valor' | 'nuevoCapital' | 'fechaProgramada' | 'aprobacionDominical'>;
 
-/** "Renovación · Nuevo valor …", "Abono libre · Valor …" or "Programación · Fecha …". */
+/** "Renovación · Nuevo valor …", "Abono libre · Valor …", "Dominical" or "Programación · Fecha …". */
 export function claseYDetalle(g: Pendiente): string {
+  if (g.aprobacionDominical === 'pendiente') return 'Dominical';
   if (g.tipo === 'renovar') return `Renovación · Nuevo valor ${fmt(g.nuevoCapital)}`;
   if (g.tipo === 'abono') return `Abono libre · Valor ${fmt(g.valor)}`;
   return `Programación · Fecha ${g.fechaProgramada ?? ''}`;

@@ -1,0 +1,200 @@
+// Phone benchmark: the office page in chromium with the CPU slowed 4× (as on a mid-range
+// Android) and a slow mobile connection, an administrator of generated offices.
+//   npm run bench:phone
+//   BENCH_SIZES=1000,5000 npm run bench:phone
+// Prints, per office: the copy's bytes raw and on the wire, the sign-in over the slow
+// connection, GET /data, a tap on "Pago" until its row is repainted, a local write, a
+// background refresh that finds nothing new, the bytes of a refresh after one route's
+// closing against the whole copy, and the page's heap.
+import type { CDPSession, Page } from 'playwright-core';
+import { buildPage, findChromium, launch } from '../offline/screens/browser-kit';
+import type { OfficeState } from '../offline/engine/types';
+import { generateOffice } from '../test/generated-office';
+import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../test/reference-server';
+
+const TODAY = '2026-12-02';
+const NOW = Date.parse(`${TODAY}T15:00:00Z`);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+/** About 1.6 Mbit/s down, 750 kbit/s up, 150 ms of latency. */
+const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
+const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+interface Row {
+  credits: number;
+  copyRaw: number;
+  copyWire: number;
+  signIn: number;
+  data: number;
+  tap: number;
+  localWrite: number;
+  idleRefresh: number;
+  refreshBytes: number;
+  refreshShare: number;
+  heap: number;
+}
+
+/** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
+function watchBytes(cdp: CDPSession, suffix: string) {
+  const ids = new Map<string, number>();
+  const seen = { raw: 0, wire: 0 };
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.url.split('?')[0].endsWith(suffix)) return;
+    ids.set(e.requestId, Number(e.response.headers['x-tavilo-length'] ?? e.response.headers['X-Tavilo-Length'] ?? 0));
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!ids.has(e.requestId)) return;
+    seen.wire += e.encodedDataLength;
+    seen.raw += ids.get(e.requestId) || 0;
+  });
+  return seen;
+}
+
+async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
+  await page.fill('#loginOficina', srv.officeName);
+  await page.fill('#usr', 'admin');
+  await page.fill('#pwd', DEFAULT_PASSWORD);
+  await page.check('#aceptaTerminos');
+  const t0 = Date.now();
+  await page.click('#login-btn');
+  await page.waitForSelector('#app:not([hidden])', { timeout: 300_000 });
+  return Date.now() - t0;
+}
+
+/** Time of a request through the page's own request function, measured inside the page. */
+function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean } = {}): Promise<{ ms: number; status: number }> {
+  return page.evaluate(async ({ path, init }) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const t0 = performance.now();
+    let res = await fetch(path, { method: init.method ?? 'GET', headers, body: init.body ? JSON.stringify(init.body) : undefined });
+    if (init.tag) {
+      const tag = res.headers.get('ETag');
+      await res.text();
+      const t1 = performance.now();
+      res = await fetch(path, { headers: { ...headers, ...(tag ? { 'If-None-Match': tag } : {}) } });
+      await res.text();
+      return { ms: performance.now() - t1, status: res.status };
+    }
+    await res.text();
+    return { ms: performance.now() - t0, status: res.status };
+  }, { path, init });
+}
+
+/** In the settlement of route 1, taps "Pago" on the first receipt that offers it and waits until its row shows the payment. */
+async function tapPago(page: Page): Promise<number> {
+  await page.click('#cuadreTab');
+  await page.fill('#cuadreNumero', '1');
+  await page.fill('#cuadreCiudad', 'Palmira');
+  await page.locator('#cuadreNumero').press('Enter');
+  await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
+  // A receipt whose day has no payment yet.
+  const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
+    .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
+  if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
+  const pago = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
+  const t0 = Date.now();
+  await pago.click();
+  // Repainted: the receipt's row shows the payment as the day's action.
+  await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
+    ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago', id, { timeout: 120_000 });
+  return Date.now() - t0;
+}
+
+/** An active credit of route 1 that has no action today, for a local write. */
+function creditoSinGestion(state: OfficeState): string | undefined {
+  const hoy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => String(m.creditoId)));
+  return state.creditos.find((c) => Number(c.rutaId) === 1 && c.estado === 'activo' && !hoy.has(String(c.id)))?.id;
+}
+
+async function refreshAfterClosing(srv: ReferenceServer): Promise<{ bytes: number; whole: number }> {
+  const { chunkHashes } = await import('../offline/session/chunks');
+  const admin = await srv.signIn('admin');
+  const base = await admin.request('/android-local-base');
+  const whole = Number(base.headers.get('x-tavilo-length')) || JSON.stringify(base.data).length;
+  const hashes = await chunkHashes(base.data.state);
+  const closed = await admin.request('/cerrar', { body: { rutaId: 2, forzar: true } });
+  if (closed.status >= 300) throw new Error(`closing route 2: ${JSON.stringify(closed.data)}`);
+  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes } });
+  return { bytes: Number(refresh.headers.get('x-tavilo-length')) || JSON.stringify(refresh.data).length, whole };
+}
+
+async function measure(credits: number, pageDir: string, chromium: string): Promise<Row> {
+  const state = generateOffice({ routes: 20, credits, movementsPerCredit: 20, seed: 11, today: TODAY });
+  const srv = await startReferenceServer({ state, pageDir, now: () => NOW });
+  const browser = await launch(chromium);
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    await page.addInitScript((now) => {
+      const offset = now - Date.now();
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + offset;
+    }, NOW);
+    if (process.env.BENCH_DEBUG) page.on('dialog', (d) => console.log('dialog:', d.message()));
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console:', m.text()));
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.emulateNetworkConditions', SLOW);
+    const copy = watchBytes(cdp, '/android-local-base');
+    await page.goto(srv.origin + '/');
+    const signInMs = await signIn(page, srv);
+    await cdp.send('Network.emulateNetworkConditions', FAST);
+
+    const data = await timedRequest(page, '/data');
+    const tap = await tapPago(page);
+    await ctx.setOffline(true);
+    const id = creditoSinGestion(srv.state());
+    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
+    const idle = await timedRequest(page, '/data', { tag: true });
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await ctx.setOffline(false);
+    await ctx.close();
+    const refresh = await refreshAfterClosing(srv);
+    return {
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, localWrite: write.ms,
+      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap,
+    };
+  } finally {
+    await browser.close();
+    await srv.close();
+  }
+}
+
+const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
+
+function print(rows: Row[]): void {
+  const cols: Array<[string, (r: Row) => string]> = [
+    ['copy raw', (r) => mb(r.copyRaw)],
+    ['copy on the wire', (r) => mb(r.copyWire)],
+    ['sign-in (slow link)', (r) => ms(r.signIn)],
+    ['GET /data', (r) => ms(r.data)],
+    ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['local write', (r) => ms(r.localWrite)],
+    ['refresh, nothing new', (r) => ms(r.idleRefresh)],
+    ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
+    ['heap', (r) => mb(r.heap)],
+  ];
+  console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
+  console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));
+  for (const [name, cell] of cols) console.log([name.padEnd(26), ...rows.map((r) => cell(r).padStart(22))].join(''));
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('bench:phone needs chromium (PATH or CHROMIUM_PATH)');
+    return;
+  }
+  const pageDir = await buildPage();
+  const rows: Row[] = [];
+  for (const n of SIZES) {
+    rows.push(await measure(n, pageDir, chromium));
+    console.log(`measured ${n} credits`);
+  }
+  print(rows);
+}
+
+await main();
+process.exit(0);
