@@ -179,7 +179,7 @@ describe('the closed day', () => {
     await cerrar(db);
     expect(db.cuadres[0]).toMatchObject({ estado: 'cerrado', cerradoPor: 1, cerradoEn: '2026-12-02T17:00:00.000Z' });
     expect(db.creditos.map((p) => p.proximaFecha)).toEqual([TOMORROW, TOMORROW]);
-    expect(db.auditoria?.at(-1)).toMatchObject({ accion: 'CIERRE_RUTA', detalle: `Ruta 1 cerrada. Próxima jornada ${TOMORROW}`, rutaId: 1, creditoId: null });
+    expect(db.auditoria?.at(-1)).toMatchObject({ accion: 'CIERRE_RUTA', detalle: `Ruta 1 · Cali cerrada. Próxima jornada ${TOMORROW}`, rutaId: 1, creditoId: null });
     const [record] = db.historialCuadres ?? [];
     expect(record).toMatchObject({ rutaId: 1, fecha: TODAY, cerradoEn: '2026-12-02T17:00:00.000Z', cerradoPor: 1, usuario: 'Administración', snapshotLista: snapshot });
     expect(record.movimientosAntes.map((m) => m.estado)).toEqual(['pendiente']);
@@ -210,12 +210,12 @@ describe('POST /deshacer-cierre', () => {
     const before = structuredClone(db);
     await cerrar(db);
     expect(db.creditos).toHaveLength(3);
-    expect(await reabrir(db)).toEqual({ status: 200, data: { ok: true, mensaje: 'Ruta 1 reabierta.' } });
+    expect(await reabrir(db)).toEqual({ status: 200, data: { ok: true, mensaje: 'Ruta 1 · Cali reabierta.' } });
     expect(db.creditos).toEqual(before.creditos);
     expect(db.movimientos).toEqual(before.movimientos);
     expect(db.cuadres).toEqual(before.cuadres);
     expect(db.cierresReapertura?.[0]).toMatchObject({ reabierto: true, reabiertoEn: '2026-12-02T17:00:00.000Z' });
-    expect(db.auditoria?.at(-1)).toMatchObject({ accion: 'DESHACER_CIERRE', detalle: 'Se reabrió la Ruta 1', rutaId: 1 });
+    expect(db.auditoria?.at(-1)).toMatchObject({ accion: 'DESHACER_CIERRE', detalle: 'Se reabrió la Ruta 1 · Cali', rutaId: 1 });
     expect(db.historialCuadres).toHaveLength(1);
   });
 
@@ -264,11 +264,11 @@ describe('POST /deshacer-cierre', () => {
     const closed = { ...lista(), estado: 'cerrado' };
     const db = routeOffice([credit(1)], [pagado('REC-000001', 20000, TODAY)], { cuadres: [closed] });
     expect(await reabrir(db)).toEqual({
-      status: 200, data: { ok: true, mensaje: 'Ruta 1 reabierta. Se conservaron los movimientos ya registrados.' },
+      status: 200, data: { ok: true, mensaje: 'Ruta 1 · Cali reabierta. Se conservaron los movimientos ya registrados.' },
     });
     expect(db.cuadres[0]).toMatchObject({ estado: 'lista', reabiertoPor: 1, reabiertoEn: '2026-12-02T17:00:00.000Z' });
     expect(db.movimientos[0].estado).toBe('aplicado');
-    expect(db.auditoria?.at(-1)?.detalle).toBe('Se reabrió la Ruta 1 conservando sus movimientos ya aplicados');
+    expect(db.auditoria?.at(-1)?.detalle).toBe('Se reabrió la Ruta 1 · Cali conservando sus movimientos ya aplicados');
   });
 
   it.each([

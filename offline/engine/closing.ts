@@ -5,7 +5,7 @@ import { esperaDecision } from './awaiting-decision';
 import { aplicarCierre } from './closing-day';
 import { antesDelCierre, registroCierre } from './closing-record';
 import {
-  ahora, auditar, cerrado, creditosRuta, cuadroRuta, hoy, ok, rutasExistentes, sumarDias, type Engine,
+  ahora, auditar, cerrado, creditosRuta, cuadroRuta, etiquetaRutaId, hoy, ok, rutasExistentes, sumarDias, type Engine,
 } from './frame';
 import type { Handler } from './handler';
 import { fail } from './rule-error';
@@ -67,7 +67,7 @@ export const postCerrar: Handler = (e, u, p) => {
     programarManana(e, rutaId, siguiente);
     return siguiente;
   });
-  auditar(e, u.id, 'CIERRE_RUTA', `Ruta ${rutaId} cerrada. Próxima jornada ${manana}`, rutaId);
+  auditar(e, u.id, 'CIERRE_RUTA', `${etiquetaRutaId(e, rutaId)} cerrada. Próxima jornada ${manana}`, rutaId);
   if (!e.db.historialCuadres) e.db.historialCuadres = [];
   e.db.historialCuadres.push(registroCierre(e, rutaId, u, antes));
   return ok<RespuestaCierre>({ ok: true, proximaFecha: manana }, 201);
@@ -91,8 +91,8 @@ function reabrirSinRespaldo(e: Engine, u: Usuario, rutaId: number): RespuestaRea
   c.estado = 'lista';
   c.reabiertoPor = u.id;
   c.reabiertoEn = ahora(e);
-  auditar(e, u.id, 'DESHACER_CIERRE', `Se reabrió la Ruta ${rutaId} conservando sus movimientos ya aplicados`, rutaId);
-  return { ok: true, mensaje: `Ruta ${rutaId} reabierta. Se conservaron los movimientos ya registrados.` };
+  auditar(e, u.id, 'DESHACER_CIERRE', `Se reabrió la ${etiquetaRutaId(e, rutaId)} conservando sus movimientos ya aplicados`, rutaId);
+  return { ok: true, mensaje: `${etiquetaRutaId(e, rutaId)} reabierta. Se conservaron los movimientos ya registrados.` };
 }
 
 /** 0 when no route is asked for; text that is no number stays NaN and matches no route. */
@@ -106,6 +106,6 @@ export const postDeshacerCierre: Handler = (e, u, p) => {
   const backup = ultimoRespaldo(e, rutaId);
   if (!backup) return ok(reabrirSinRespaldo(e, u, rutaId));
   restaurarSnapshotCierreRuta(e, backup);
-  auditar(e, u.id, 'DESHACER_CIERRE', `Se reabrió la Ruta ${backup.rutaId}`, Number(backup.rutaId));
-  return ok<RespuestaReapertura>({ ok: true, mensaje: `Ruta ${backup.rutaId} reabierta.` });
+  auditar(e, u.id, 'DESHACER_CIERRE', `Se reabrió la ${etiquetaRutaId(e, backup.rutaId)}`, Number(backup.rutaId));
+  return ok<RespuestaReapertura>({ ok: true, mensaje: `${etiquetaRutaId(e, backup.rutaId)} reabierta.` });
 };

@@ -55,7 +55,7 @@ describe.skipIf(!CHROMIUM)('office page in chromium', () => {
       await expect.poll(() => movimientosDe('REC-000001')[0]?.estado).toBe('aplicado');
 
       await page.click('#recTab');
-      await expect.poll(() => page.textContent('#recNotice'), { timeout: 40000, interval: 500 }).toContain('Ruta 1 cerrado.');
+      await expect.poll(() => page.textContent('#recNotice'), { timeout: 40000, interval: 500 }).toContain('Ruta 1 · Cali cerrada.');
       const cerrada = fila(page, '#recibos', 'Ana Gómez');
       expect(await cerrada.locator('td[data-label="Saldo anterior"]').textContent()).toMatch(/260\.000/);
       expect(await cerrada.locator('td[data-label="Saldo actual"]').textContent()).toMatch(/250\.000/);

@@ -53,3 +53,16 @@ export function hoyLocal(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
+
+const CINCO_HORAS_MS = 5 * 3600000;
+
+/** An ISO instant as the office reads it, "25/12/2026 15:48" in office time (UTC−5); any other text as it is. */
+export function fechaHoraOficina(valor: unknown): string {
+  const texto = valor == null ? '' : String(valor);
+  // Only instants with their zone: a time without one would read in the device's zone.
+  const ms = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(texto) ? Date.parse(texto) : NaN;
+  if (!Number.isFinite(ms)) return texto;
+  const d = new Date(ms - CINCO_HORAS_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}

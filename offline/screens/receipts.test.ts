@@ -62,7 +62,7 @@ describe('action cell of a collector', () => {
 
   it('a blocked route shows the blocked notice', () => {
     pintar(vista(COBRADOR, { rutas: [ruta({ estado: 'lista' })], creditos: [credito()] }));
-    expect(document.getElementById('recNotice')?.textContent).toContain('Ruta 1 lista. Ya no puedes registrar ni cambiar gestiones.');
+    expect(document.getElementById('recNotice')?.textContent).toContain('Ruta 1 · Cali lista. Ya no puedes registrar ni cambiar gestiones.');
   });
 
   it('the list stays collapsed behind its toggle until opened', () => {

@@ -122,8 +122,8 @@ describe('warnings', () => {
   });
 
   it.each([
-    [[['renovar', 2], ['abono', 1]], '2 Renovaciónes · 1 Abono · '],
-    [[['renovar', 1], ['programar', 2]], '1 Renovación · 2 Programaciónes'],
+    [[['renovar', 2], ['abono', 1]], '2 Renovaciones · 1 Abono · '],
+    [[['renovar', 1], ['programar', 2]], '1 Renovación · 2 Programaciones'],
     [[['abono', 3]], '3 Abonos · '],
     [[['programar', 1]], '1 Programación'],
   ] as [[string, number][], string][])('counts %j as "%s"', (kinds, text) => {

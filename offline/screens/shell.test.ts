@@ -186,8 +186,10 @@ describe('sign-in and sign-out', () => {
   });
 
   it('asks an administrator about the routes not closed', () => {
-    conVista(vista(ADMIN, { rutas: [ruta({ estado: 'lista' }), ruta({ rutaId: 2, rutaNumero: 2, estado: 'pendiente' }), ruta({ rutaId: 3, estado: 'cerrado' })] }));
-    expect(preguntaSalida()).toBe('Hay rutas pendientes antes de salir:\n\nRuta 1: falta cerrar\nRuta 2: falta revisar\n\n¿Seguro que deseas salir?');
+    conVista(vista(ADMIN, { rutas: [
+      ruta({ estado: 'lista' }), ruta({ rutaId: 2, rutaNumero: 1, ciudad: 'Bogotá', estado: 'pendiente' }), ruta({ rutaId: 3, estado: 'cerrado' }),
+    ] }));
+    expect(preguntaSalida()).toBe('Hay rutas pendientes antes de salir:\n\nRuta 1 · Cali: falta cerrar\nRuta 1 · Bogotá: falta revisar\n\n¿Seguro que deseas salir?');
   });
 
   it('a collector whose route is pending who declines stays signed in', async () => {

@@ -7,6 +7,8 @@ import { MSG, SessionError } from './errors';
 export interface RemoteResult {
   status: number;
   data: Record<string, unknown>;
+  /** The answer's ETag, when the office sent one. */
+  etag?: string;
 }
 
 /** How far an answer's body has arrived: bytes so far, and the whole when the office said it. */
@@ -67,7 +69,8 @@ export async function remote(
       signal: control.signal,
     });
     const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
-    return { status: res.status, data: parse(text) };
+    const etag = res.headers?.get?.('ETag');
+    return { status: res.status, data: parse(text), ...(etag ? { etag } : {}) };
   } catch {
     throw unreachable();
   } finally {

@@ -129,13 +129,16 @@ function sessionStatus(s: OfficeSession): Response {
 async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   let got;
   try {
-    got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined);
+    const tag = req.headers.get('If-None-Match');
+    got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
   } catch {
     got = null;
   }
   if (gone(s)) return failure(401, MSG.revalidate);
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
-  if (got && got.status < 500 && !notJson(got)) return json(got.status, got.data);
+  // The office's view tag goes through, so an unchanged view costs the screens nothing.
+  if (got?.status === 304 && got.etag) return new Response(null, { status: 304, headers: { ETag: got.etag } });
+  if (got && got.status < 500 && !notJson(got)) return json(got.status, got.data, got.etag ? { ETag: got.etag } : {});
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
 }

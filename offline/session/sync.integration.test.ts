@@ -147,6 +147,22 @@ describe('synchronisation against the reference office', () => {
     expect(p.host.window.TaviloOfficeNoticeScope).toBeNull();
   });
 
+  it("an online administrator's office view carries the office's tag, and an unchanged one is answered 304", async () => {
+    phone = await startPhone();
+    const p = phone;
+    await p.signIn('admin', '');
+    await settle();
+    await runningSync();
+    const first = await p.request('/data');
+    const etag = first.headers.get('ETag');
+    expect(first.status).toBe(200);
+    expect(etag).toMatch(/oficina/);
+    p.exchanges.length = 0;
+    const again = await p.request('/data', 'GET', undefined, { 'If-None-Match': etag! });
+    expect([again.status, again.headers.get('ETag')]).toEqual([304, etag]);
+    expect(paths(p)).toContain('GET /oficina/prueba/data?historialPorDemanda=1');
+  });
+
   it('writes an administrator\'s command straight to the office after uploading the offline hour', async () => {
     phone = await startPhone();
     const p = phone;

@@ -28,6 +28,27 @@ describe('engine requests under the office path', () => {
     expect(a).toMatchObject({ status: expected.status, data: JSON.parse(JSON.stringify(expected.data)) });
   });
 
+  it('GET /data carries a view tag: the same view is answered 304, a change or another account gets a new one', async () => {
+    let now = NOON;
+    srv = await startReferenceServer({ now: () => now });
+    const admin = await srv.signIn('admin');
+    const first = await admin.request('/data?historialPorDemanda=1');
+    const etag = first.headers.get('etag');
+    expect(first.status).toBe(200);
+    expect(etag).toEqual(expect.any(String));
+    const again = await admin.request('/data?historialPorDemanda=1', { headers: { 'If-None-Match': etag! } });
+    expect([again.status, again.headers.get('etag')]).toEqual([304, etag]);
+    const otro = await (await srv.signIn('Ruta 1')).request('/data?historialPorDemanda=1', { headers: { 'If-None-Match': etag! } });
+    expect(otro.status).toBe(200);
+    expect((await admin.request('/mov', { body: { id: 'REC-000001', tipo: 'pago' } })).status).toBe(201);
+    const cambiada = await admin.request('/data?historialPorDemanda=1', { headers: { 'If-None-Match': etag! } });
+    expect(cambiada.status).toBe(200);
+    expect(cambiada.headers.get('etag')).not.toBe(etag);
+    now += 86400000;
+    const manana = await admin.request('/data?historialPorDemanda=1', { headers: { 'If-None-Match': cambiada.headers.get('etag')! } });
+    expect(manana.status).toBe(200);
+  });
+
   it('a refused write leaves the office and its tag as they were', async () => {
     srv = await startReferenceServer({ now: () => NOON });
     const admin = await srv.signIn('admin');

@@ -1,6 +1,7 @@
 // Every other request under an office path whose path is in the engine's endpoint table
 // goes to the engine (which answers 501 for another method); the rest is not offered here.
 import type { FastifyInstance } from 'fastify';
+import { fechaColombia } from '../../offline/engine/dates';
 import { ENDPOINTS } from '../../offline/engine/endpoints';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
@@ -15,6 +16,14 @@ function queryPayload(query: unknown): Record<string, unknown> {
   const q = (query ?? {}) as Record<string, unknown>;
   const flag = q.historialPorDemanda;
   return flag === undefined ? {} : { historialPorDemanda: flag === 'true' || flag === '1' };
+}
+
+/**
+ * The office view's tag: it changes with every change of the office, with the account and
+ * with the office day, so an unchanged view is answered 304 as the phone's own copy does.
+ */
+export function officeViewTag(officeTag: string, userId: unknown, now: number, body: Record<string, unknown>): string {
+  return JSON.stringify(['oficina', officeTag, String(userId), fechaColombia(now), body.historialPorDemanda === true]);
 }
 
 export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -36,7 +45,13 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
         // work on the assigned routes.
         if (!READ_PATHS.has(path) && !mayWriteOnline(c.user, path)) return reply.code(403).send({ error: NOT_ALLOWED });
       } else body = queryPayload(req.query);
+      const isData = method === 'GET' && path === '/data';
+      if (isData && req.headers['if-none-match'] === officeViewTag(c.office.tag, c.user.id, ctx.now(), body)) {
+        return reply.code(304).header('ETag', req.headers['if-none-match']).send();
+      }
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
+      // Tagged after the answer: the day's first read may itself change the office.
+      if (isData && result.status === 200) reply.header('ETag', officeViewTag(c.office.tag, c.user.id, ctx.now(), body));
       return reply.code(result.status).send(result.data);
     },
   });

@@ -30,7 +30,7 @@ describe.skipIf(!CHROMIUM)('administration and owner finances in chromium', () =
     // Two taps 0 ms apart write the expense down once.
     await page.click('text=Guardar gasto', { clickCount: 2, delay: 0 });
     await expect.poll(() => srv.state().gastos?.length).toBe(1);
-    await expect.poll(() => page.textContent('#finResultado'), { timeout: 15000 }).toContain('Ruta 01 · Transporte');
+    await expect.poll(() => page.textContent('#finResultado'), { timeout: 15000 }).toContain('Ruta 1 · Cali · Transporte');
     expect(await page.inputValue('#gastoValor')).toBe('');
     expect(srv.state().gastos).toHaveLength(1);
 

@@ -1,5 +1,6 @@
 // The route's fines box and the owner's fine operations.
 import { api, conAlerta } from '../api';
+import { nombreRuta } from '../route-name';
 import { env } from '../env';
 import { fmt } from '../format';
 import { EMPTY, html, type Markup } from '../html';
@@ -36,13 +37,13 @@ export function valorMulta(texto: string): number | null {
 
 export async function ponerMultaRuta(rutaId: number): Promise<void> {
   if (!esDueno(ui.user)) return;
-  const motivo = env.prompt(`Motivo de la multa · Ruta ${rutaId}`, '');
+  const motivo = env.prompt(`Motivo de la multa · ${nombreRuta(rutaId)}`, '');
   if (!motivo || !motivo.trim()) return;
   const texto = env.prompt('Valor de la multa en pesos', '');
   if (texto === null) return;
   const valor = valorMulta(texto);
   if (valor === null) return env.alert(MULTA_INVALIDA);
-  if (!(await confirmarEnApp(`Registrar multa de ${fmt(valor)} en la ruta ${rutaId} por ${motivo.trim()}?`))) return;
+  if (!(await confirmarEnApp(`¿Registrar multa de ${fmt(valor)} en la ${nombreRuta(rutaId)} por ${motivo.trim()}?`))) return;
   const id = crypto.randomUUID();
   await conAlerta(async () => {
     await api('/multa-ruta', { method: 'POST', body: { rutaId, motivo, valor, id } });

@@ -142,7 +142,7 @@ describe('the result', () => {
     expect(avisos.some((a) => a.startsWith('Cobros sin desglose'))).toBe(false);
     expect(avisos.at(-1)).toMatch(/^En movimientos antiguos/);
     const lineas = [...area().querySelectorAll('.fin-gasto')].map((g) => [...g.children].map(texto).map((t) => t.replace(/\s/g, ' ')));
-    expect(lineas).toEqual([['2026-12-01 Ruta 01 · Transporte · Bus <rápido>', '$ 30.000', 'Eliminar'], ['2026-12-02 General oficina · Otros', '$ 5.000', 'Eliminar']]);
+    expect(lineas).toEqual([['2026-12-01 Ruta 1 · Cali · Transporte · Bus <rápido>', '$ 30.000', 'Eliminar'], ['2026-12-02 General oficina · Otros', '$ 5.000', 'Eliminar']]);
     expect(area().innerHTML).not.toMatch(/<rápido>|<Pasto>/);
   });
 

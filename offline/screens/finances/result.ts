@@ -1,5 +1,6 @@
 // The finance report of a period as the owner reads it.
 import { fmt } from '../format';
+import { nombreRuta } from '../route-name';
 import { EMPTY, html, type Markup } from '../html';
 
 type Num = number | undefined;
@@ -79,7 +80,7 @@ function avisos(r: RespuestaFinanzas, todas: boolean): Markup {
 }
 
 function gasto(g: GastoFinanzas, i: number): Markup {
-  const donde = Number(g.rutaId) > 0 ? `Ruta ${dosCifras(g.rutaId)} · ${g.categoria ?? ''}` : `General oficina · ${g.categoria ?? ''}`;
+  const donde = Number(g.rutaId) > 0 ? `${nombreRuta(g.rutaId)} · ${g.categoria ?? ''}` : `General oficina · ${g.categoria ?? ''}`;
   return html`<div class="fin-gasto"><span>${g.fecha} <b>${donde}</b>${g.concepto ? ` · ${g.concepto}` : ''}</span><span class="fin-gasto-valor">${fmt(g.valor)}</span>
     <button type="button" class="btn-sec btn-mini" data-action="eliminarGastoDueno" data-id="${i}">Eliminar</button></div>`;
 }

@@ -27,7 +27,7 @@ const DATOS: DatosDueno = {
     { rutaNumero: 2, ciudad: 'Cali', movimientos: [correccion({ nombre: '', corregidoEn: '2026-12-05T15:00:00.000Z' })] },
     { rutaNumero: 1, ciudad: 'Cali', movimientos: [correccion({ corregidoEn: '2026-12-01T15:00:00.000Z' })] },
   ],
-  supervisores: [{ id: 20, usuario: 'super', nombre: 'Sara', rutasAsignadas: [3, 12] }, { id: 21, usuario: 'sup2', nombre: '', rutasAsignadas: [] }],
+  supervisores: [{ id: 20, usuario: 'super', nombre: 'Sara', rutasAsignadas: [7, 2] }, { id: 21, usuario: 'sup2', nombre: '', rutasAsignadas: [] }],
   usuariosAcceso: [{ id: 1, usuario: 'admin', rol: 'admin', rutaId: null, rutaNumero: null, ciudad: '' },
     cuenta(10, 1, 1, 'Cali'), cuenta(11, 2, 2, 'Cali'), cuenta(12, 5, 5, 'Cali'), cuenta(13, 7, 1, 'Bogotá')],
   rutasEliminadas: [{ id: 30, rutaNumero: 4, ciudad: 'Pasto', usuario: 'ruta4', archivadaEn: '2026-12-01' }],
@@ -65,7 +65,7 @@ describe('opening and drawing the panel', () => {
     expect(area().innerHTML).not.toContain('<Gómez>');
     expect(texto(entradas[1])).toMatch(/^.*Corregido por Administrador · .+$/);
     expect(texto(entradas[3])).toContain('Cliente: — ·');
-    expect(texto(area())).toContain('super · Rutas: Ruta 03, Ruta 12');
+    expect(texto(area())).toContain('super · Rutas: Ruta 1 · Bogotá, Ruta 2 · Cali');
     expect(texto(area())).toContain('sup2 · Rutas: Sin rutas');
     const celdas = [...area().querySelectorAll('tbody td')].map(texto);
     expect(celdas).toEqual(['Ruta 4 · Pasto', 'ruta4', '2026-12-01', 'Restaurar Eliminar definitivamente']);
@@ -127,6 +127,23 @@ describe('filtering corrections by office date', () => {
     expect(document.getElementById('duenoSinAjustesFecha')!.hidden).toBe(true);
     limpiarFiltroAjustesDueno();
     expect((document.getElementById('duenoFechaAjustes') as HTMLInputElement).value).toBe('');
+  });
+
+  it("the panel's redraw keeps both date filters, what they hide and the field being typed in", async () => {
+    oficina({ ...DATOS, respaldos: ['2026-12-01', '2026-12-02'] });
+    await abrirDueno();
+    filtrar('2026-12-02');
+    const copias = document.getElementById('respaldoFecha') as HTMLInputElement;
+    copias.value = '2026-12-01';
+    copias.dispatchEvent(new Event('input', { bubbles: true }));
+    copias.focus();
+    await recargarDueno();
+    expect((document.getElementById('duenoFechaAjustes') as HTMLInputElement).value).toBe('2026-12-02');
+    expect(visibles()).toBe(2);
+    expect((document.getElementById('respaldoFecha') as HTMLInputElement).value).toBe('2026-12-01');
+    const mostradas = [...document.querySelectorAll<HTMLElement>('#respaldosLista .respaldo')].filter((e) => !e.hidden).map((e) => e.dataset.fecha);
+    expect(mostradas).toEqual(['2026-12-01']);
+    expect(document.activeElement?.id).toBe('respaldoFecha');
   });
 });
 

@@ -4,17 +4,22 @@ import { html, Markup, setHtml } from '../html';
 import { callIfPresent } from '../ops';
 import { guardarDesplegables, restaurarDesplegables } from '../shell/details-memory';
 import { show } from '../shell/views';
+import { nombreRuta } from '../route-name';
 import { byId, esDueno, ui } from '../state';
-import { seccionAjustes } from './corrections';
+import { filtrarAjustesDuenoPorFecha, seccionAjustes } from './corrections';
 import { leerDueno, type DatosDueno, type RutaEliminada, type SupervisorDueno } from './data';
 import { cargarUbicacionesDueno } from './locations';
 
 const AVISO = html`<p class="aviso">Novedades para el Dueño: aquí solo aparecen recibos que el Administrador modificó <b>después</b> de que el cobrador marcó la ruta como lista. Si no hubo cambios, no aparece ninguna novedad.</p>`;
 
-export const rutaDosCifras = (id: unknown): string => 'Ruta ' + String(id).padStart(2, '0');
+/** A route by its collector among the panel's accounts, else as the office view names it. */
+function nombreRutaDueno(id: unknown, cuentas: DatosDueno['usuariosAcceso']): string {
+  const c = (cuentas ?? []).find((x) => x.rol === 'cobrador' && Number(x.rutaId) === Number(id));
+  return c ? `Ruta ${c.rutaNumero || c.rutaId} · ${c.ciudad || 'Cali'}` : nombreRuta(id);
+}
 
-function supervisor(s: SupervisorDueno): Markup {
-  const rutas = (s.rutasAsignadas ?? []).map(rutaDosCifras).join(', ') || 'Sin rutas';
+function supervisor(s: SupervisorDueno, cuentas: DatosDueno['usuariosAcceso']): Markup {
+  const rutas = (s.rutasAsignadas ?? []).map((id) => nombreRutaDueno(id, cuentas)).join(', ') || 'Sin rutas';
   return html`<div class="fila-supervisor"><b>${s.nombre || s.usuario}</b>
     <div class="muted">${s.usuario} · Rutas: ${rutas}</div>
     <div class="botones"><button type="button" class="btn-sec btn-mini" data-action="editarRutasSupervisor" data-id="${s.id}">Asignar rutas</button>
@@ -26,8 +31,8 @@ const EQUIPO = html`<div class="botones equipo-dueno">
   <button type="button" class="btn-sec" data-action="crearAdministradorDueno">+ Crear administrador</button>
   <button type="button" class="btn-sec" data-action="agregarSupervisorDueno">+ Agregar Supervisor</button></div>`;
 
-function seccionSupervisores(lista: SupervisorDueno[]): Markup {
-  return html`<details data-ruta-reg="supervisores-dueno"><summary>👥 Supervisores y rutas</summary>${lista.map(supervisor)}${EQUIPO}</details>`;
+function seccionSupervisores(lista: SupervisorDueno[], cuentas: DatosDueno['usuariosAcceso']): Markup {
+  return html`<details data-ruta-reg="supervisores-dueno"><summary>👥 Supervisores y rutas</summary>${lista.map((s) => supervisor(s, cuentas))}${EQUIPO}</details>`;
 }
 
 /** The backups box belongs to the backups screen; until it is there, its buttons say so. */
@@ -54,12 +59,47 @@ function seccionEliminadas(lista: RutaEliminada[]): Markup {
   return html`<h3>🗑️ Rutas eliminadas</h3>${cuerpo}`;
 }
 
+/** The panel's date filters, with the operation that applies each. */
+const FILTROS: [string, (fecha: string) => unknown][] = [
+  ['duenoFechaAjustes', filtrarAjustesDuenoPorFecha],
+  ['respaldoFecha', (fecha) => callIfPresent('filtrarBackupsFecha', fecha)],
+];
+
+interface Filtros {
+  valores: Map<string, string>;
+  enfocado: string | null;
+}
+
+function guardarFiltros(): Filtros {
+  const valores = new Map<string, string>();
+  for (const [id] of FILTROS) {
+    const v = byId<HTMLInputElement>(id)?.value;
+    if (v) valores.set(id, v);
+  }
+  const activo = document.activeElement;
+  return { valores, enfocado: activo && FILTROS.some(([id]) => id === activo.id) ? activo.id : null };
+}
+
+/** A redraw must not take away a date the owner is typing, nor what it filtered. */
+function restaurarFiltros(f: Filtros): void {
+  for (const [id, aplicar] of FILTROS) {
+    const v = f.valores.get(id);
+    const campo = byId<HTMLInputElement>(id);
+    if (!v || !campo) continue;
+    campo.value = v;
+    aplicar(v);
+  }
+  if (f.enfocado) byId<HTMLInputElement>(f.enfocado)?.focus();
+}
+
 export function pintarDueno(d: DatosDueno): void {
   const root = byId('duenoData');
   if (!root) return;
   const abiertos = guardarDesplegables(root);
-  setHtml(root, html`${AVISO}${seccionAjustes(d.eventos ?? [])}${seccionSupervisores(d.supervisores ?? [])}${cajaRespaldos(d)}${seccionEliminadas(d.rutasEliminadas ?? [])}`);
+  const filtros = guardarFiltros();
+  setHtml(root, html`${AVISO}${seccionAjustes(d.eventos ?? [])}${seccionSupervisores(d.supervisores ?? [], d.usuariosAcceso)}${cajaRespaldos(d)}${seccionEliminadas(d.rutasEliminadas ?? [])}`);
   restaurarDesplegables(root, abiertos);
+  restaurarFiltros(filtros);
 }
 
 /** Fresh data drawn into the panel; failures go to the caller. */

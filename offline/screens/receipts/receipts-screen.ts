@@ -1,4 +1,5 @@
 // The receipts screen ("Actualización de recibos", view `rec`).
+import { nombreRuta } from '../route-name';
 import { compararId, compararNombre, hoyLocal, minusculas } from '../format';
 import { EMPTY, html, setHtml, type Markup } from '../html';
 import { byId, esAdmin, esSupervisor, ui } from '../state';
@@ -24,6 +25,12 @@ export function estadoRutaCobrador(): string {
   return ui.view?.rutas?.[0]?.estado || 'pendiente';
 }
 
+/** The collector's own route as the collector knows it: its number and city. */
+function nombreRutaCobrador(): string {
+  const u = ui.user;
+  return u?.rutaNumero ? `Ruta ${u.rutaNumero} · ${u.ciudad || 'Cali'}` : nombreRuta(u?.rutaId);
+}
+
 export function rutaBloqueada(): boolean {
   return !esAdmin(ui.user) && ['lista', 'cerrado'].includes(estadoRutaCobrador());
 }
@@ -45,7 +52,7 @@ export function celdaAccion(p: CreditoVista): Markup {
 
 function aviso(): Markup {
   if (rutaBloqueada()) {
-    return html`<b>Ruta ${ui.user?.rutaId} ${estadoRutaCobrador()}.</b> Ya no puedes registrar ni cambiar gestiones. Puedes consultar y enviar los recibos ya registrados.`;
+    return html`<b>${nombreRutaCobrador()} ${estadoRutaCobrador() === 'cerrado' ? 'cerrada' : 'lista'}.</b> Ya no puedes registrar ni cambiar gestiones. Puedes consultar y enviar los recibos ya registrados.`;
   }
   return html`Cada recibo admite <b>una sola gestión por día</b>. El cobrador registra una gestión por día. <b>Pago, Atraso, Dominical y Renovación no se pueden cambiar por el cobrador.</b> Después de pagar más de la cuota, también puede solicitar Programar, con aprobación del Dueño o Administrador. Solo puede corregir el valor de Abono libre mientras la ruta siga abierta y no haya solicitado programar. El administrador puede corregir antes del cierre.`;
 }

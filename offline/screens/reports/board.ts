@@ -1,5 +1,6 @@
 // The board of report cards ("Reportes y registros") and the audit of route closings.
 import { api, mensajeDe } from '../api';
+import { fechaHoraOficina } from '../format';
 import { env } from '../env';
 import { EMPTY, html, type Markup } from '../html';
 import { renderReport, reportRefreshCurrent } from '../shell/report-render';
@@ -47,7 +48,7 @@ function auditoria(R: Tablero): Markup {
   const filas = Array.isArray(R.auditoria) ? R.auditoria : [];
   return html`<h3>Auditoría de cierres de ruta</h3><div class="tabla-wrap"><table class="tabla-auditoria">
     <thead><tr><th>Fecha/hora</th><th>Usuario</th><th>Acción</th><th>Detalle</th></tr></thead><tbody>
-    ${filas.map((a: Tablero) => html`<tr><td>${celda(a.fechaHora)}</td><td>${celda(a.usuario)}</td><td>${celda(a.accion)}</td><td>${celda(a.detalle)}</td></tr>`)}
+    ${filas.map((a: Tablero) => html`<tr><td>${fechaHoraOficina(celda(a.fechaHora))}</td><td>${celda(a.usuario)}</td><td>${celda(a.accion)}</td><td>${celda(a.detalle)}</td></tr>`)}
     </tbody></table></div>`;
 }
 

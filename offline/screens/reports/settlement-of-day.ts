@@ -1,7 +1,7 @@
 // The settlement of one route on one day: initial against final, movement by movement.
 import { api, mensajeDe } from '../api';
 import { env } from '../env';
-import { fmt } from '../format';
+import { fmt, fechaHoraOficina } from '../format';
 import { html, type Markup } from '../html';
 import { renderReport } from '../shell/report-render';
 import { byId } from '../state';
@@ -53,7 +53,7 @@ function tablaMovimientos(filas: FilaReporte[]): Markup {
 function figurasEstado(R: Registro): Markup {
   const fig = (l: string, v: string) => html`<div class="tile"><div class="tile-label">${l}</div><div class="tile-valor">${v}</div></div>`;
   return html`<div class="tiles">${fig('Ruta', celda(R.ruta))}${fig('Estado', celda(R.estadoActual) || 'Sin registro')}
-    ${fig('Marcada lista', celda(R.lista?.fechaHora) || 'No hay registro')}${fig('Cierre', celda(R.cierre?.cerradoEn) || 'No hay cierre registrado')}</div>`;
+    ${fig('Marcada lista', fechaHoraOficina(celda(R.lista?.fechaHora)) || 'No hay registro')}${fig('Cierre', fechaHoraOficina(celda(R.cierre?.cerradoEn)) || 'No hay cierre registrado')}</div>`;
 }
 
 export function resumenPdf(cuadre: Registro | undefined): [string, string][] {

@@ -31,9 +31,9 @@ const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno
 export function conteoPendientes(lista: Pendiente[]): string {
   const n = (t: string) => lista.filter((g) => g.tipo === t).length;
   const partes: string[] = [];
-  if (n('renovar')) partes.push(plural(n('renovar'), 'Renovación', 'Renovaciónes') + ' · ');
+  if (n('renovar')) partes.push(plural(n('renovar'), 'Renovación', 'Renovaciones') + ' · ');
   if (n('abono')) partes.push(plural(n('abono'), 'Abono', 'Abonos') + ' · ');
-  if (n('programar')) partes.push(plural(n('programar'), 'Programación', 'Programaciónes'));
+  if (n('programar')) partes.push(plural(n('programar'), 'Programación', 'Programaciones'));
   return partes.join('');
 }
 

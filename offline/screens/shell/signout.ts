@@ -4,6 +4,7 @@ import { env, guardar } from '../env';
 import { callIfPresent } from '../ops';
 import { esAdmin, esCobrador, sessionTabKey, ui } from '../state';
 import type { RutaResumen } from '../view-types';
+import { etiquetaRuta } from '../route-name';
 import { confirmarEnApp } from './confirm';
 
 /** The question asked before signing out, or none. */
@@ -12,7 +13,7 @@ export function preguntaSalida(): string | null {
   if (esAdmin(ui.user)) {
     const abiertas = rutas.filter((r) => r.estado !== 'cerrado');
     if (!abiertas.length) return null;
-    const filas = abiertas.map((r) => `Ruta ${r.rutaNumero || r.rutaId}: ${r.estado === 'lista' ? 'falta cerrar' : 'falta revisar'}`);
+    const filas = abiertas.map((r) => `${etiquetaRuta(r)}: ${r.estado === 'lista' ? 'falta cerrar' : 'falta revisar'}`);
     return ['Hay rutas pendientes antes de salir:', '', ...filas, '', '¿Seguro que deseas salir?'].join('\n');
   }
   if (esCobrador(ui.user)) {
