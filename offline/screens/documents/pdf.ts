@@ -17,7 +17,8 @@ export function byteWinAnsi(c: string): number | null {
 
 /** Text made safe for a PDF string: "?" for what the encoding lacks, backslash and parentheses escaped. */
 export function pdfEsc(text: unknown): string {
-  const plano = String(text ?? '').replace(/[\r\n]+/g, ' ');
+  // Composed first, so that a letter written with a separate accent mark is one letter here too.
+  const plano = String(text ?? '').normalize('NFC').replace(/[\r\n]+/g, ' ');
   return Array.from(plano, (c) => (byteWinAnsi(c) === null ? '?' : c))
     .join('')
     .replace(/[\\()]/g, (c) => '\\' + c);
@@ -25,7 +26,7 @@ export function pdfEsc(text: unknown): string {
 
 /** Text cut to n characters, the last one an ellipsis when it was longer. */
 export function pdfShort(text: unknown, n: number): string {
-  const chars = Array.from(String(text ?? ''));
+  const chars = Array.from(String(text ?? '').normalize('NFC'));
   if (chars.length <= n) return chars.join('');
   return chars.slice(0, Math.max(1, n - 1)).join('') + '…';
 }

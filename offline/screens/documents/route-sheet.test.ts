@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, credito, ruta, vista } from '../test-kit';
 import type { CreditoVista, OfficeView } from '../view-types';
 import { pdfShort } from './pdf';
+import { pdfPaginas, pdfPalabras } from '../../../test/poppler';
 import { hayPoppler, latin1, leerPdf, renderizar } from './pdf-check';
 import { documentoRuta } from './route-document';
 import { pdfRutaLocal } from './route-pdf';
@@ -88,6 +89,39 @@ describe('printable route sheet', () => {
 const textos = (stream: Uint8Array) =>
   [...latin1(stream).matchAll(/\((.*?)\) Tj ET$/gm)].map((m) => m[1].replace(/\\([\\()])/g, '$1'));
 
+/** Route 12's sheet with the names that used to run out of their boxes. */
+function desbordes(): OfficeView {
+  const largo = 'MARÍA FERNANDA DE LOS ÁNGELES RODRÍGUEZ CASTAÑEDA VILLAMIZAR'; // 60 characters
+  return oficina([
+    credito({ id: 'REC-000001', rutaId: 12, cliente: largo, direccion: 'Carrera 45 # 123-67 Barrio Los Almendros Sector Tres Manzana F Casa 9' }),
+    credito({ id: 'REC-000002', rutaId: 12, cliente: 'Jose\u0301 Nu\u0301n\u0303ez Pen\u0303a' }),
+  ], { config: { nombreNegocio: 'INVERSIONES Y CRÉDITOS DEL VALLE DEL CAUCA S.A.S.' } });
+}
+
+describe.skipIf(!hayPoppler())('route sheet PDF read back', () => {
+  it('keeps long names, addresses and the business name inside their cards, and prints composed accents', () => {
+    const bytes = pdfRutaLocal(sheet(desbordes()));
+    const texto = pdfPaginas(bytes).join('\n').replace(/\s+/g, ' ');
+    expect(texto).toContain('José Núñez Peña');
+    expect(texto).toContain('MARÍA FERNANDA DE LOS ÁNGELES RODRÍGUEZ CASTAÑEDA VILLAMIZAR');
+    expect(texto).toContain('Página 1 de 1');
+    const palabras = pdfPalabras(bytes);
+    const borde = 22 + (595.28 - 44 - 10) / 2;
+    const izquierda = palabras.filter((w) => w.xMin < borde && w.yMin > 22 + 46);
+    expect(Math.max(...izquierda.map((w) => w.xMax))).toBeLessThanOrEqual(borde - 4);
+    expect(Math.max(...palabras.map((w) => w.xMax))).toBeLessThanOrEqual(595.28 - 22 - 4);
+    // In each band the business name ends before the receipt number starts.
+    const recibos = palabras.filter((w) => w.texto.startsWith('REC-'));
+    const almohadillas = palabras.filter((w) => w.texto === '#' && recibos.some((r) => Math.abs(r.yMin - w.yMin) < 3 && r.xMin - w.xMax < 10));
+    expect(almohadillas).toHaveLength(2);
+    for (const numero of almohadillas) {
+      const banda = palabras.filter((w) => Math.abs(w.yMin - numero.yMin) < 8 && w.xMax < numero.xMin && w.xMin > numero.xMin - borde + 22);
+      expect(banda.length).toBeGreaterThan(0);
+      expect(Math.max(...banda.map((w) => w.xMax))).toBeLessThan(numero.xMin - 4);
+    }
+  });
+});
+
 describe('route sheet PDF', () => {
   const leer = (v: OfficeView) => leerPdf(pdfRutaLocal(sheet(v)));
 
@@ -106,7 +140,7 @@ describe('route sheet PDF', () => {
 
   it('draws the placeholder card and the plural count for a route without receipts, the singular for one', () => {
     const t = textos(leer(oficina([])).streams.get(6)!);
-    expect(t).toContain(pdfShort('NO HAY RECIBOS ACTIVOS O PROGRAMADOS CON SALDO', 38).replace('…', '\x85'));
+    expect(t.join(' ')).toContain('NO HAY RECIBOS ACTIVOS O PROGRAMADOS CON SALDO');
     expect(t).toContain('# \x97');
     expect(t[2]).toBe('5/3/2026 · 0 recibos');
     expect(textos(leer(oficina(recibos(1))).streams.get(6)!)[2]).toBe('5/3/2026 · 1 recibo');
@@ -117,18 +151,19 @@ describe('route sheet PDF', () => {
     expect(s.slice(0, 5)).toEqual([
       '0.15 0.20 0.29 RG 0.15 0.20 0.29 rg', 'BT /F2 15 Tf 22.0 805.9 Td (TAVILO) Tj ET',
       'BT /F1 8 Tf 22.0 789.9 Td (Ruta 12 · Bogotá · Recibos activos y programados) Tj ET'.replace('á', '\xe1'),
-      'BT /F2 8 Tf 423.3 801.9 Td (5/3/2026 · 2 recibos) Tj ET', '22.0 780.9 m 573.3 780.9 l S',
+      'BT /F2 8 Tf 423.3 801.9 Td (5/3/2026 · 2 recibos) Tj ET', 'BT /F1 8 Tf 423.3 789.9 Td (P\xe1gina 1 de 1) Tj ET',
     ]);
-    expect(s.slice(5, 10)).toEqual(['0.15 0.20 0.29 RG 1 1 1 rg', '22.0 529.9 270.6 244.0 re S', '0.09 0.13 0.20 rg', '22.0 739.9 270.6 34.0 re f', '1 1 1 rg']);
+    expect(s[5]).toBe('22.0 780.9 m 573.3 780.9 l S');
+    expect(s.slice(6, 11)).toEqual(['0.15 0.20 0.29 RG 1 1 1 rg', '22.0 529.9 270.6 244.0 re S', '0.09 0.13 0.20 rg', '22.0 739.9 270.6 34.0 re f', '1 1 1 rg']);
     expect(s).toContain('BT /F2 9 Tf 495.3 752.9 Td (# REC-000002) Tj ET');
     expect(s).toContain('BT /F1 5.5 Tf 32.0 536.9 Td (La empresa no se hace responsable por cr\xe9ditos.) Tj ET');
   });
 
-  it('cuts and escapes card texts: long names, parentheses, backslashes, foreign letters, missing address', () => {
+  it('fits and escapes card texts: long names, parentheses, backslashes, foreign letters, missing address', () => {
     const largo = 'Nombre De Cliente Muy Largo Para Tarjeta'; // 40 characters
     const raros = credito({ id: 'REC-000002', rutaId: 12, cliente: 'Ana (Tía) C:\\ Ωmega 李', direccion: '' });
     const t = textos(leer(oficina([credito({ rutaId: 12, cliente: largo }), raros])).streams.get(6)!);
-    expect(t).toContain(largo.slice(0, 37) + '\x85');
+    expect(t).toContain(largo);
     expect(t).toContain('Ana (T\xeda) C:\\ ?mega ?');
     expect(t.filter((x) => x === 'DIRECCI\xd3N').length).toBe(2);
     expect(t[t.indexOf('DIRECCI\xd3N', t.indexOf('Ana (T\xeda) C:\\ ?mega ?')) + 1]).toBe('\x97');
