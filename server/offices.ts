@@ -120,6 +120,17 @@ export class Offices {
     withAccessName(office);
   }
 
+  /**
+   * A random id given to the office once and never changed, whatever its names: a backup
+   * file carries it, so that a copy of another office is told apart from one of this office.
+   */
+  uid(office: Office): string {
+    const key = `office-uid:${office.name}`;
+    let uid = this.store.meta(key);
+    if (!uid) this.store.setMeta(key, (uid = randomUUID()));
+    return uid;
+  }
+
   /** Called after every change of any office. */
   onChange(listener: OfficeListener): () => void {
     this.listeners.add(listener);

@@ -9,18 +9,24 @@ import { BadInput } from '../assert';
 export const FORMATO = 'tavilo-respaldo';
 export const BAD_BACKUP = 'El archivo no es una copia válida de una oficina Tavilo.';
 export const NO_OWNER = 'La copia no tiene una cuenta de Dueño; no se puede restaurar.';
+export const FOREIGN = 'La copia es de otra oficina; no se restauró nada. Usa una copia descargada de esta misma oficina.';
 
-export interface BackupFile {
+/** Which office a backup belongs to: its access name when made, and the id it keeps for life. */
+export interface BackupOwner {
+  oficina: string;
+  oficinaId: string;
+}
+
+export interface BackupFile extends BackupOwner {
   formato: typeof FORMATO;
   version: 1;
-  oficina: string;
   fecha: string;
   creadoEn: string;
   estado: OfficeState;
 }
 
-export function backupFile(oficina: string, fecha: string, creadoEn: string, estado: OfficeState): BackupFile {
-  return { formato: FORMATO, version: 1, oficina, fecha, creadoEn, estado: withoutSecrets(estado) };
+export function backupFile(owner: BackupOwner, fecha: string, creadoEn: string, estado: OfficeState): BackupFile {
+  return { formato: FORMATO, version: 1, oficina: owner.oficina, oficinaId: owner.oficinaId, fecha, creadoEn, estado: withoutSecrets(estado) };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -70,10 +76,15 @@ export function parseBackupJson(text: string): unknown {
   });
 }
 
-/** The office state of a backup file (the envelope or a bare state), without any credential. */
-export function assertBackup(v: unknown): OfficeState {
-  check(isObject(v));
-  const estado = v.formato === FORMATO ? (check(v.version === 1), v.estado) : v;
+/**
+ * The office state of a backup file of the office with id `oficinaId`, without any
+ * credential. A file that does not say it is of this office is refused: its account ids
+ * would meet this office's passwords.
+ */
+export function assertBackup(v: unknown, oficinaId: string): OfficeState {
+  check(isObject(v) && v.formato === FORMATO && v.version === 1);
+  check(v.oficinaId === oficinaId, FOREIGN);
+  const estado = v.estado;
   check(isObject(estado));
   checkRecords(estado);
   const state = withoutSecrets(estado as unknown as OfficeState);

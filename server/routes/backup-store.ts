@@ -5,7 +5,7 @@ import { fechaColombia } from '../../offline/engine/frame';
 import type { OfficeState } from '../../offline/engine/types';
 import type { ServerContext } from '../context';
 import type { Office } from '../office';
-import { backupFile } from './backup-file';
+import { withoutSecrets } from '../accounts';
 
 /** Days of copies kept per office. */
 const KEEP = 30;
@@ -29,7 +29,7 @@ export function guardarRespaldo(ctx: ServerContext, office: Office, before = tru
   const onConflict = before ? 'DO NOTHING' : 'DO UPDATE SET created = excluded.created, state = excluded.state';
   db.transaction(() => {
     db.prepare(`INSERT INTO office_backups (office, fecha, created, state) VALUES (?, ?, ?, ?) ON CONFLICT(office, fecha) ${onConflict}`)
-      .run(office.name, name, ctx.now(), JSON.stringify(backupFile(office.name, name, new Date(ctx.now()).toISOString(), office.state).estado));
+      .run(office.name, name, ctx.now(), JSON.stringify(withoutSecrets(office.state)));
     db.prepare('DELETE FROM office_backups WHERE office = ? AND fecha NOT IN (SELECT fecha FROM office_backups WHERE office = ? ORDER BY fecha DESC LIMIT ?)').run(office.name, office.name, KEEP);
   })();
 }

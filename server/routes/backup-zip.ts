@@ -53,8 +53,15 @@ export function zip(entries: ReadonlyArray<{ name: string; data: Buffer }>): Buf
   return Buffer.concat([...locals, dir, end]);
 }
 
-/** The bytes of the entry `name`, read through the central directory; null when missing. */
-export function unzipEntry(file: Buffer, name: string, maxBytes: number): Buffer | null {
+interface Entry {
+  name: string;
+  method: number;
+  size: number;
+  packed: Buffer;
+}
+
+/** The entries of a ZIP file, read through its central directory. */
+function* entries(file: Buffer): Generator<Entry> {
   const endAt = file.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   if (endAt < 0 || endAt + 22 > file.length) throw new ZipError('no directory');
   const count = file.readUInt16LE(endAt + 10);
@@ -67,15 +74,43 @@ export function unzipEntry(file: Buffer, name: string, maxBytes: number): Buffer
     const nameLen = file.readUInt16LE(p + 28);
     const skip = nameLen + file.readUInt16LE(p + 30) + file.readUInt16LE(p + 32);
     const local = file.readUInt32LE(p + 42);
-    if (file.toString('utf8', p + 46, p + 46 + nameLen) === name) {
-      if (size > maxBytes || local + 30 > file.length) throw new ZipError('too large');
-      const start = local + 30 + file.readUInt16LE(local + 26) + file.readUInt16LE(local + 28);
-      const packed = file.subarray(start, start + packedSize);
-      if (method === 0) return Buffer.from(packed);
-      if (method !== 8) throw new ZipError('method');
-      return inflateRawSync(packed, { maxOutputLength: maxBytes });
-    }
+    if (local + 30 > file.length) throw new ZipError('bad entry');
+    const start = local + 30 + file.readUInt16LE(local + 26) + file.readUInt16LE(local + 28);
+    yield { name: file.toString('utf8', p + 46, p + 46 + nameLen), method, size, packed: file.subarray(start, start + packedSize) };
     p += 46 + skip;
   }
+}
+
+function inflate(e: Entry, maxBytes: number): Buffer {
+  if (e.method === 0) {
+    if (e.packed.length > maxBytes) throw new ZipError('too large');
+    return Buffer.from(e.packed);
+  }
+  if (e.method !== 8) throw new ZipError('method');
+  try {
+    return inflateRawSync(e.packed, { maxOutputLength: maxBytes });
+  } catch (err) {
+    if (err instanceof RangeError || (err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new ZipError('too large');
+    throw err;
+  }
+}
+
+/** The bytes of the entry `name`; null when missing. */
+export function unzipEntry(file: Buffer, name: string, maxBytes: number): Buffer | null {
+  for (const e of entries(file)) {
+    if (e.name !== name) continue;
+    if (e.size > maxBytes) throw new ZipError('too large');
+    return inflate(e, maxBytes);
+  }
   return null;
+}
+
+/**
+ * What all entries unzip to, found by unzipping them within `maxBytes` in all: the sizes a
+ * file declares are not believed.
+ */
+export function inflatedSize(file: Buffer, maxBytes: number): number {
+  let total = 0;
+  for (const e of entries(file)) total += inflate(e, maxBytes - total).length;
+  return total;
 }

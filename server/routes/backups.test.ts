@@ -31,6 +31,14 @@ async function download(cookie: string, query: string, path = srv!.officePath) {
   return { res, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
+const bare = (over: Record<string, unknown> = {}) => ({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 2, usuario: 'dueno', rol: 'admin', esDueno: true }], config: {}, seq: {}, ...over });
+
+/** A backup file of the test office around `estado`. */
+function envelope(estado: unknown) {
+  const office = srv!.server.ctx.offices.get(srv!.officeName)!;
+  return { formato: 'tavilo-respaldo', version: 1, oficina: office.access, oficinaId: srv!.server.ctx.offices.uid(office), fecha: '2026-12-02', creadoEn: '2026-12-02T17:00:00.000Z', estado };
+}
+
 describe('backups', () => {
   it('the owner panel lists today’s copy and a Drive that is not configured', async () => {
     srv = await startReferenceServer({ now });
@@ -58,7 +66,7 @@ describe('backups', () => {
     const state = referenceOffice();
     state.clientes[0] = { ...state.clientes[0], nombre: '=HYPERLINK("http://x")', cedula: 'Ana,=1+1' };
     srv = await startReferenceServer({ now, state });
-    const csv = (await download((await srv.signIn('dueno')).cookie, 'format=csv')).bytes.toString();
+    const csv = unzipEntry((await download((await srv.signIn('dueno')).cookie, 'format=zip')).bytes, 'cartera.csv', 1e7)!.toString();
     const line = csv.split('\r\n').find((l) => l.includes('HYPERLINK'))!;
     expect(line.startsWith(`"'=HYPERLINK(""http://x"")";"Ana,=1+1";`)).toBe(true);
   });
@@ -75,7 +83,7 @@ describe('backups', () => {
     ['an administrator who is not the owner', 'admin', 'format=json', 403, BACKUP_TEXTS.onlyOwner],
     ['a date without a copy', 'dueno', 'fecha=2026-11-01&format=json', 404, BACKUP_TEXTS.noBackup],
     ['a date that is not one', 'dueno', 'fecha=..%2F..&format=json', 400, BACKUP_TEXTS.badDate],
-    ['a format this office does not write', 'dueno', 'format=sql', 400, BACKUP_TEXTS.formatNotHere],
+    ['a format this office does not write', 'dueno', 'format=xlsx', 400, BACKUP_TEXTS.badFormat],
   ])('download refuses %s', async (_n, who, query, status, error) => {
     srv = await startReferenceServer({ now });
     const { res, bytes } = await download((await srv.signIn(who)).cookie, query);
@@ -122,18 +130,17 @@ describe('backups', () => {
     ['a file that is not JSON', 'json', '{"clientes": [', BAD_BACKUP],
     ['a JSON that is no office', 'json', '{"clientes": []}', BAD_BACKUP],
     ['a broken ZIP', 'zip', 'PK not a zip', BAD_BACKUP],
-    ['an office without an owner', 'json', JSON.stringify({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 1, usuario: 'a', rol: 'admin' }], config: {}, seq: {} }), NO_OWNER],
-    ['a copy without the restoring owner', 'json', JSON.stringify({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 9, usuario: 'b', rol: 'admin', esDueno: true }], config: {}, seq: {} }), BACKUP_TEXTS.notYourBackup],
-    ['a SQL copy', 'sql', 'INSERT', BACKUP_TEXTS.restoreFormats],
+    ['a bare office state, which does not say whose it is', 'json', JSON.stringify(bare()), BAD_BACKUP],
+    ['an office without an owner', 'json', () => JSON.stringify(envelope(bare({ usuarios: [{ id: 1, usuario: 'a', rol: 'admin' }] }))), NO_OWNER],
+    ['a copy without the restoring owner', 'json', () => JSON.stringify(envelope(bare({ usuarios: [{ id: 9, usuario: 'b', rol: 'admin', esDueno: true }] }))), BACKUP_TEXTS.notYourBackup],
+    ['a SQL text that is not a dump of this server', 'sql', 'INSERT', BAD_BACKUP],
     ['an unknown format', 'xlsx', 'x', BACKUP_TEXTS.badFormat],
   ])('restore refuses %s and changes nothing', async (_n, format, body, error) => {
     srv = await startReferenceServer({ now });
     const c = await srv.signIn('dueno');
-    expect(await upload(c.cookie, body, format)).toEqual({ status: 400, data: { error } });
+    expect(await upload(c.cookie, typeof body === 'function' ? body() : body, format)).toEqual({ status: 400, data: { error } });
     expect(srv.state().clientes).toHaveLength(3);
   });
-
-  const bare = (over: Record<string, unknown> = {}) => ({ clientes: [], creditos: [], movimientos: [], cuadres: [], usuarios: [{ id: 2, usuario: 'dueno', rol: 'admin', esDueno: true }], config: {}, seq: {}, ...over });
 
   it.each([
     ['a prototype key in an account', JSON.stringify(bare()).replace('"esDueno":true', '"esDueno":true,"__proto__":{"rol":"admin"}')],
@@ -142,7 +149,8 @@ describe('backups', () => {
   ])('restore refuses %s and changes nothing', async (_n, body) => {
     srv = await startReferenceServer({ now });
     const c = await srv.signIn('dueno');
-    expect(await upload(c.cookie, body, 'json')).toEqual({ status: 400, data: { error: BAD_BACKUP } });
+    const file = JSON.stringify(envelope('ESTADO')).replace('"ESTADO"', body);
+    expect(await upload(c.cookie, file, 'json')).toEqual({ status: 400, data: { error: BAD_BACKUP } });
     expect(srv.state().clientes).toHaveLength(3);
   });
 
@@ -150,7 +158,7 @@ describe('backups', () => {
     srv = await startReferenceServer({ now });
     const c = await srv.signIn('dueno');
     const copy = bare({ usuarios: [{ id: 2, usuario: 'dueno', rol: 'admin', esDueno: true }, { id: 30, usuario: 'intruso', rol: 'admin', clave: 'elegida-123', passwordHash: 'x' }], config: { duenoClave: '' } });
-    expect((await upload(c.cookie, JSON.stringify(copy), 'json')).status).toBe(200);
+    expect((await upload(c.cookie, JSON.stringify(envelope(copy)), 'json')).status).toBe(200);
     expect(JSON.stringify(srv.state())).not.toMatch(/elegida-123|passwordHash/);
     await expect(srv.signIn('intruso', { password: 'elegida-123' })).rejects.toThrow(/401/);
     expect(srv.state().config.duenoClave).toBe(true);

@@ -10,7 +10,10 @@ import type { ServerContext } from '../context';
 import { loginName } from '../names';
 import type { Office } from '../office';
 import { admittedNow, caller, type Caller } from '../signed-in';
+import { backupCsv, readBackupCsv } from './backup-csv';
 import { assertBackup, BAD_BACKUP, backupFile, parseBackupJson, portfolioCsv } from './backup-file';
+import { backupPdf } from './backup-pdf';
+import { backupSql, readBackupSql } from './backup-sql';
 import { BACKUP_NAME, dailyCopies, fechasRespaldo, guardarRespaldo, respaldo, TABLE, today } from './backup-store';
 import { unzipEntry, zip, ZipError } from './backup-zip';
 
@@ -18,9 +21,7 @@ export const BACKUP_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',
   badDate: 'La fecha de la copia no es válida.',
   noBackup: 'No hay copia de esa fecha.',
-  formatNotHere: 'Esta oficina entrega las copias en JSON, CSV o ZIP completo; ese formato no está disponible.',
   badFormat: 'Formato no compatible. Usa una copia ZIP, JSON, SQL o CSV generada por Tavilo.',
-  restoreFormats: 'Esta oficina restaura copias ZIP o JSON generadas por Tavilo; las copias SQL y CSV no se pueden restaurar aquí.',
   notYourBackup: 'La copia no incluye tu cuenta de Dueño; no se puede restaurar.',
   driveOff: 'La copia automática en Google Drive no está configurada en esta oficina.',
 } as const;
@@ -28,6 +29,7 @@ export const BACKUP_TEXTS = {
 export const MAX_UPLOAD = 25 * 1024 * 1024;
 const MAX_STATE = 100 * 1024 * 1024;
 const ENTRY = 'oficina.json';
+const RESTORABLE = new Set(['zip', 'json', 'sql', 'csv']);
 const DRIVE_STATE = { conectado: false, connected: false, configured: false };
 
 async function owner(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
@@ -40,26 +42,45 @@ async function owner(ctx: ServerContext, req: FastifyRequest, reply: FastifyRepl
 
 type Download = { body: string | Buffer; type: string; ext: string };
 
-function download(ctx: ServerContext, office: Office, fecha: string, state: OfficeState, format: string): Download | null {
-  const json = () => JSON.stringify(backupFile(office.name, fecha, new Date(ctx.now()).toISOString(), state));
-  const csv = () => portfolioCsv(state, office.company, ctx.now);
-  if (format === 'json') return { body: json(), type: 'application/json', ext: 'json' };
-  if (format === 'csv') return { body: csv(), type: 'text/csv; charset=utf-8', ext: 'csv' };
-  if (format === 'zip') {
-    return { body: zip([{ name: ENTRY, data: Buffer.from(json()) }, { name: 'cartera.csv', data: Buffer.from(csv()) }]), type: 'application/zip', ext: 'zip' };
-  }
-  return null;
+const TYPES = { json: 'application/json', sql: 'application/sql; charset=utf-8', csv: 'text/csv; charset=utf-8', pdf: 'application/pdf', zip: 'application/zip' } as const;
+type Format = keyof typeof TYPES;
+const isFormat = (f: string): f is Format => Object.prototype.hasOwnProperty.call(TYPES, f);
+
+/** The copy of `fecha` in one format; the complete backup holds all of them and the portfolio. */
+export async function backupDownload(ctx: ServerContext, office: Office, fecha: string, state: OfficeState, format: Format): Promise<Download> {
+  const file = backupFile({ oficina: office.access, oficinaId: ctx.offices.uid(office) }, fecha, new Date(ctx.now()).toISOString(), state);
+  const make = async (f: Exclude<Format, 'zip'>): Promise<string | Buffer> => {
+    if (f === 'json') return JSON.stringify(file);
+    if (f === 'sql') return backupSql(file);
+    if (f === 'csv') return backupCsv(file);
+    return backupPdf(file.estado, office.company, ctx.now, office.access, fecha);
+  };
+  if (format !== 'zip') return { body: await make(format), type: TYPES[format], ext: format };
+  const entries = [];
+  for (const f of ['json', 'sql', 'csv', 'pdf'] as const) entries.push({ name: `oficina.${f}`, data: Buffer.from(await make(f)) });
+  entries.push({ name: 'cartera.csv', data: Buffer.from(portfolioCsv(state, office.company, ctx.now)) });
+  return { body: zip(entries), type: TYPES.zip, ext: 'zip' };
 }
 
-/** The office state in an uploaded file; nothing is changed until it passed every check. */
-export function readUpload(body: unknown, format: string): OfficeState {
-  if (format === 'sql' || format === 'csv') throw new BadInput(BACKUP_TEXTS.restoreFormats);
-  if (format !== 'json' && format !== 'zip') throw new BadInput(BACKUP_TEXTS.badFormat);
+/** The backup file in an upload of the given format, parsed but not yet checked. */
+function parseUpload(body: Buffer, format: string): unknown {
+  if (format === 'zip') {
+    const bytes = unzipEntry(body, ENTRY, MAX_STATE);
+    if (!bytes) throw new BadInput(BAD_BACKUP);
+    return parseBackupJson(bytes.toString('utf8'));
+  }
+  const text = body.toString('utf8');
+  if (format === 'sql') return readBackupSql(text);
+  if (format === 'csv') return readBackupCsv(text);
+  return parseBackupJson(text);
+}
+
+/** The office state in an uploaded file of the office `oficinaId`; nothing is changed until it passed every check. */
+export function readUpload(body: unknown, format: string, oficinaId: string): OfficeState {
+  if (!RESTORABLE.has(format)) throw new BadInput(BACKUP_TEXTS.badFormat);
   if (!Buffer.isBuffer(body) || !body.length) throw new BadInput(BAD_BACKUP);
   try {
-    const bytes = format === 'zip' ? unzipEntry(body, ENTRY, MAX_STATE) : body;
-    if (!bytes) throw new BadInput(BAD_BACKUP);
-    return assertBackup(parseBackupJson(bytes.toString('utf8')));
+    return assertBackup(parseUpload(body, format), oficinaId);
   } catch (err) {
     if (err instanceof BadInput) throw err;
     if (err instanceof ZipError || err instanceof SyntaxError || err instanceof RangeError || (err as { code?: string }).code?.startsWith('Z_')) throw new BadInput(BAD_BACKUP);
@@ -153,10 +174,10 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const fecha = typeof q.fecha === 'string' && q.fecha ? q.fecha : today(ctx);
     if (!BACKUP_NAME.test(fecha)) return reply.code(400).send({ error: BACKUP_TEXTS.badDate });
     const format = String(q.format ?? 'zip').toLowerCase();
+    if (!isFormat(format)) return reply.code(400).send({ error: BACKUP_TEXTS.badFormat });
     const state = respaldo(ctx, c.office, fecha);
     if (!state) return reply.code(404).send({ error: BACKUP_TEXTS.noBackup });
-    const file = download(ctx, c.office, fecha, state, format);
-    if (!file) return reply.code(400).send({ error: ['sql', 'pdf'].includes(format) ? BACKUP_TEXTS.formatNotHere : BACKUP_TEXTS.badFormat });
+    const file = await backupDownload(ctx, c.office, fecha, state, format);
     return reply.type(file.type).header('content-disposition', `attachment; filename="Tavilo_Backup_${fecha.replace(/[^A-Za-z0-9_-]/g, '_')}.${file.ext}"`).send(file.body);
   };
   app.get('/oficina/:office/backup-download', serveDownload);
@@ -180,7 +201,7 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     scope.post('/oficina/:office/restaurar-base-archivo', { bodyLimit: MAX_UPLOAD, config: { rawUpload: true }, onRequest: ownerFirst }, async (req, reply) => {
       const c = await owner(ctx, req, reply);
       if (!c) return reply;
-      const state = readUpload(req.body, String(req.headers['x-backup-format'] ?? '').toLowerCase());
+      const state = readUpload(req.body, String(req.headers['x-backup-format'] ?? '').toLowerCase(), ctx.offices.uid(c.office));
       const out = (await c.office.exclusive(() => restore(ctx, c, state, fileName(req.headers['x-backup-name'])))) as { status?: number; error?: string };
       return out.error ? reply.code(out.status ?? 400).send({ error: out.error }) : out;
     });

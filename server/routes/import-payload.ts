@@ -1,12 +1,12 @@
-// What the page sends for an import: the file's rows (an Excel file is not read here) and
-// the column map; checked before anything uses them.
+// What the page sends for an import: the rows it read from a CSV file, or an Excel workbook
+// read here, and the column map; checked before anything uses them.
 import { assertBody, BadInput } from '../assert';
 import type { Fila, Mapa } from './import-plan';
 import { CAMPOS } from './import-values';
+import { xlsxBytes, xlsxRows } from './import-xlsx';
 
 export const IMPORT_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',
-  excel: 'Esta oficina todavía no lee archivos de Excel. Guarda el archivo como CSV (delimitado por comas o punto y coma) y cárgalo de nuevo.',
   noRows: 'El archivo no tiene filas de datos.',
   tooMany: 'El archivo supera 2.000 filas. Divídelo en archivos más pequeños.',
   badFile: 'El archivo no tiene la forma esperada.',
@@ -34,18 +34,23 @@ function assertFila(v: unknown): asserts v is Fila {
   if (keys.length > 200 || !keys.every((k) => k.length <= 200 && celda(v[k]))) throw new BadInput(IMPORT_TEXTS.badFile);
 }
 
+/** The rows of the payload: read from the workbook it carries, or as the page read them from a CSV. */
+function rowsOf(v: Record<string, unknown>): unknown {
+  return v.xlsxBase64 !== undefined ? xlsxRows(xlsxBytes(v.xlsxBase64)).filas : v.filas;
+}
+
 export function assertImportPayload(v: unknown): Payload {
   assertBody(v);
-  if (v.xlsxBase64 !== undefined) throw new BadInput(IMPORT_TEXTS.excel);
-  if (!Array.isArray(v.filas)) throw new BadInput(IMPORT_TEXTS.badFile);
-  if (v.filas.length > MAX_FILAS) throw new BadInput(IMPORT_TEXTS.tooMany);
-  if (!v.filas.length) throw new BadInput(IMPORT_TEXTS.noRows);
-  v.filas.forEach(assertFila);
+  const filas = rowsOf(v);
+  if (!Array.isArray(filas)) throw new BadInput(IMPORT_TEXTS.badFile);
+  if (filas.length > MAX_FILAS) throw new BadInput(IMPORT_TEXTS.tooMany);
+  if (!filas.length) throw new BadInput(IMPORT_TEXTS.noRows);
+  filas.forEach(assertFila);
   const mapa = v.mapaColumnas ?? {};
   if (!isObject(mapa) || !Object.entries(mapa).every(([k, h]) => (CAMPOS as readonly string[]).includes(k) && typeof h === 'string' && h.length <= 200)) {
     throw new BadInput(IMPORT_TEXTS.badFile);
   }
-  return { filas: v.filas as Fila[], soloDetectar: v.soloDetectar === true, mapaColumnas: mapa as Mapa };
+  return { filas: filas as Fila[], soloDetectar: v.soloDetectar === true, mapaColumnas: mapa as Mapa };
 }
 
 /** The header texts of the rows, in the order first met. */

@@ -78,7 +78,6 @@ describe('portfolio import', () => {
 
   it.each([
     ['an administrator who is not the owner', 'admin', { filas: FILAS, soloDetectar: true }, 403, IMPORT_TEXTS.onlyOwner],
-    ['an Excel file', 'dueno', { xlsxBase64: 'UEsDBA==', soloDetectar: true }, 400, IMPORT_TEXTS.excel],
     ['more than 2000 rows', 'dueno', { filas: Array.from({ length: 2001 }, () => FILAS[0]), soloDetectar: true }, 400, IMPORT_TEXTS.tooMany],
     ['a row that is not text', 'dueno', { filas: [{ Cliente: { a: 1 } }], soloDetectar: true }, 400, IMPORT_TEXTS.badFile],
     ['an unknown field in the map', 'dueno', { filas: FILAS, mapaColumnas: { clave: 'Cliente' } }, 400, IMPORT_TEXTS.badFile],
