@@ -27,7 +27,7 @@ export interface ScreenEnv {
   geolocation(): PositionWatcher | null;
 }
 
-export type PositionWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+export type PositionWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'> & Partial<Pick<Geolocation, 'getCurrentPosition'>>;
 
 function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {

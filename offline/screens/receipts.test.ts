@@ -253,6 +253,14 @@ describe('actions', () => {
     expect(posicionMenu(rect(100, 350), 190, 275, { w: 360, h: 740 })).toEqual({ left: 160, top: 145 });
     expect(posicionMenu(rect(600, 100), 190, 275, { w: 360, h: 740 })).toEqual({ left: 8, top: 320 });
   });
+
+  it.each([
+    ['a menu taller than the room above and below stays inside the window', 300, 420, { left: 8, top: 8 }],
+    ['a menu near the top that opens downwards and would pass the bottom', 40, 700, { left: 8, top: 8 }],
+  ])('%s', (_n, top, alto, pos) => {
+    const rect = { top, bottom: top + 40, right: 100, left: 20 } as DOMRect;
+    expect(posicionMenu(rect, 190, alto, { w: 360, h: 740 })).toEqual(pos);
+  });
 });
 
 describe('escaping', () => {

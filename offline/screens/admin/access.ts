@@ -27,6 +27,16 @@ export async function cambiarEstado(usuarioId: unknown, activo: boolean): Promis
   await enviarYRepintar('/estado-usuario', { usuarioId: Number(usuarioId), activo: activo === true });
 }
 
+/** Switching a team member off ends their sessions at once, so it is asked first. */
+export async function cambiarEstadoEquipo(usuarioId: unknown, usuario: string, activo: boolean): Promise<void> {
+  if (!esDueno(ui.user)) return;
+  const pregunta = activo
+    ? `¿Encender la cuenta ${usuario}? Podrá volver a entrar con su clave.`
+    : `¿Apagar la cuenta ${usuario}? Se cerrarán sus sesiones y no podrá entrar hasta que la enciendas.`;
+  if (!(await confirmarEnApp(pregunta))) return;
+  await enviarYRepintar('/estado-usuario', { usuarioId: Number(usuarioId), activo });
+}
+
 export async function quitarRuta(usuarioId: unknown, label: string): Promise<void> {
   if (!esAdmin(ui.user)) return;
   if (!(await confirmarEnApp(`¿Quitar la Ruta ${label}? No se borrará nada: quedará guardada y podrás restaurarla.`))) return;

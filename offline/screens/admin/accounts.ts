@@ -24,13 +24,22 @@ function estado(c: Cuenta): Markup {
   return c.activo === false ? html`<span class="tag tag-rojo">Apagado</span>` : html`<span class="tag tag-verde">Encendido</span>`;
 }
 
+/** The owner switches another administrator or a supervisor off and on again; never the owner's own account. */
+function interruptor(c: Cuenta): Markup {
+  if (String(c.id) === String(ui.user?.id) || c.rol === 'cobrador' || (c as { esDueno?: boolean }).esDueno === true) return EMPTY;
+  return c.activo === false
+    ? html`<button type="button" class="btn-sec btn-mini" data-action="admEstadoEquipo" data-id="${c.id}">✅ Encender</button>`
+    : html`<button type="button" class="btn-rechazar btn-mini" data-action="admEstadoEquipo" data-id="${c.id}">⛔ Apagar</button>`;
+}
+
 function accion(c: Cuenta): Markup {
   if (c.rol === 'cobrador') {
     return html`<button type="button" class="btn-sec btn-mini" data-action="abrirOpcionesRuta" data-id="${c.id}">Opciones ▾</button>`;
   }
   if (!esDueno(ui.user)) return html`<span class="muted">Clave controlada por el Dueño</span>`;
   return html`<button type="button" class="btn-sec btn-mini" data-action="admCambiarUsuario" data-id="${c.id}">👤 Cambiar usuario de entrada</button>
-    <button type="button" class="btn-sec btn-mini" data-action="admAsignarClave" data-id="${c.id}">🔑 Asignar clave</button>`;
+    <button type="button" class="btn-sec btn-mini" data-action="admAsignarClave" data-id="${c.id}">🔑 Asignar clave</button>
+    ${interruptor(c)}`;
 }
 
 function fila(c: Cuenta): Markup {

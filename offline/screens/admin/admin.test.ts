@@ -78,7 +78,11 @@ describe('the administration screen', () => {
       ['super', 'Sara <S>', 'Administrador', '—', 'Apagado'],
     ]);
     expect(datos().innerHTML).not.toContain('<S>');
-    expect(texto(filas[0].querySelector('.accion'))).toBe('👤 Cambiar usuario de entrada 🔑 Asignar clave');
+    expect(filas.map((f) => texto(f.querySelector('.accion')))).toEqual([
+      '👤 Cambiar usuario de entrada 🔑 Asignar clave ⛔ Apagar',
+      '👤 Cambiar usuario de entrada 🔑 Asignar clave',
+      '👤 Cambiar usuario de entrada 🔑 Asignar clave ✅ Encender',
+    ]);
   });
 
   it('shows another administrator no staff buttons and the password as the owner’s', () => {
@@ -137,6 +141,20 @@ describe('the route options menu', () => {
     expect(m.isConnected).toBe(true);
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(menu()).toBeNull();
+  });
+
+  it('the owner switches an administrator off and a supervisor back on, each after its question', async () => {
+    const s = oficina(DUENO);
+    const fila = (usuario: string) => [...datos().querySelectorAll('tbody tr')].find((f) => texto(f.querySelector('td')) === usuario)!;
+    clic(botonPorTexto(fila('admin'), '⛔ Apagar'));
+    expect(await responder(false)).toEqual(['¿Apagar la cuenta admin? Se cerrarán sus sesiones y no podrá entrar hasta que la enciendas.']);
+    expect(enviadas(s, '/estado-usuario')).toEqual([]);
+    clic(botonPorTexto(fila('admin'), '⛔ Apagar'));
+    await responder(true);
+    clic(botonPorTexto(fila('super'), '✅ Encender'));
+    expect(await responder(true)).toEqual(['¿Encender la cuenta super? Podrá volver a entrar con su clave.']);
+    await esperar(5);
+    expect(enviadas(s, '/estado-usuario').map((c) => c.body)).toEqual([{ usuarioId: 1, activo: false }, { usuarioId: 20, activo: true }]);
   });
 
   it('switches a route off without a question and prints its sheet by route id', async () => {

@@ -2,7 +2,7 @@
 import { callOp, registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { registerPainter } from '../shell/views';
 import { ui } from '../state';
-import { cambiarEstado, cambiarUsuarioAccesoDueno, quitarRuta } from './access';
+import { cambiarEstado, cambiarEstadoEquipo, cambiarUsuarioAccesoDueno, quitarRuta } from './access';
 import { cuentaPorId, paintUsers, toggleCiudad, type Cuenta } from './accounts';
 import { accionesEquipoDueno, guardarNombreNegocio, guardarPieRecibo, paintAdm } from './admin-screen';
 import { asignarClaveAdministrador, cambiarClave } from './passwords';
@@ -48,6 +48,7 @@ export function registrarAdministracion(doc: Document = document): void {
     admCambiarUsuario: conCuenta((c) => cambiarUsuarioAccesoDueno(c.id, nombreDe(c))),
     admCambiarClave: conCuenta((c) => cambiarClave(c.id, nombreDe(c))),
     admEstado: conCuenta((c) => cambiarEstado(c.id, c.activo === false)),
+    admEstadoEquipo: conCuenta((c) => cambiarEstadoEquipo(c.id, nombreDe(c), c.activo === false)),
     admImprimir: conCuenta((c) => callOp('imprimirRuta', c.rutaId)),
     admQuitar: conCuenta((c) => quitarRuta(c.id, etiquetaQuitar(c))),
     admAsignarClave: conCuenta(asignarClave),

@@ -27,5 +27,5 @@ export function botonesMenuCuadre(id: string, consulta: boolean): Markup {
 export function abrirMenuCuadre(id: string, b: HTMLElement, soloConsulta = false): void {
   if (!esAdmin(ui.user) && !esSupervisor(ui.user)) return;
   const consulta = soloConsulta || esSupervisor(ui.user);
-  abrirMenu(b, consulta ? 'Consultar recibo' : 'Cuadrar recibo', botonesMenuCuadre(id, consulta), true);
+  abrirMenu(b, consulta ? 'Consultar recibo' : 'Cuadrar recibo', botonesMenuCuadre(id, consulta));
 }

@@ -70,10 +70,10 @@ describe('receipt image', () => {
     const en = (y: number) => d.textos.find((t) => t.y === y)!;
     expect(en(92)).toMatchObject({ texto: 'TAVILO', font: 'bold 58px Arial', color: '#ffffff' });
     expect(en(145).texto).toBe('RECIBO DE COBRO');
-    expect(en(320).texto).toBe('x'.repeat(58));
-    expect([en(590).texto, en(628).texto]).toEqual(['Dirección', 'x'.repeat(58)]);
+    expect(en(320).texto).toBe('x'.repeat(57) + '…');
+    expect([en(590).texto, en(628).texto]).toEqual(['Dirección', 'x'.repeat(57) + '…']);
     expect(en(390 + 100 * 10 + 38)).toMatchObject({ texto: '3', color: '#dc2626', font: 'bold 29px Arial' });
-    expect([en(1645).texto, en(1680).texto]).toEqual(['p'.repeat(72), 'q'.repeat(72)]);
+    expect([en(1645).texto, en(1680).texto]).toEqual(['p'.repeat(72), 'q'.repeat(71) + '…']);
     expect(d.textos).toHaveLength(4 + 24 + 2);
   });
 });

@@ -15,6 +15,12 @@ export const SIN_IMAGEN = 'No se pudo generar la imagen del recibo.';
 /** The first n characters. */
 const corte = (t: string, desde: number, n: number) => Array.from(t).slice(desde, desde + n).join('');
 
+/** At most n characters; a longer text ends in "…" so that nobody takes the cut for the whole. */
+export function acortar(t: string, n: number): string {
+  const chars = Array.from(t);
+  return chars.length <= n ? t : chars.slice(0, n - 1).join('') + '…';
+}
+
 function texto(g: CanvasRenderingContext2D, t: string, y: number, fuente: string, color: string): void {
   g.font = `${fuente} Arial`;
   g.fillStyle = color;
@@ -25,7 +31,7 @@ function campos(g: CanvasRenderingContext2D, d: DatosRecibo): void {
   d.campos.forEach((c, i) => {
     const y = 390 + 100 * i;
     texto(g, c.etiqueta, y, '28px', GRIS);
-    texto(g, corte(c.valor, 0, 58), y + 38, 'bold 29px', c.color ?? TINTA);
+    texto(g, acortar(c.valor, 58), y + 38, 'bold 29px', c.color ?? TINTA);
     g.strokeStyle = RAYA;
     g.beginPath();
     g.moveTo(X, y + 62);
@@ -48,10 +54,10 @@ export function dibujarRecibo(d: DatosRecibo, lienzo: HTMLCanvasElement = docume
   texto(g, d.negocio, 92, 'bold 58px', '#ffffff');
   texto(g, 'RECIBO DE COBRO', 145, '30px', '#ffffff');
   texto(g, 'Cliente', 270, 'bold 38px', TINTA);
-  texto(g, corte(d.cliente, 0, 58), 320, '36px', TINTA);
+  texto(g, acortar(d.cliente, 58), 320, '36px', TINTA);
   campos(g, d);
   texto(g, corte(d.pie, 0, 72), 1645, '24px', GRIS);
-  const resto = corte(d.pie, 72, 72);
+  const resto = acortar(corte(d.pie, 72, Infinity), 72);
   if (resto) texto(g, resto, 1680, '24px', GRIS);
   return lienzo;
 }

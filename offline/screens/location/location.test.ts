@@ -29,6 +29,10 @@ function posiciones() {
       return 7;
     },
     clearWatch: (_id: number) => void g.vigilando--,
+    pedidas: 0,
+    getCurrentPosition(_ok: PositionCallback) {
+      g.pedidas++;
+    },
     fix: (lat = 3.45) => g.ok({ coords: { latitude: lat, longitude: -76.5, accuracy: 8 }, timestamp: Date.now() } as GeolocationPosition),
   };
   return g;
@@ -96,12 +100,15 @@ describe('starting to share', () => {
 });
 
 describe('reporting', () => {
-  it('a phone that stands still reports from the timer until its fix is 30 seconds old', async () => {
+  it('a phone that stands still keeps reporting every 15 seconds and asks afresh for an old fix', async () => {
     const { s, g } = compartiendo();
     await iniciarUbicacion();
     g.fix();
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(reportes(s)).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(90000);
+    // The first fix, then the timer at 15, 30, 45, 60, 75 and 90 s.
+    expect(reportes(s)).toBe(7);
+    expect(g.pedidas).toBeGreaterThan(0);
   });
 
   it('a phone that moves fast reports at most once per 10 seconds from fixes, plus the timer', async () => {

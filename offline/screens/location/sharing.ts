@@ -68,9 +68,17 @@ function errorPosicion(e: GeolocationPositionError): void {
   gpsMensaje('Permiso de ubicación denegado');
 }
 
+/**
+ * A phone that stands still gets no new fixes from the watch, yet it is still there: the
+ * last fix keeps being reported, and an old one is asked for afresh.
+ */
 function reportePeriodico(): void {
   const fix = gps.GPS_POSICION;
-  if (gps.GPS_WATCH !== null && paginaVisible() && fix && Date.now() - fix.at < FIX_RECIENTE_MS) void reportarUbicacion();
+  if (gps.GPS_WATCH === null || !paginaVisible() || !fix) return;
+  if (Date.now() - fix.at >= FIX_RECIENTE_MS) {
+    env.geolocation()?.getCurrentPosition?.(nuevaPosicion, () => undefined, { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 });
+  }
+  void reportarUbicacion();
 }
 
 export async function iniciarUbicacion(): Promise<void> {

@@ -12,20 +12,23 @@ export function cerrarMenuGestion(): void {
   abierto = null;
 }
 
-/** Right edge on the button's, 8 from the window sides, 5 below it; above it when it would pass the bottom. */
+/**
+ * Right edge on the button's, 8 from the window sides, 5 below it; above it when it would pass
+ * the bottom; and never past either edge of the window, whatever its height.
+ */
 export function posicionMenu(b: DOMRect, ancho: number, alto: number, win: { w: number; h: number }): { left: number; top: number } {
   const left = Math.max(8, Math.min(b.right - ancho, win.w - ancho - 8));
   const abajo = b.bottom + 5;
-  const top = abajo + alto > win.h ? Math.max(8, b.top - 5 - alto) : abajo;
-  return { left, top };
+  const top = abajo + alto > win.h ? b.top - 5 - alto : abajo;
+  return { left, top: Math.max(8, Math.min(top, win.h - alto - 8)) };
 }
 
 export function menuAbiertoPor(boton: HTMLElement): boolean {
   return !!abierto && abierto.boton === boton && abierto.menu.isConnected;
 }
 
-/** Opens a menu next to its button; the same button closes it again. `altoReal` flips on the menu's real height. */
-export function abrirMenu(boton: HTMLElement, titulo: string, botones: Markup, altoReal = false): HTMLElement | null {
+/** Opens a menu next to its button; the same button closes it again. */
+export function abrirMenu(boton: HTMLElement, titulo: string, botones: Markup): HTMLElement | null {
   if (menuAbiertoPor(boton)) {
     cerrarMenuGestion();
     return null;
@@ -36,7 +39,9 @@ export function abrirMenu(boton: HTMLElement, titulo: string, botones: Markup, a
   menu.setAttribute('role', 'menu');
   setHtml(menu, html`<div class="menu-titulo">${titulo}</div>${botones}`);
   document.body.appendChild(menu);
-  const alto = altoReal ? menu.getBoundingClientRect().height || MENU_ALTO : MENU_ALTO;
+  // Placed by its drawn height: menus differ in length, and a taller one must not spill below the screen.
+  menu.style.maxHeight = `${Math.max(120, window.innerHeight - 16)}px`;
+  const alto = menu.getBoundingClientRect().height || MENU_ALTO;
   const pos = posicionMenu(boton.getBoundingClientRect(), MENU_ANCHO, alto, { w: window.innerWidth, h: window.innerHeight });
   menu.style.left = `${pos.left}px`;
   menu.style.top = `${pos.top}px`;

@@ -42,7 +42,7 @@ function fila(f: FilaReporte, cols: readonly Columna[], cuotas: boolean): Markup
   const accion = cuotas && marcada
     ? html`<td class="accion"><button type="button" class="btn-sec btn-mini" data-action="modificarCuotasRecibo" data-id="${celda(f.recibo)}" data-desde="reporte">Modificar cuotas</button></td>`
     : cuotas ? html`<td></td>` : EMPTY;
-  return html`<tr>${cols.map(([, k]) => html`<td>${celda(f[k])}</td>`)}${accion}</tr>`;
+  return html`<tr>${cols.map(([t, k]) => html`<td data-label="${t}">${celda(f[k])}</td>`)}${accion}</tr>`;
 }
 
 function tabla(cols: readonly Columna[], filas: FilaReporte[], cuotas: boolean): Markup {
@@ -65,13 +65,17 @@ export function tablaReporte(titulo: string, cols: readonly Columna[], rows: rea
   return componente(rep.__tablaReporte);
 }
 
-/** Draws the current table alone into the detail area again, keeping the search field's focus. */
+/**
+ * Draws the current table again in its place, keeping the search field's focus; what the view
+ * shows around it (a date field, route totals, back buttons) stays as it is.
+ */
 export function repintarTablaReporte(): void {
   const t = rep.__tablaReporte;
   const area = byId('repDetalle');
+  const actual = area?.querySelector('.rep-tabla');
   // Views with their own list (the scheduled clients' cards) hold no report table to redraw.
-  if (!t || !area?.querySelector('.rep-tabla')) return;
-  area.innerHTML = componente(t).text;
+  if (!t || !area || !actual) return;
+  actual.outerHTML = componente(t).text;
   ui.REP_RENDER_HTML.delete('repDetalle');
   enfocarAlFinal(byId<HTMLInputElement>('qReporte'));
 }

@@ -284,6 +284,29 @@ describe('other routes of a report', () => {
     expect(detalle().querySelector('h3')?.textContent).toBe('Ruta 3 · Cali — CERRADO');
     expect(texto()).toContain('Salieron a cobrar hoy: 2 recibos · $ 7.000');
   });
+
+  it.each([
+    ['the active receipts of a route', 'activos-hoy', ['input[type="date"]'], ['SALIDA DEL DÍA', 'Volver a rutas']],
+    ['the clients of a route', 'clientes', [], ['SALDO PENDIENTE · RUTA 3 · Cali', 'Volver a ciudades y rutas']],
+  ])('searching inside %s keeps what surrounds the table', async (_n, tipo, campos, textos) => {
+    const filas = [
+      { rutaNumero: 3, ciudad: 'Cali', ruta: 'Ruta 3 · Cali', cliente: 'Ana', cuotaNum: 5000, saldoNum: 100 },
+      { rutaNumero: 3, ciudad: 'Cali', ruta: 'Ruta 3 · Cali', cliente: 'Beto', cuotaNum: 2000, saldoNum: 50 },
+    ];
+    oficina({ [tipo]: { titulo: 'Lista', columnas: [['Cliente', 'cliente']], filas } });
+    await abrirDetalleReporte(tipo);
+    const clave = claveGrupo('Cali', '3');
+    if (tipo === 'activos-hoy') clic(detalle().querySelector(`[data-action="abrirRutaActivosHoy"][data-key="${clave}"]`));
+    else await verGrupoReporte(clave, tipo);
+    await esperar();
+    const q = detalle().querySelector<HTMLInputElement>('#qReporte')!;
+    q.value = 'beto';
+    q.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(detalle().querySelectorAll('.tabla-reporte tbody tr')).toHaveLength(1);
+    for (const c of campos) expect(detalle().querySelector(c)).not.toBeNull();
+    for (const t of textos) expect(texto()).toContain(t);
+    expect(document.activeElement?.id).toBe('qReporte');
+  });
 });
 
 describe('office summary, supervisors and the owner', () => {

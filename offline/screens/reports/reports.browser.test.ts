@@ -47,6 +47,18 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       await expect.poll(() => filas.count()).toBeLessThan(todas);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('qReporte');
       expect(await fueraDePantalla(page)).toEqual([]);
+      // The way back stays around the searched table.
+      expect(await page.locator('#repDetalle button', { hasText: 'Volver a ciudades y rutas' }).count()).toBe(1);
+      // Receipt ids stay on one line and every amount on the screen.
+      const cortes = await page.evaluate(() => [...document.querySelectorAll('#repDetalle .tabla-reporte td')].flatMap((td) => {
+        const texto = td.textContent?.trim() ?? '';
+        const r = document.createRange();
+        r.selectNodeContents(td);
+        const lineas = new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+        const fuera = td.getBoundingClientRect().right > 360;
+        return (/^REC-\d+$/.test(texto) && lineas > 1) || (/\$/.test(texto) && fuera) ? [`${texto}: ${lineas} lines, right ${td.getBoundingClientRect().right}`] : [];
+      }));
+      expect(cortes).toEqual([]);
 
       const [impresion] = await Promise.all([page.waitForEvent('popup'), page.locator('#repDetalle button', { hasText: '🖨️ Imprimir' }).click()]);
       await expect.poll(() => impresion.evaluate(() => document.querySelectorAll('tbody tr').length)).toBeLessThan(todas);
