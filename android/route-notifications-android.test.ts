@@ -180,6 +180,10 @@ describe('a notice tapped in the phone’s notification area', () => {
     raise('tavilo-route-open', NOTICE);
     await settle();
     expect(status()).toBe(NOTICE_TEXTS.wrongAccount);
+    expect(panel()!.open).toBe(true); // a message inside a closed panel is a message nobody reads
+    await settle();
+    expect(d.requests).toHaveLength(1); // the list loaded on opening leaves the message in place
+    expect(status()).toBe(NOTICE_TEXTS.wrongAccount);
     expect(d.opened).toEqual([]);
     signIn(d, ADMIN, 'empresa-1');
     await settle();
@@ -193,6 +197,7 @@ describe('a notice tapped in the phone’s notification area', () => {
     raise('tavilo-route-open', NOTICE);
     await settle();
     expect(status()).toBe(NOTICE_TEXTS.notAssigned);
+    expect(panel()!.open).toBe(true);
     d.view = { rutas: [{ rutaId: 2 }] };
     app().setAttribute('data-role', 'admin');
     await settle();

@@ -51,6 +51,8 @@ export class RouteNotices {
   private pending: RouteNotice | null = null;
   private loading = false;
   private opening = false;
+  /** The next load keeps the status line: it holds a message the user has not seen yet. */
+  private keepStatus = false;
 
   constructor(private readonly doc: Document, private readonly app: HTMLElement, private readonly push: NativePush) {}
 
@@ -113,6 +115,16 @@ export class RouteNotices {
     if (this.panel) this.panel.status.textContent = text;
   }
 
+  /** A message about a notice the user tapped: the panel opens so that it is seen. */
+  private tell(text: string): void {
+    const panel = this.panel;
+    if (!panel) return;
+    this.say(text);
+    if (panel.root.open) return;
+    this.keepStatus = true;
+    panel.root.open = true;
+  }
+
   private opened(): void {
     this.paintToggle();
     void this.load();
@@ -121,7 +133,8 @@ export class RouteNotices {
   private async load(): Promise<void> {
     if (this.loading || !this.panel) return;
     this.loading = true;
-    this.say('');
+    if (!this.keepStatus) this.say('');
+    this.keepStatus = false;
     try {
       paintNotices(this.panel, await fetchNotices(), (e) => this.openFromList(e));
     } catch (err) {
@@ -145,12 +158,12 @@ export class RouteNotices {
     const user = w.usuarioActual?.();
     const scope = w.TaviloOfficeNoticeScope;
     if (!n || !user || !scope || !appVisible(this.app) || this.opening) return;
-    if (String(user.id) !== String(n.user) || String(scope.company) !== String(n.company)) return this.say(NOTICE_TEXTS.wrongAccount);
+    if (String(user.id) !== String(n.user) || String(scope.company) !== String(n.company)) return this.tell(NOTICE_TEXTS.wrongAccount);
     this.opening = true;
     try {
       await this.openRoute(n);
     } catch (err) {
-      this.say(messageOf(err));
+      this.tell(messageOf(err));
     } finally {
       this.opening = false;
       this.settle(n);

@@ -4,7 +4,7 @@
 // packet is AES-256-GCM with a fresh random IV and its readable header as additional data.
 // Public keys come through the service, so the fingerprint (derived from the same secret)
 // is what lets two users see that nobody sits in between.
-import { FRAME_BYTES, HEADER_BYTES, IV_BYTES, readHeader, SIZE, writeHeader, type FrameHeader } from './packet';
+import { bodyBytes, HEADER_BYTES, IV_BYTES, packetBytes, readHeader, SIZE, writeHeader, type FrameHeader } from './packet';
 
 export interface Identity {
   publicKey: string;
@@ -65,11 +65,11 @@ export function voiceCrypto(c: Crypto = globalThis.crypto): VoiceCrypto {
       return { key, fingerprint: groups(print) };
     },
     async seal(key, header, pcm) {
-      if (pcm.byteLength !== FRAME_BYTES) throw new Error('invalid frame length');
+      if (pcm.byteLength !== bodyBytes(header.codec)) throw new Error('invalid frame length');
       const head = writeHeader(header);
       const iv = c.getRandomValues(new Uint8Array(IV_BYTES));
       const body = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: head as BufferSource }, key, pcm as BufferSource));
-      const packet = new Uint8Array(SIZE);
+      const packet = new Uint8Array(packetBytes(header.codec));
       packet.set(head, 0);
       packet.set(iv, HEADER_BYTES);
       packet.set(body, HEADER_BYTES + IV_BYTES);

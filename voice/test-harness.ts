@@ -8,6 +8,7 @@ import type { AudioFacility, BufferSource, CaptureNode, Input, Output, VoiceEnv,
 import { connect } from './client/connection';
 import { createClient, type Client } from './client/state';
 import { MARKUP } from './client/view';
+import { packFrames, type OpusFacility } from './audio/codec';
 
 export class FakeSocket implements VoiceSocket {
   readyState = 0;
@@ -43,9 +44,10 @@ export function fakeCrypto(opening?: () => Promise<void>): VoiceCrypto & { opene
       ({ key: { from, to } as unknown as CryptoKey, fingerprint: `FP ${from}>${to} ${pub} ${scope}` }),
     seal: async (key: CryptoKey, header: FrameHeader) => enc.encode(JSON.stringify({ header, key })),
     header: (p: Uint8Array) => JSON.parse(dec.decode(p)).header as FrameHeader,
-    open: async (_key: CryptoKey, _p: Uint8Array) => {
+    open: async (_key: CryptoKey, p: Uint8Array) => {
       await opening?.();
       c.opened++;
+      if (JSON.parse(dec.decode(p)).header.codec === 'opus') return packFrames([new Uint8Array(40).fill(1), new Uint8Array(40).fill(2)])!;
       return new Uint8Array(new Int16Array([16384, -32768]).buffer);
     },
   };
@@ -155,3 +157,27 @@ export async function online(h: Harness, directory: object = {}): Promise<FakeSo
   return s;
 }
 
+
+/** Opus doubles: every 20 ms frame encodes to 40 bytes at once; every frame decodes to 960 samples at 48 kHz. */
+export function fakeOpus() {
+  const encoded: { pcm: number; at: number }[] = [];
+  const decoded: Uint8Array[] = [];
+  const closed = { encoders: 0, decoders: 0 };
+  const facility: OpusFacility = {
+    encoder: (output) => ({
+      encode: (pcm, at) => {
+        encoded.push({ pcm: pcm[0], at });
+        output(new Uint8Array(40).fill(pcm[0] & 0xff), at);
+      },
+      close: () => void closed.encoders++,
+    }),
+    decoder: (output) => ({
+      decode: (frame) => {
+        decoded.push(frame);
+        output(new Float32Array(960).fill(0.25), 48000);
+      },
+      close: () => void closed.decoders++,
+    }),
+  };
+  return { facility, encoded, decoded, closed };
+}

@@ -3,9 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../offline/screens/browser-kit';
 import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
 
@@ -32,6 +32,10 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: chromiumPath!, args, headless: true });
   }, 60000);
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const ctx of contexts.splice(0)) await ctx.close();
+  });
   afterAll(async () => {
     await browser?.close();
     await srv?.close();
@@ -41,6 +45,7 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     const { cookie } = await srv.signIn(usuario);
     const [name, value] = cookie.split('=');
     const ctx = await browser.newContext({ permissions: ['microphone'] });
+    contexts.push(ctx);
     await ctx.addCookies([{ name, value, url: srv.origin }]);
     const page = await ctx.newPage();
     let frames = 0;
@@ -69,6 +74,70 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     await expect.poll(dos.frames, { timeout: 10000 }).toBeGreaterThan(5);
     await uno.page.mouse.up();
     await expect.poll(() => status(dos.page).textContent()).toBe('Conectado para escuchar');
+    expect(problems).toEqual([]);
+  }, 60000);
+
+  /** Faults of a listener's line, applied inside its page: a late welcome, lost packets. */
+  interface Line { welcomeDelayMs?: number; dropEvery?: number }
+
+  async function listenerPage(usuario: string, line: Line): Promise<{ page: Page; bytes: () => number }> {
+    const { cookie } = await srv.signIn(usuario);
+    const [name, value] = cookie.split('=');
+    const ctx = await browser.newContext({ permissions: ['microphone'] });
+    contexts.push(ctx);
+    await ctx.addCookies([{ name, value, url: srv.origin }]);
+    const page = await ctx.newPage();
+    await page.addInitScript(({ welcomeDelayMs, dropEvery }: Line) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__played = 0;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        w.__played = (w.__played as number) + (this.buffer?.duration ?? 0);
+        return start.apply(this, args);
+      };
+      const Native = WebSocket;
+      let binary = 0;
+      class Faulty extends Native {
+        override set onmessage(fn: ((ev: MessageEvent) => void) | null) {
+          let first = true;
+          super.onmessage = !fn ? null : (ev: MessageEvent) => {
+            if (first && typeof ev.data === 'string') {
+              first = false;
+              if (welcomeDelayMs) return void setTimeout(() => fn.call(this, ev), welcomeDelayMs);
+            }
+            if (typeof ev.data !== 'string' && dropEvery && ++binary % dropEvery === 0) return;
+            fn.call(this, ev);
+          };
+        }
+        override get onmessage() { return super.onmessage; }
+      }
+      w.WebSocket = Faulty;
+    }, line);
+    let bytes = 0;
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => { if (typeof f.payload !== 'string') bytes += f.payload.length; }));
+    await page.goto(srv.origin + srv.officePath + '/virerizizu');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Conectado para escuchar');
+    await page.mouse.click(5, 5);
+    return { page, bytes: () => bytes };
+  }
+
+  it('lets every member hear a 5 s turn: one with a late welcome, one losing 5 % of its packets', async () => {
+    const late = await listenerPage('Ruta 2', { welcomeDelayMs: 900 });
+    const lossy = await listenerPage('admin', { dropEvery: 20 });
+    const speaker = await voicePage('Ruta 1');
+    await speaker.page.locator('#android-voice-targets button', { hasText: 'Todo el equipo' }).click();
+    await speaker.page.hover('#talk');
+    await speaker.page.mouse.down();
+    await expect.poll(() => status(speaker.page).textContent(), { timeout: 10000 }).toMatch(/^Hablando · 2 conectado\(s\)/);
+    const before = [late.bytes(), lossy.bytes()];
+    await speaker.page.waitForTimeout(5000);
+    await speaker.page.mouse.up();
+    const sent = [late.bytes() - before[0], lossy.bytes() - before[1]];
+    await expect.poll(() => status(late.page).textContent()).toBe('Conectado para escuchar');
+    for (const l of [late, lossy]) expect(await l.page.evaluate(() => (window as unknown as { __played: number }).__played)).toBeGreaterThanOrEqual(4.5);
+    // Opus: about 3.2 kB a second per listener, a tenth of plain samples (35 kB)
+    for (const b of sent) expect(b / 5).toBeLessThanOrEqual(3505);
     expect(problems).toEqual([]);
   }, 60000);
 

@@ -47,6 +47,8 @@ export interface ConfigVista {
   empresaId: string;
   /** Present for the owner only. */
   accesoOficina?: string;
+  /** Present for the owner only: the team's voice channel is on. */
+  vozHabilitada?: boolean;
   nombreEmpresa: string;
   nombreNegocio: string;
   pieRecibo: string;

@@ -76,7 +76,7 @@ describe('GET /data: what each account sees', () => {
       rutasAsignadas: [], rutaNumero: undefined, ciudad: '',
     });
     expect(owner.config).toEqual({
-      legal: { terminos: 't' }, empresaId: 'oficina-principal', accesoOficina: 'oficina-principal',
+      legal: { terminos: 't' }, empresaId: 'oficina-principal', accesoOficina: 'oficina-principal', vozHabilitada: true,
       nombreEmpresa: 'Créditos Ya', nombreNegocio: 'Créditos Ya', pieRecibo: '', duenoConfigurado: true,
     });
     expect(owner.usuarios.map((x) => [x.id, x.ubicacion, x.activo, x.archivada, x.rutaNumero])).toEqual([

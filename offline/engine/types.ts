@@ -276,6 +276,8 @@ export interface OfficeConfig {
   nombreAcceso?: string;
   /** A marker that an owner password exists; never the password or its hash. */
   duenoClave?: unknown;
+  /** The team's voice channel; on unless the owner switched it off. */
+  vozHabilitada?: boolean;
   /** Office day → route id → fines. */
   multasRuta?: Record<Fecha, Record<string, MultaRuta[]>>;
   [other: string]: unknown;

@@ -41,7 +41,7 @@ export function configVista(e: Engine, u: Usuario): ConfigVista {
   return {
     legal: cfg.legal ?? {},
     empresaId: e.company,
-    ...(esDueno(u) ? { accesoOficina: typeof cfg.nombreAcceso === 'string' && cfg.nombreAcceso ? cfg.nombreAcceso : e.company } : {}),
+    ...(esDueno(u) ? { accesoOficina: typeof cfg.nombreAcceso === 'string' && cfg.nombreAcceso ? cfg.nombreAcceso : e.company, vozHabilitada: cfg.vozHabilitada !== false } : {}),
     nombreEmpresa: cfg.nombreEmpresa || cfg.nombreNegocio || 'TAVILO',
     nombreNegocio: cfg.nombreNegocio ?? '',
     pieRecibo: cfg.pieRecibo ?? '',

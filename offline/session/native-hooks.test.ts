@@ -7,7 +7,9 @@ import type { ChannelLike } from './page-host';
 import { exportRoute, HOOK_MSG, installNativeHooks, nativeNoticeAccount, printRoute, routeFileName, routeIdOf, startVoice } from './native-hooks';
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
-import { signedInPage, until, type Page } from './sync-test-kit';
+import { settle, signedInPage, until, type Page } from './sync-test-kit';
+import { wentOnline } from './page-events';
+import { sync } from './sync';
 import { closeVoiceChannel, installVoice, pressVoice, VOICE_MSG } from './voice-button';
 
 const VOICE = 'GET /oficina/centro/virerizizu/available';
@@ -80,6 +82,28 @@ describe('account announcement', () => {
     p.office.on(VOICE, { body: { enabled: false } });
     await startVoice(p.s);
     expect(p.s.voiceStarted).toBeFalsy();
+  });
+});
+
+describe('background listener after an offline sign-in', () => {
+  it('waits for the pass that signs in again, then listens; a refused check is retried after the next pass', async () => {
+    const p = await page();
+    installNativeHooks();
+    p.s.resumeInput = { empresa: 'centro', usuario: 'Ruta 1', clave: 'clave' } as never;
+    let signedIn = false;
+    let voiceAnswers = 0;
+    p.office.on('POST /login', () => { signedIn = true; return { body: { ok: true, base: '/oficina/centro' } }; });
+    p.office.on('GET /oficina/centro/android-local-status', { body: { company: 'c1', user: 10, role: 'cobrador', route: 1, routes: [], tag: p.s.tag } });
+    p.office.on(VOICE, () => (++voiceAnswers === 1 ? { status: 503, body: { error: 'x' } } : signedIn ? { body: { enabled: true } } : { status: 401, body: { error: 'Ingrese con su cuenta.' } }));
+    wentOnline();
+    await p.timers.fireNext();
+    await until(() => p.s.resumeInput === undefined);
+    expect(p.office.calls.findIndex((c) => c.path.endsWith('/available'))).toBeGreaterThan(p.office.calls.findIndex((c) => c.path === '/login'));
+    await settle();
+    expect(p.s.voiceStarted).toBeFalsy(); // the first check failed
+    await sync();
+    await until(() => p.s.voiceStarted === true);
+    expect(p.log.filter((l) => l[0] === 'listen')).toEqual([['listen', '/oficina/centro/virerizizu']]);
   });
 });
 

@@ -6,7 +6,7 @@ import { remote } from './remote';
 import { screenHooks } from './screen-hooks';
 import { currentSession, type OfficeSession } from './session';
 import { startOfficeStream, stopOfficeStream } from './office-stream';
-import { sync } from './sync';
+import { onValidPass, sync } from './sync';
 
 export const VOICE_PATH = '/virerizizu';
 
@@ -41,22 +41,31 @@ export function nativeNoticeAccount(s: OfficeSession | null, online: boolean): v
   else quietly(() => push.account?.(s.base.prefix || '', String(s.base.user.id), s.base.company, String(s.base.user.rol), Boolean(online)));
 }
 
-/** The voice service answers 200 with `enabled` true. */
-async function voiceAvailable(s: OfficeSession): Promise<boolean> {
+/** 'on' for 200 with `enabled` true, 'off' when the office answered that it is off. */
+async function voiceService(s: OfficeSession): Promise<'on' | 'off' | 'unknown'> {
   const answer = await remote(s.base.prefix, `${VOICE_PATH}/available`);
-  return answer.status === 200 && answer.data.enabled === true;
+  if (answer.status !== 200) return 'unknown';
+  return answer.data.enabled === true ? 'on' : 'off';
 }
 
-/** Starts the background voice listener once per session, when the service is on. */
-export async function startVoice(s: OfficeSession): Promise<void> {
+/**
+ * Starts the background voice listener once per session, when the service is on. An offline
+ * sign-in is not yet known to the office: its check would be refused, so the listener waits
+ * for the pass that signs it in again, and every later valid pass retries until it started
+ * (`afterPass`), unless the office said its voice service is off.
+ */
+export async function startVoice(s: OfficeSession, afterPass = false): Promise<void> {
   const launcher = host().window.TaviloNativeVoiceLauncher;
-  if (!live(s) || s.voiceStarted || !env().online() || typeof launcher?.listen !== 'function') return;
+  if (!live(s) || s.voiceStarted || s.resumeInput || (afterPass && s.voiceOff) || !env().online() || typeof launcher?.listen !== 'function') return;
   try {
-    if (!(await voiceAvailable(s)) || !live(s) || s.voiceStarted) return;
+    const service = await voiceService(s);
+    if (!live(s) || s.voiceStarted) return;
+    s.voiceOff = service === 'off';
+    if (service !== 'on') return;
     launcher.listen(`${s.base.prefix}${VOICE_PATH}`);
     s.voiceStarted = true;
   } catch {
-    // the listener starts again when the device comes online
+    // the next valid pass, or the device coming online, tries again
   }
 }
 
@@ -100,8 +109,12 @@ export async function printRoute(rutaId: unknown): Promise<void> {
 }
 
 /** The page's hooks for the app and the notices panel. */
+let stopRetryingVoice: (() => void) | null = null;
+
 export function installNativeHooks(): void {
   const w = host().window;
+  stopRetryingVoice?.();
+  stopRetryingVoice = onValidPass((s) => void startVoice(s, true));
   w.TaviloOfficeNoticeScope = null;
   w.TaviloOfficeRefreshForNotice = () => sync();
   w.TaviloOfficeExportRoute = exportRoute;

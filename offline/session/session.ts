@@ -40,6 +40,8 @@ export interface OfficeSession {
   syncProgress: number;
   onlineCommand?: OnlineCommand;
   voiceStarted?: boolean;
+  /** The voice service answered that it is off for this office. */
+  voiceOff?: boolean;
   dataCache?: { tag: string; body: string };
 }
 

@@ -59,6 +59,24 @@ export function resetRetryDelay(): void {
   st.syncRetryDelay = FIRST_RETRY_MS;
 }
 
+const validPassListeners = new Set<(s: OfficeSession) => void>();
+
+/** Calls `fn` after every pass that leaves the page's session valid; returns the unsubscription. */
+export function onValidPass(fn: (s: OfficeSession) => void): () => void {
+  validPassListeners.add(fn);
+  return () => validPassListeners.delete(fn);
+}
+
+function validPassEnded(s: OfficeSession): void {
+  for (const fn of validPassListeners) {
+    try {
+      fn(s);
+    } catch {
+      // a listener never breaks synchronisation
+    }
+  }
+}
+
 /** The running pass, if any, so an online write can wait for it to end. */
 export function runningSync(): Promise<boolean> | null {
   return st.syncing ? st.syncPromise : null;
@@ -99,7 +117,10 @@ export function sync(): Promise<boolean> {
   const pass = syncOnce(s).finally(() => {
     st.syncing = false;
     st.syncPromise = null;
-    if (currentSession() === s && valid(s)) startOfficeStream(s, () => void sync());
+    if (currentSession() === s && valid(s)) {
+      startOfficeStream(s, () => void sync());
+      validPassEnded(s);
+    }
     if (st.syncAgain) {
       st.syncAgain = false;
       scheduleSync(AFTER_PARTIAL_MS);

@@ -45,6 +45,13 @@ describe('GET /avisos/datos', () => {
     expect(a).toMatchObject({ status: 200, data: { events: [notice(2, 'Ruta 2 · Palmira'), notice(1, 'Ruta 1 · Cali')] } });
   });
 
+  it('a route marked ready twice in the day is listed once, at its latest place', async () => {
+    srv = await bothRoutesReady();
+    expect((await (await srv.signIn('Ruta 1')).request('/cuadre', { body: {} })).status).toBe(201);
+    const a = await (await srv.signIn('admin')).request('/avisos/datos');
+    expect(a.data).toEqual({ events: [notice(1, 'Ruta 1 · Cali'), notice(2, 'Ruta 2 · Palmira')] });
+  });
+
   it('a supervisor gets only the assigned routes', async () => {
     srv = await bothRoutesReady();
     const a = await (await srv.signIn('super')).request('/avisos/datos');

@@ -22,12 +22,15 @@ export interface RouteNoticeEvent {
 
 const receivesNotices = (u: Usuario) => u.rol === 'admin' || u.rol === 'supervisor';
 
-/** Today's "RUTA_LISTA" entries of the routes `user` may see, newest first. */
+/** Today's "RUTA_LISTA" entries of the routes `user` may see, newest first, one per route. */
 export function todaysNotices(office: Office, user: Usuario, now: number): RouteNoticeEvent[] {
   const e = newEngine(office.state, office.company, () => now);
   const today = hoy(e);
   const ready = (a: AuditEntry) => a.accion === 'RUTA_LISTA' && a.fecha === today && a.rutaId != null && can(user, a.rutaId);
-  return (office.state.auditoria ?? []).filter(ready).reverse().map((a) => ({
+  const seen = new Set<number>();
+  // A route marked ready again the same day is the same notice: only its latest counts.
+  const latest = (a: AuditEntry) => !seen.has(Number(a.rutaId)) && Boolean(seen.add(Number(a.rutaId)));
+  return (office.state.auditoria ?? []).filter(ready).reverse().filter(latest).map((a) => ({
     title: NOTICES_TEXTS.readyTitle,
     body: etiquetaRutaId(e, a.rutaId),
     route: Number(a.rutaId),

@@ -23,6 +23,7 @@ export const OWNER_TEXTS = {
   accessChars: 'Usa letras, números, guion o guion bajo, sin espacios ni tildes.',
   accessTaken: 'Ya existe una oficina con ese nombre para ingresar.',
   tooLong: 'El texto es demasiado largo.',
+  badVoice: 'Indique si la voz del equipo queda habilitada.',
   wrongOwnerPassword: 'La clave del Dueño no es correcta.',
   ownerPasswordLength: `La clave debe tener entre 4 y ${MAX_PASSWORD_LENGTH} caracteres.`,
   mismatch: 'Las claves no coinciden.',
@@ -67,6 +68,7 @@ const configEmpresa: OwnerAction = async (ctx, c, body) => {
   const nombreNegocio = body.nombreNegocio === undefined ? undefined : text(body.nombreNegocio, MAX_NOMBRE_NEGOCIO);
   const pieRecibo = body.pieRecibo === undefined ? undefined : text(body.pieRecibo, 120);
   if (nombreNegocio === null || pieRecibo === null) return refuse(400, OWNER_TEXTS.tooLong);
+  if (body.vozHabilitada !== undefined && typeof body.vozHabilitada !== 'boolean') return refuse(400, OWNER_TEXTS.badVoice);
   let access = c.office.access;
   if (body.nombreEmpresa !== undefined) {
     const typed = accessName(body.nombreEmpresa);
@@ -74,7 +76,10 @@ const configEmpresa: OwnerAction = async (ctx, c, body) => {
     if (!ctx.offices.free(typed.name, c.office)) return refuse(400, OWNER_TEXTS.accessTaken);
     access = typed.name;
   }
-  const receipts = { ...(nombreNegocio !== undefined ? { nombreNegocio } : {}), ...(pieRecibo !== undefined ? { pieRecibo } : {}) };
+  const receipts = {
+    ...(nombreNegocio !== undefined ? { nombreNegocio } : {}), ...(pieRecibo !== undefined ? { pieRecibo } : {}),
+    ...(typeof body.vozHabilitada === 'boolean' ? { vozHabilitada: body.vozHabilitada } : {}),
+  };
   if (access !== c.office.access) {
     ctx.offices.rename(c.office, access);
     // Everyone signs in again under the new name; the owner's own page goes on until then.

@@ -5,7 +5,7 @@
 //
 //   member: connected ──hello──▶ ready ──begin──▶ speaking ──end / timeout / priority──▶ ready
 import { randomBytes } from 'node:crypto';
-import { readHeader, SIZE } from '../../voice/packet';
+import { PACKET_SIZES, readHeader } from '../../voice/packet';
 
 export interface Member {
   id: string;
@@ -15,6 +15,8 @@ export interface Member {
   name: string;
   owner: boolean;
   pub?: unknown;
+  /** The member's page decodes Opus; speakers to it may send it. */
+  opus?: boolean;
   send(message: object): void;
   sendFrame(packet: Uint8Array): void;
 }
@@ -113,7 +115,7 @@ export class VoiceRelay {
     const lease = this.lease;
     const turn: Turn = { lease, speaker: m, receivers, timer: setTimeout(() => this.endTurn(m.office, turn, 'timeout'), this.turnLimitMs) };
     this.turns.set(m.office, turn);
-    m.send({ type: 'granted', lease, peers: receivers.map((r) => ({ id: r.id, name: r.name, pub: r.pub, company: r.company })) });
+    m.send({ type: 'granted', lease, peers: receivers.map((r) => ({ id: r.id, name: r.name, pub: r.pub, company: r.company, opus: r.opus === true })) });
     const from = { id: m.id, name: m.name, pub: m.pub, company: m.company, user: m.userId };
     for (const r of receivers) r.send({ type: 'incoming', lease, from });
   }
@@ -146,7 +148,7 @@ export class VoiceRelay {
 
   /** Forwards a packet of the sender's own turn to one of its receivers; anything else is dropped. */
   frame(m: Member, packet: Uint8Array): void {
-    if (packet.byteLength !== SIZE) return;
+    if (!PACKET_SIZES.has(packet.byteLength)) return;
     let header;
     try {
       header = readHeader(packet);

@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { accountRefusal } from '../access';
 import type { ServerContext } from '../context';
-import { SIZE } from '../../voice/packet';
+import { PACKET_SIZES } from '../../voice/packet';
 import { VOICE_TEXTS, type Member, type VoiceRelay } from './voice-relay';
 
 export const VOICE_LIMITS = {
@@ -20,7 +20,10 @@ export interface MemberInfo extends Omit<Member, 'send' | 'sendFrame' | 'pub'> {
 type Handler = (relay: VoiceRelay, m: Member, msg: Record<string, unknown>) => void;
 
 const HANDLERS: Record<string, Handler> = {
-  hello: (r, m, msg) => r.hello(m, msg.pub),
+  hello: (r, m, msg) => {
+    if (m.pub === undefined) m.opus = msg.opus === true;
+    r.hello(m, msg.pub);
+  },
   begin: (r, m, msg) => r.begin(m, msg.target, msg.priority),
   end: (r, m) => r.end(m),
   alert: (r, m, msg) => r.alert(m, msg.target),
@@ -50,8 +53,10 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     sendFrame: (packet) => socket.readyState === socket.OPEN && socket.send(packet, { binary: true }),
   };
   const valid = () => {
-    const user = ctx.offices.stored(m.office)?.user(m.userId);
-    return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null;
+    const office = ctx.offices.stored(m.office);
+    const user = office?.user(m.userId);
+    // Switching the office's voice off ends its connections at their next check.
+    return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null && office!.state.config.vozHabilitada !== false;
   };
   let cut = false;
   /** Out of the relay at once: nothing more it sends is read, nothing more is sent to it. */
@@ -72,7 +77,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
   socket.on('message', (data, binary) => {
     if (cut) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (binary) return bytes.byteLength === SIZE ? relay.frame(m, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : undefined;
+    if (binary) return PACKET_SIZES.has(bytes.byteLength) ? relay.frame(m, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : undefined;
     if (!check()) return;
     const msg = parse(bytes.toString('utf8'));
     const type = typeof msg?.type === 'string' ? msg.type : '';

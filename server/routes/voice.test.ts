@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
-import { SIZE, writeHeader } from '../../voice/packet';
+import { OPUS_SIZE, SIZE, writeHeader } from '../../voice/packet';
 
 let srv: ReferenceServer | undefined;
 const sockets: WebSocket[] = [];
@@ -58,11 +58,11 @@ async function open(s: ReferenceServer, cookie: string | undefined, origin: stri
   return { ws, next, frames, send: (m) => ws.send(JSON.stringify(m)) };
 }
 
-async function ready(s: ReferenceServer, usuario: string): Promise<Peer & { id: string; client: SignedInClient }> {
+async function ready(s: ReferenceServer, usuario: string, opus = false): Promise<Peer & { id: string; client: SignedInClient }> {
   const client = await s.signIn(usuario);
   const p = await open(s, client.cookie);
   const welcome = await p.next('welcome');
-  p.send({ type: 'hello', pub: `pub-${usuario}` });
+  p.send({ type: 'hello', pub: `pub-${usuario}`, ...(opus ? { opus: true } : {}) });
   await p.next('directory');
   return { ...p, id: welcome.id, client };
 }
@@ -86,6 +86,25 @@ describe('GET /virerizizu/available', () => {
     srv = await startReferenceServer();
     expect(await (await srv.signIn('Ruta 1')).request('/virerizizu/available')).toMatchObject({ status: 200, data: { enabled: true } });
     expect((await srv.fetch(srv.officePath + '/virerizizu/available')).status).toBe(401);
+  });
+});
+
+describe('the owner switches the office’s voice off and on', () => {
+  it('answers accordingly, closes new sockets with 1008 while off, and lets only the owner switch it', async () => {
+    srv = await startReferenceServer();
+    const owner = await srv.signIn('dueno');
+    const uno = await srv.signIn('Ruta 1');
+    expect((await uno.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(403);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: 'no' } })).status).toBe(400);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(200);
+    expect((await uno.request('/virerizizu/available')).data).toEqual({ enabled: false });
+    expect((await owner.request('/data')).data.config.vozHabilitada).toBe(false);
+    const off = await open(srv, uno.cookie);
+    expect(await closeCode(off.ws)).toBe(1008);
+    expect((await owner.request('/config-empresa', { body: { vozHabilitada: true } })).status).toBe(200);
+    expect((await uno.request('/virerizizu/available')).data).toEqual({ enabled: true });
+    const on = await open(srv, uno.cookie);
+    expect((await on.next()).type).toBe('welcome');
   });
 });
 
@@ -142,7 +161,7 @@ describe('voice socket', () => {
     expect((await a.next('directory')).targets).toContainEqual({ id: 'user:11', name: 'Cobrador Dos', online: true });
     a.send({ type: 'begin', target: 'user:11', priority: false });
     const granted = await a.next('granted');
-    expect(granted.peers).toEqual([{ id: b.id, name: 'Cobrador Dos', pub: 'pub-Ruta 2', company: 'empresa-prueba' }]);
+    expect(granted.peers).toEqual([{ id: b.id, name: 'Cobrador Dos', pub: 'pub-Ruta 2', company: 'empresa-prueba', opus: false }]);
     const incoming = await b.next('incoming');
     expect(incoming).toMatchObject({ lease: granted.lease, from: { name: 'Cobrador Uno', pub: 'pub-a', user: '10' } });
     const from = incoming.from.id;
@@ -197,6 +216,23 @@ describe('voice socket', () => {
     expect(await a.next('reception')).toEqual({ type: 'reception', lease, from: { id: b.id, name: 'Cobrador Dos' }, played: 0, dropped: 12 });
     await settle();
     expect(await Promise.race([a.next('reception'), settle().then(() => 'none')])).toBe('none');
+  });
+
+  it('tells a speaker which receivers decode Opus and relays packets of both sizes', async () => {
+    srv = await startReferenceServer();
+    const a = await ready(srv, 'Ruta 1');
+    const b = await ready(srv, 'Ruta 2', true);
+    a.send({ type: 'begin', target: 'user:11', priority: false });
+    const granted = await a.next('granted');
+    expect(granted.peers.map((p: { opus: boolean }) => p.opus)).toEqual([true]);
+    const from = (await b.next('incoming')).from.id;
+    const opus = Buffer.alloc(OPUS_SIZE, 7);
+    opus.set(writeHeader({ from, to: b.id, lease: granted.lease, seq: 2, at: 0, codec: 'opus' }), 0);
+    a.ws.send(packet(from, b.id, granted.lease));
+    a.ws.send(opus);
+    a.ws.send(packet(from, b.id, granted.lease, OPUS_SIZE)); // a samples header on an Opus-sized packet
+    await settle();
+    expect(b.frames.map((f) => f.byteLength)).toEqual([SIZE, OPUS_SIZE]);
   });
 
   it('closes a socket that sends a message over 16 KiB', async () => {

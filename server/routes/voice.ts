@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountRefusal } from '../access';
 import type { ServerContext } from '../context';
+import type { Office } from '../office';
 import { ownOrigin, FOREIGN_ORIGIN } from '../guard';
 import { caller, type Caller } from '../signed-in';
 import { CSP } from './page';
@@ -29,6 +30,9 @@ function team(ctx: ServerContext, office: string): Person[] {
   if (!o) return [];
   return o.state.usuarios.filter((u) => !accountRefusal(u)).map((u) => ({ userId: String(u.id), name: u.nombre || u.usuario || '' }));
 }
+
+/** The owner may switch the team's voice channel off; it is on until then. */
+export const voiceOn = (office: Office): boolean => office.state.config.vozHabilitada !== false;
 
 /** The signed-in account behind a socket request, or nothing; answers nothing itself. */
 function member(ctx: ServerContext, req: FastifyRequest): Caller | undefined {
@@ -69,8 +73,9 @@ export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/oficina/:office/virerizizu/available', async (req, reply) => {
-    if (!(await caller(ctx, req, reply))) return reply;
-    return { enabled: true };
+    const c = await caller(ctx, req, reply);
+    if (!c) return reply;
+    return { enabled: voiceOn(c.office) };
   });
 
   app.register(async (scope) => {
@@ -87,7 +92,7 @@ export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     }, (socket, req) => {
       const c = callers.get(req);
-      if (!c) return socket.close(1008);
+      if (!c || !voiceOn(c.office)) return socket.close(1008);
       attachMember(socket, relay, ctx, {
         id: newParticipantId(), office: c.office.name, company: c.office.company, userId: String(c.user.id),
         name: c.user.nombre || c.user.usuario || '', owner: c.user.esDueno === true, session: c.session,

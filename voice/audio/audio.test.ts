@@ -135,6 +135,27 @@ describe('receiving', () => {
     expect(o.started).toHaveLength(4);
   });
 
+  it('offers "Toque para escuchar" while a page nobody touched hears someone, and plays after the tap', async () => {
+    const o = fakeOutput('suspended');
+    const h = harness({ createOutput: () => o.out });
+    const s = await online(h);
+    const tap = document.getElementById('unlock')!;
+    expect(tap.hidden).toBe(true);
+    s.receive({ type: 'incoming', lease: 4, from: speaker });
+    await settle();
+    expect([tap.hidden, tap.textContent, h.text('status')]).toEqual([false, 'Toque para escuchar', 'Escuchando a Caro']);
+    s.packet(frame(h, 1));
+    await settle();
+    expect(o.started).toHaveLength(0);
+    unlockAudio(h.c); // what the tap does
+    await settle();
+    expect(tap.hidden).toBe(true);
+    s.packet(frame(h, 2));
+    await settle();
+    expect(o.started).toHaveLength(1);
+    s.receive({ type: 'ended', lease: 4, reason: 'released' });
+    expect(tap.hidden).toBe(true);
+  });
   it('hands frames to the app as Base64 while it lets the client play', async () => {
     const play = vi.fn();
     let allowed = true;

@@ -20,17 +20,20 @@ beforeAll(async () => {
 });
 
 describe('capture processor', () => {
-  it('turns 48 kHz input into 20 ms frames of 16 kHz 16-bit samples, averaging each step', () => {
-    const p = new Capture();
-    const signal = new Float32Array(8 * 128).map((_, i) => (i % 3 === 0 ? 0.75 : 0.375)); // mean 0.5 per step of 3
-    const block = (n: number) => signal.subarray(n * 128, (n + 1) * 128);
-    for (let i = 0; i < 7; i++) expect(p.process([[block(i)]])).toBe(true);
-    expect(p.port.posted).toHaveLength(0); // 7 × 128 / 3 ≈ 298 samples: not a frame yet
-    p.process([[block(7)]]);
-    expect(p.port.posted).toHaveLength(1);
-    const samples = new Int16Array(p.port.posted[0].pcm);
-    expect(samples).toHaveLength(320);
-    expect(new Set(samples)).toEqual(new Set([16383]));
+  it('turns 48 kHz input into 20 ms frames of 16 kHz 16-bit samples, a 12 kHz whistle filtered out', () => {
+    const tone = (hz: number) => {
+      const p = new Capture();
+      for (let n = 0; n < 48000; n += 128) {
+        p.process([[Float32Array.from({ length: 128 }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * (n + i)) / 48000))]]);
+      }
+      const frames = p.port.posted.map((m) => new Int16Array(m.pcm));
+      expect(frames.every((f) => f.length === 320)).toBe(true);
+      const samples = frames.slice(2).flatMap((f) => [...f]);
+      return Math.sqrt(samples.reduce((a, s) => a + s * s, 0) / samples.length);
+    };
+    const speech = tone(1000);
+    expect(speech).toBeGreaterThan(0.49 * 32767 * Math.SQRT1_2);
+    expect(20 * Math.log10(tone(12000) / speech)).toBeLessThan(-40);
   });
 
   it('clips loud input and stops on "stop"', () => {

@@ -1,6 +1,8 @@
 // The capture processor: turns the microphone's samples into 20 ms frames of 16 kHz 16-bit
-// PCM and posts each with its capture time. Runs in the audio worklet scope. Each output
-// sample is the mean of the input samples it stands for, which keeps the worst aliasing out.
+// PCM and posts each with its capture time. Runs in the audio worklet scope; the resampler
+// filters out everything above the voice band before the rate drops.
+import { Resampler } from './resampler';
+
 declare const sampleRate: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
 declare class AudioWorkletProcessor {
@@ -13,10 +15,9 @@ const FRAME_SAMPLES = 320;
 class Capture extends AudioWorkletProcessor {
   private frame = new Int16Array(FRAME_SAMPLES);
   private filled = 0;
-  private sum = 0;
-  private count = 0;
-  private phase = 0;
   private running = true;
+  private readonly resampler = new Resampler(sampleRate, RATE);
+  private readonly emit = (sample: number) => this.push(sample);
 
   constructor() {
     super();
@@ -28,17 +29,7 @@ class Capture extends AudioWorkletProcessor {
   process(inputs: Float32Array[][]): boolean {
     if (!this.running) return false;
     const ch = inputs[0]?.[0];
-    if (!ch) return true;
-    for (let i = 0; i < ch.length; i++) {
-      this.sum += ch[i];
-      this.count++;
-      this.phase += RATE;
-      if (this.phase < sampleRate) continue;
-      this.phase -= sampleRate;
-      this.push(this.sum / this.count);
-      this.sum = 0;
-      this.count = 0;
-    }
+    if (ch) this.resampler.push(ch, this.emit);
     return true;
   }
 

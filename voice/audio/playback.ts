@@ -1,7 +1,8 @@
 // Playback of heard frames: the native bridge plays them itself; in a browser they are
 // scheduled back to back on the audio output, never more than 0.12 s ahead of it.
 import type { Output } from '../client/env';
-import type { Client } from '../client/state';
+import { canSpeak, type Client } from '../client/state';
+import { show } from '../client/view';
 
 export const RATE = 16000;
 const MAX_AHEAD_S = 0.12;
@@ -16,13 +17,26 @@ export function output(c: Client): Output | undefined {
 
 export const outputRunning = (c: Client): boolean => output(c)?.state === 'running';
 
+/** Heard audio may be played: the app lets the page use audio, or the browser's output runs. */
+export const canPlay = (c: Client): boolean => (c.native ? canSpeak(c) : outputRunning(c));
+
+/**
+ * A browser plays nothing before the user touched the page: while someone is heard and the
+ * output is not running, the page offers the one tap that starts it.
+ */
+export function paintListenButton(c: Client): void {
+  show(c, 'unlock', !c.native && c.incoming !== undefined && !outputRunning(c));
+}
+
 /** After a user gesture: wakes the parent's audio or creates and resumes the client's own. */
 export function unlockAudio(c: Client): void {
   if (c.native) return;
   c.env.parentUnlock?.();
-  if (c.env.parentPlayback?.()) return;
-  if (!c.output && c.env.createOutput) c.output = c.env.createOutput();
-  c.output?.resume().catch(() => undefined);
+  if (!c.env.parentPlayback?.()) {
+    if (!c.output && c.env.createOutput) c.output = c.env.createOutput();
+    c.output?.resume().catch(() => undefined).finally(() => paintListenButton(c));
+  }
+  paintListenButton(c);
 }
 
 export function clearPlayback(c: Client): void {
@@ -41,9 +55,16 @@ export function clearPlayback(c: Client): void {
 /** Plays 16-bit samples on the browser output, dropping what would come late. */
 export function schedule(c: Client, out: Output, pcm: Uint8Array): void {
   const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.byteLength >> 1);
-  const buffer = out.createBuffer(1, samples.length, RATE);
+  const values = Float32Array.from(samples, (s) => s / 32768);
+  scheduleSamples(c, out, values, RATE);
+  values.fill(0);
+}
+
+/** Plays samples in −1…1 at `rate` on the browser output, dropping what would come late. */
+export function scheduleSamples(c: Client, out: Output, samples: Float32Array, rate: number): void {
+  const buffer = out.createBuffer(1, samples.length, rate);
   const data = buffer.getChannelData(0);
-  for (let i = 0; i < samples.length; i++) data[i] = samples[i] / 32768;
+  data.set(samples);
   if (c.nextPlay - out.currentTime > MAX_AHEAD_S) clearPlayback(c);
   const source = out.createBufferSource();
   source.buffer = buffer;

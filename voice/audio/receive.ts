@@ -4,9 +4,10 @@
 // on the line, a run of them a broken channel.
 import { syncClock } from '../client/clock';
 import { disconnect } from '../client/connection';
-import { canSpeak, send, type Client } from '../client/state';
+import { send, type Client } from '../client/state';
 import { T } from '../client/texts';
-import { output, outputRunning, schedule } from './playback';
+import { decodeBody } from './decode';
+import { canPlay, output, paintListenButton, schedule } from './playback';
 
 const MAX_OPENING = 4;
 const WINDOW_MS = 750;
@@ -14,11 +15,10 @@ const WINDOW_MS = 750;
 export const MAX_FAILED_RUN = 10;
 export const REPORT_MS = 1000;
 
-const canPlay = (c: Client): boolean => (c.native ? canSpeak(c) : outputRunning(c));
-
 export async function incomingFrame(c: Client, packet: Uint8Array): Promise<void> {
   const call = c.incoming;
-  if (!call || !canPlay(c)) return;
+  if (!call) return;
+  if (!canPlay(c)) return paintListenButton(c);
   if (c.receivePending >= MAX_OPENING) return void c.reception.dropped++;
   const generation = c.generation;
   const inWindow = (at: number) => Math.abs(at - (c.env.now() + c.offset)) <= WINDOW_MS;
@@ -39,7 +39,9 @@ export async function incomingFrame(c: Client, packet: Uint8Array): Promise<void
     if (!canPlay(c) || h.seq <= c.playedSequence) return;
     if (!inWindow(h.at)) return late();
     c.playedSequence = h.seq;
-    if (c.native) c.native.play?.(c.env.base64(pcm));
+    if (h.codec === 'opus') {
+      if (!decodeBody(c, call, pcm)) return void c.reception.dropped++; // no decoder on this page
+    } else if (c.native) c.native.play?.(c.env.base64(pcm));
     else schedule(c, output(c)!, pcm);
     c.reception.played++;
     c.lastIncoming = c.env.now();

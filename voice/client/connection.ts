@@ -5,7 +5,8 @@
 //        │                        └──── after 1, 2, 4 … 30 s ◀── loss ◀──────┤
 //        └────────── disconnect, close 1008, cipher failure, bad message ◀───┘
 import { closeInput } from '../audio/input';
-import { clearPlayback } from '../audio/playback';
+import { closeDecoder } from '../audio/decode';
+import { clearPlayback, paintListenButton } from '../audio/playback';
 import { handleMessage } from './messages';
 import { FIRST_RETRY_MS, freshReception, HANDSHAKE_MS, idleClock, MAX_RETRY_MS, serviceUrl, type Client } from './state';
 import { clearTargets, repaintAlertButton, setTargetsEnabled } from './targets';
@@ -76,7 +77,9 @@ export function resetConnection(c: Client, message: string): void {
   c.identity = undefined;
   c.channels.clear();
   c.incoming = undefined;
+  closeDecoder(c);
   clearPlayback(c);
+  paintListenButton(c);
   closeInput(c);
   Object.assign(c, { sequence: 0, me: undefined, company: undefined, pendingFrames: 0, receivePending: 0, receiveSequence: 0, playedSequence: 0 });
   Object.assign(c, { clock: idleClock(), reception: freshReception() });

@@ -55,6 +55,7 @@ function buttons(c: Client): void {
     send(c, { type: 'invite', code: field.value });
     field.value = '';
   });
+  click('unlock', () => unlockAudio(c));
   click('voice-enable-sound', () => {
     unlockAudio(c);
     send(c, { type: 'alert', target: selectedTarget(c) });

@@ -1,6 +1,7 @@
 // Everything the voice client takes from its host, behind one small seam: the browser
 // provides it in main.ts, tests provide doubles.
 import type { NativeVoice } from '../../interfaces/android';
+import type { OpusFacility } from '../audio/codec';
 import type { VoiceCrypto } from '../crypto';
 
 export const OPEN = 1;
@@ -78,6 +79,8 @@ export interface VoiceEnv {
   parentUnlock?(): void;
   createOutput?(): Output;
   audio?: AudioFacility;
+  /** The web view's Opus codecs, where it has them. */
+  opus?: OpusFacility;
   broadcast?(name: string): { postMessage(m: unknown): void; close(): void } | undefined;
   vibrate?(pattern: number[]): void;
   navigate(url: string): void;

@@ -1,6 +1,7 @@
 // The voice page in a browser or the app's web view: builds the environment from the
 // window and starts the client.
 import type { AndroidWindow } from '../../interfaces/android';
+import { OPUS_CONFIG, type OpusFacility } from '../audio/codec';
 import { voiceCrypto } from '../crypto';
 import type { AudioFacility, CaptureNode, Input, Output, VoiceEnv, VoiceSocket } from './env';
 import { startClient } from './controls';
@@ -18,6 +19,50 @@ function audioFacility(win: Window): AudioFacility | undefined {
     createInput: () => new AudioContext({ latencyHint: 'interactive' }) as unknown as Input,
     captureNode: (input, name) => new AudioWorkletNode(input as unknown as AudioContext, name) as unknown as CaptureNode,
     microphone: (constraints) => win.navigator.mediaDevices.getUserMedia(constraints),
+  };
+}
+
+/** WebCodecs' Opus, where the web view has it (it needs a secure page). */
+function opusFacility(): OpusFacility | undefined {
+  if (typeof AudioEncoder !== 'function' || typeof AudioDecoder !== 'function' || typeof AudioData !== 'function' || typeof EncodedAudioChunk !== 'function') return undefined;
+  return {
+    encoder(output, error) {
+      const e = new AudioEncoder({
+        output: (chunk) => {
+          const b = new Uint8Array(chunk.byteLength);
+          chunk.copyTo(b);
+          output(b, chunk.timestamp / 1000);
+        },
+        error: () => error(),
+      });
+      e.configure(OPUS_CONFIG);
+      return {
+        encode(pcm, at) {
+          const data = new AudioData({ format: 's16', sampleRate: OPUS_CONFIG.sampleRate, numberOfChannels: 1, numberOfFrames: pcm.length, timestamp: Math.round(at * 1000), data: pcm as Int16Array<ArrayBuffer> });
+          e.encode(data);
+          data.close();
+        },
+        close: () => e.state !== 'closed' && e.close(),
+      };
+    },
+    decoder(output, error) {
+      const d = new AudioDecoder({
+        output: (a) => {
+          const samples = new Float32Array(a.numberOfFrames);
+          a.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+          const rate = a.sampleRate;
+          a.close();
+          output(samples, rate);
+        },
+        error: () => error(),
+      });
+      d.configure({ codec: 'opus', sampleRate: OPUS_CONFIG.sampleRate, numberOfChannels: 1 });
+      let timestamp = 0;
+      return {
+        decode: (frame) => d.decode(new EncodedAudioChunk({ type: 'key', timestamp: (timestamp += 20000), data: frame as Uint8Array<ArrayBuffer> })),
+        close: () => d.state !== 'closed' && d.close(),
+      };
+    },
   };
 }
 
@@ -54,6 +99,7 @@ export function browserEnv(win: VoiceWindow): VoiceEnv {
     parentUnlock: parent?.TaviloVoiceUnlock ? () => parent.TaviloVoiceUnlock!() : undefined,
     createOutput: typeof AudioContext === 'function' ? () => new AudioContext({ latencyHint: 'interactive' }) as unknown as Output : undefined,
     audio: audioFacility(win),
+    opus: win.isSecureContext ? opusFacility() : undefined,
     broadcast: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined),
     vibrate: (pattern) => void win.navigator.vibrate?.(pattern),
     navigate: (url) => win.location.assign(url),

@@ -2,7 +2,9 @@
 // the press it started under are still current before it acts.
 import { playAlert } from '../audio/alert';
 import { pair } from '../audio/channels';
-import { clearPlayback } from '../audio/playback';
+import { closeDecoder } from '../audio/decode';
+import { clearPlayback, paintListenButton } from '../audio/playback';
+import { startEncoder } from '../audio/send';
 import { incomingFrame } from '../audio/receive';
 import { disconnect, reportToParent } from './connection';
 import { invitation } from './invitations';
@@ -44,7 +46,7 @@ function welcome(c: Client, m: Message): void {
   c.me = String(m.id);
   c.company = String(m.company);
   c.offset = Number(m.serverTime) - c.env.now();
-  send(c, { type: 'hello', pub: c.identity!.publicKey });
+  send(c, { type: 'hello', pub: c.identity!.publicKey, ...(c.env.opus ? { opus: true } : {}) });
   syncClock(c);
 }
 
@@ -85,6 +87,7 @@ async function granted(c: Client, m: Message): Promise<void> {
   if (generation !== c.generation || !c.held || press !== c.press) return send(c, { type: 'end' });
   c.lease = Number(m.lease);
   c.receivers = peers.map((p, i) => ({ id: p.id, name: p.name, key: channels[i].key }));
+  startEncoder(c, c.lease, peers.every((p) => p.opus === true));
   c.poorListeners.clear();
   setText(c, 'codes', peers.map((p, i) => `${p.name}: ${channels[i].fingerprint}`).join('\n'));
   speakingMark(c, 'talk', true);
@@ -104,6 +107,7 @@ function listenerReport(c: Client, m: Message): void {
 
 async function incoming(c: Client, m: Message): Promise<void> {
   release(c);
+  closeDecoder(c);
   const from = (m.from ?? {}) as Speaker;
   const generation = c.generation;
   const call: Incoming = { lease: Number(m.lease), from, channel: pair(c, from.pub, from.company, from.id, c.me!) };
@@ -114,6 +118,7 @@ async function incoming(c: Client, m: Message): Promise<void> {
   if (c.native?.canSpeak?.()) c.native.begin?.();
   setStatus(c, hearing(String(from.name ?? '')));
   repaintAlertButton(c);
+  paintListenButton(c);
   try {
     const { fingerprint } = await call.channel!;
     if (c.incoming === call) setText(c, 'codes', `${call.from.name}: ${fingerprint}`);
@@ -126,8 +131,10 @@ function ended(c: Client, m: Message): void {
   const lease = Number(m.lease);
   if (c.incoming && c.incoming.lease === lease) {
     c.incoming = undefined;
+    closeDecoder(c);
     repaintTargets(c);
     clearPlayback(c);
+    paintListenButton(c);
   }
   if ((c.lease && c.lease === lease) || (c.held && m.reason !== 'owner_priority')) release(c);
   setStatus(c, m.reason === 'timeout' ? T.turnOver : T.listening);

@@ -1,5 +1,6 @@
 // The state of one voice client and the texts it shows.
 import type { NativeVoice } from '../../interfaces/android';
+import type { OpusDecoderHandle, OpusEncoderHandle } from '../audio/codec';
 import type { Channel, Identity, VoiceCrypto } from '../crypto';
 import type { BufferSource, CaptureNode, Input, Microphone, Output, SoundNode, VoiceEnv, VoiceSocket } from './env';
 
@@ -15,6 +16,8 @@ export interface Speaker {
   pub: unknown;
   company: string;
   user?: string;
+  /** A receiver of the own turn decodes Opus. */
+  opus?: boolean;
 }
 
 export interface Incoming {
@@ -27,6 +30,23 @@ export interface Receiver {
   id: string;
   name: string;
   key: CryptoKey;
+}
+
+/** The Opus encoder of the own turn and the frames waiting to be sealed together. */
+export interface Encoding {
+  handle: OpusEncoderHandle;
+  lease: number;
+  frames: Uint8Array[];
+  /** Capture time of the first waiting frame. */
+  at: number;
+  /** Packets sent in this turn. */
+  packets: number;
+}
+
+/** The Opus decoder of the call being heard. */
+export interface Decoding {
+  handle: OpusDecoderHandle;
+  call: Incoming;
 }
 
 export interface Capture {
@@ -55,7 +75,9 @@ export interface Client {
   press: number;
   lease: number;
   receivers: Receiver[];
+  encoder?: Encoding;
   incoming?: Incoming;
+  decoder?: Decoding;
   sequence: number;
   pendingFrames: number;
   receivePending: number;

@@ -1,6 +1,7 @@
 // Holding and releasing the talk button. `press` and `generation` tell every wait whether
 // the press it began under is still the current one.
 import { prepareInput, startMicrophone, stopMicrophone, NoMicrophoneSupport } from '../audio/input';
+import { stopEncoder } from '../audio/send';
 import { canSpeak, isOpen, send, type Client } from './state';
 import { hearingSomeone, repaintAlertButton, selectedTarget, setTargetsEnabled } from './targets';
 import { T } from './texts';
@@ -44,6 +45,7 @@ export function release(c: Client): void {
   send(c, { type: 'end' });
   c.lease = 0;
   c.receivers = [];
+  stopEncoder(c);
   stopMicrophone(c);
   speakingMark(c, 'talk', false);
   speakingMark(c, 'priority', false);

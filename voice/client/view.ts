@@ -5,6 +5,7 @@ import type { Client } from './state';
 export const MARKUP = `
 <header><button id="back" type="button">Volver</button><h1>Voz del equipo</h1></header>
 <p id="status" role="status" aria-live="polite"></p>
+<button id="unlock" type="button" hidden>Toque para escuchar</button>
 <label>Hablar con <select id="target" disabled></select></label>
 <div id="android-voice-targets" role="group" aria-label="Hablar con"></div>
 <div class="voice-actions">

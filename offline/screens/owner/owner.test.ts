@@ -248,6 +248,9 @@ describe('owner settings', () => {
     expect((document.getElementById('empresaNombre') as HTMLInputElement).value).toBe(vista(DUENO).config?.accesoOficina ?? '');
     await guardarEmpresaDueno();
     expect(enviadas(s, '/config-empresa')[1].body).toEqual({});
+    (document.getElementById('empresaVoz') as HTMLInputElement).checked = false;
+    await guardarEmpresaDueno();
+    expect(enviadas(s, '/config-empresa')[2].body).toEqual({ vozHabilitada: false });
   });
 
   it.each([

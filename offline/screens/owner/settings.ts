@@ -12,9 +12,11 @@ const valor = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
  * Only the fields the owner changed since the form was filled: another administrator may
  * have saved a newer receipt name meanwhile, and an untouched field must not put the old one back.
  */
-function cambiosEmpresa(nombreEmpresa: string): Record<string, string> {
+function cambiosEmpresa(nombreEmpresa: string): Record<string, string | boolean> {
   const antes = ui.EMPRESA_FORMULARIO;
-  const out: Record<string, string> = {};
+  const out: Record<string, string | boolean> = {};
+  const voz = byId<HTMLInputElement>('empresaVoz');
+  if (voz && (voz.checked ? 'si' : 'no') !== antes.empresaVoz) out.vozHabilitada = voz.checked;
   if (nombreEmpresa !== (antes.empresaNombre ?? '').trim()) out.nombreEmpresa = nombreEmpresa;
   if (valor('empresaNegocio') !== antes.empresaNegocio) out.nombreNegocio = valor('empresaNegocio');
   if (valor('empresaPie') !== antes.empresaPie) out.pieRecibo = valor('empresaPie');

@@ -48,6 +48,9 @@ function llenarFormularioEmpresa(view: OfficeView, u: SessionUser): void {
   set('empresaNombre', view.config?.accesoOficina ?? '');
   set('empresaNegocio', view.config?.nombreNegocio || m);
   set('empresaPie', view.config?.pieRecibo || '');
+  const voz = byId<HTMLInputElement>('empresaVoz');
+  if (voz) voz.checked = view.config?.vozHabilitada !== false;
+  filled.empresaVoz = view.config?.vozHabilitada !== false ? 'si' : 'no';
   ui.EMPRESA_FORMULARIO = filled;
   ui.__empresaFormularioCargado = true;
 }
