@@ -25,7 +25,8 @@ export function findChromium(): string | null {
 export async function launch(executablePath: string): Promise<Browser> {
   const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, args, headless: true });
+  // The office's phones keep Colombian time; a machine on UTC would ask for tomorrow's reports each evening.
+  return chromium.launch({ executablePath, args, headless: true, env: { ...process.env, TZ: 'America/Bogota' } });
 }
 
 /** Builds the office page into a fresh folder for the server to serve (`plugins` are added to the page's own). */
