@@ -35,6 +35,8 @@ function encode(c: Client, enc: Encoding, frame: CapturedFrame): void {
   new Uint8Array(pcm.buffer).set(frame.pcm);
   try {
     enc.handle.encode(pcm, frame.at);
+  } catch {
+    stopEncoder(c); // the codec broke: the rest of the turn goes as plain samples
   } finally {
     pcm.fill(0);
   }
