@@ -47,7 +47,8 @@ function answerTime(m: Member, sent: unknown, serverTime: number): void {
   if (typeof sent === 'number' && Number.isFinite(sent)) m.send({ type: 'time', sent, serverTime });
 }
 
-export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, book: ContactBook, info: MemberInfo): void {
+/** Attaches a connection to the relay; the function returned cuts it off. */
+export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, book: ContactBook, info: MemberInfo): () => void {
   const { session, ...who } = info;
   const m: Member = {
     ...who,
@@ -99,4 +100,5 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
   });
   socket.on('error', () => socket.terminate());
   relay.join(m, ctx.now());
+  return cutOff;
 }
