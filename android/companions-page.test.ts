@@ -6,12 +6,12 @@ import { exponerEnVentana } from '../offline/screens/publish';
 import { registrarPantallas } from '../offline/screens/start';
 import { boot } from '../offline/screens/shell/signin';
 import { ui } from '../offline/screens/state';
-import { ADMIN, COBRADOR, credito, guionar, montarPagina, ruta, vista } from '../offline/screens/test-kit';
+import { ADMIN, COBRADOR, credito, guionar, montarPagina, ruta, vista } from '../offline/screens/screens.test-kit';
 import type { OfficeView } from '../offline/screens/view-types';
 import type { AndroidWindow } from '../interfaces/android';
 import { installOfficeStart } from './office-start';
 import { installRouteNotices, type InstalledNotices } from './route-notifications-android';
-import { settle } from './test-page';
+import { settle } from './companions.test-kit';
 
 const w = globalThis as unknown as AndroidWindow;
 const rutas = [ruta(), ruta({ rutaId: 2, rutaNumero: 2, ciudad: 'Cali', estado: 'lista' })];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOfficeStart, LOGIN_HEADING, ROUTE_LABEL, ROUTE_LABEL_ID } from './office-start';
-import { app, mountPage, settle, signIn, type PageDoubles } from './test-page';
+import { app, mountPage, settle, signIn, type PageDoubles } from './companions.test-kit';
 
 let d: PageDoubles;
 let scrolled: string[];

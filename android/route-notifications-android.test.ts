@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_NOTICES, PANEL_ID, PANEL_SUMMARY } from './notices-panel';
 import { LOAD_FAILED } from './notices-request';
 import { installRouteNotices, NOTICE_TEXTS, type InstalledNotices } from './route-notifications-android';
-import { app, mountPage, settle, signIn, type PageDoubles } from './test-page';
+import { app, mountPage, settle, signIn, type PageDoubles } from './companions.test-kit';
 
 let d: PageDoubles;
 let installed: InstalledNotices | null;

@@ -7,7 +7,7 @@
 // background refresh that finds nothing new, the bytes of a refresh after one route's
 // closing against the whole copy, and the page's heap.
 import type { CDPSession, Page } from 'playwright-core';
-import { buildPage, findChromium, launch } from '../offline/screens/browser-kit';
+import { buildPage, findChromium, launch } from '../offline/screens/browser.test-kit';
 import type { OfficeState } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../test/reference-server';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../offline/screens/browser-kit';
+import { findChromium } from '../offline/screens/browser.test-kit';
 import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

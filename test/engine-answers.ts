@@ -2,7 +2,7 @@
 import { create } from '../offline/engine/index';
 import { isRuleError } from '../offline/engine/rule-error';
 import type { OfficeState, Usuario } from '../offline/engine/types';
-import type { Guion } from '../offline/screens/test-kit';
+import type { Guion } from '../offline/screens/screens.test-kit';
 import type { OfficeView } from '../offline/screens/view-types';
 import { at } from './office-fixtures';
 

@@ -1,14 +1,14 @@
 // A phone page in Node against the reference office server in-process: the session's
 // fetch keeps the office's cookies, and a test may step into any exchange.
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from './reference-server';
-import { pageEnv, officeDouble, type TestEnv } from '../offline/session/test-support';
-import { hostDouble, manualTimers, type HostDouble, type ManualTimers } from '../offline/session/sync-test-kit';
+import { pageEnv, officeDouble, type TestEnv } from '../offline/session/session.test-kit';
+import { hostDouble, manualTimers, type HostDouble, type ManualTimers } from '../offline/session/sync.test-kit';
 import { installRouter } from '../offline/session/install';
 import { handleRequest } from '../offline/session/router';
 import { resetSync } from '../offline/session/sync';
 import { dropSession, currentSession, type OfficeSession } from '../offline/session/session';
 import { resetScreenHooks } from '../offline/session/screen-hooks';
-import { NOON } from '../offline/session/sync-test-kit';
+import { NOON } from '../offline/session/sync.test-kit';
 
 export interface Exchange {
   method: string;

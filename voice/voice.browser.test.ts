@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../offline/screens/browser-kit';
+import { findChromium } from '../offline/screens/browser.test-kit';
 import { createOffice } from '../server/accounts';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../test/reference-server';
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  aplicarMultaAbono, cuotaActual, cuotaBasePactada, cuotasRestantes, cuotaVigente, datosCredito, money, moneyCuota,
-  multaAbono, num, primerosCreditosEnFecha, resumenMovimiento, saldo, saldoProvisional, totalOriginalCartera,
-} from './arithmetic';
+import { aplicarMultaAbono, cuotaActual, cuotaBasePactada, cuotasRestantes, cuotaVigente, money, moneyCuota, multaAbono, num, primerosCreditosEnFecha, saldo, saldoProvisional, totalOriginalCartera } from './arithmetic';
+import { datosCredito, resumenMovimiento } from './credit-view';
 import { conteosAcumulados } from './credit-view';
 import { newEngine } from './frame';
 import { conIndiceLectura } from './read-index';

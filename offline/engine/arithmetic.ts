@@ -5,7 +5,6 @@ import { money, multaAtraso, num } from './money';
 import type { Credito, Fecha, Movimiento, Pesos, Usuario } from './types';
 
 export { num, money, moneyCuota, multaAtraso } from './money';
-export { datosCredito, resumenMovimiento } from './credit-view';
 export { primerosCreditosEnFecha, reencaucheEnFecha, totalOriginalCartera } from './new-credits';
 
 const esPagoOAbono = (m: Movimiento): boolean => m.tipo === 'pago' || m.tipo === 'abono';

@@ -1,5 +1,6 @@
 // POST /corregir-mov and /cancelar-mov: an administrator replaces or cancels today's pending action.
-import { cuotaVigente, money, multaAbono, reglasDiciembre, resumenMovimiento, saldo } from './arithmetic';
+import { cuotaVigente, money, multaAbono, reglasDiciembre, saldo } from './arithmetic';
+import { resumenMovimiento } from './credit-view';
 import {
   creditoConCliente, interesRenovacion, marcarAplicado, marcarCancelado, MIEMBROS_DE_GESTION,
   programarCredito, quitar, textoRecortado, type RespuestaGestion,

@@ -1,5 +1,6 @@
 // A credit's record: its movements with the balance after each, and its audit events.
-import { money, num, resumenMovimiento } from './arithmetic';
+import { money, num } from './arithmetic';
+import { resumenMovimiento } from './credit-view';
 import { aplicado, auditoriaCredito, movimientosCredito, type Engine } from './frame';
 import type { LineaHistorial } from './office-view-types';
 import type { AuditEntry, Credito, Movimiento } from './types';

@@ -1,6 +1,6 @@
 // The credit as the screens receive it, and the one-line text of a movement.
 import { cuotasRestantes, cuotaTrasCierre, cuotaVigente, saldo, saldoProvisional } from './arithmetic';
-import { pagoParaProgramar } from './collection';
+import { pagoParaProgramar } from './scheduling-payment';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
 import { conMiembros } from './record-copy';

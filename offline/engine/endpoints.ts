@@ -3,7 +3,11 @@ import { esAdmin, esAdminODueno, esDueno } from './frame';
 import type { Handler } from './handler';
 import type { Payload, Usuario } from './types';
 import { getData, postRecordCredito } from './office-view';
-import { postCrear, postDesprogramarRecibo, postMov, postProgramarRecibo, postReencauchar, postRenovar } from './collection';
+import { postCrear, postReencauchar } from './credit-creation';
+import { postMov } from './mov';
+import { postRenovar } from './renewal-request';
+import { postProgramarRecibo } from './scheduling';
+import { postDesprogramarRecibo } from './start-forward';
 import {
   postAprobarRenovacion, postCancelarMov, postCorregirMov, postDecidirAbono, postDecidirDominical,
   postDecidirProgramacion, postMultaRuta, postRechazarRenovacion,

@@ -1,5 +1,6 @@
 // POST /mov: today's action on a receipt (payment, free amount, late day, Sunday).
-import { cuotaVigente, multaAbono, reglasDiciembre, resumenMovimiento, saldo } from './arithmetic';
+import { cuotaVigente, multaAbono, reglasDiciembre, saldo } from './arithmetic';
+import { resumenMovimiento } from './credit-view';
 import {
   comprobarBloqueosRuta, comprobarRutaAbierta, creditoConCliente, MIEMBROS_DE_GESTION, movimientosDeHoy, nuevoMovimiento, quitar,
   type RespuestaGestion,

@@ -1,5 +1,6 @@
 // GET /data, the account's whole working picture of the office, and POST /record-credito.
-import { datosCredito, money, num } from './arithmetic';
+import { money, num } from './arithmetic';
+import { datosCredito } from './credit-view';
 import type { CreditoVista } from './credit-view';
 import { activarProgramados, can, cliente, credito, esAdmin, forbidden, ok, rutasExistentes, type Engine } from './frame';
 import type { Handler } from './handler';

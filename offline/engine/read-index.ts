@@ -6,7 +6,6 @@
 // read computation changes no client, credit, movement, audit entry or account
 // (GET /data only appends the day's output), so whatever the index builds matches
 // the state the computation started with. It is dropped when the computation ends.
-import type { Engine } from './frame';
 import { num } from './money';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 
@@ -245,7 +244,14 @@ export class ReadIndex {
 }
 
 /** Runs one synchronous read computation with the read index, dropping it afterwards, also on failure. */
-export function conIndiceLectura<T>(e: Engine, consultar: () => T, agruparPorRuta = false): T {
+/** What a read under the index needs of the engine instance (the instance itself, structurally). */
+export interface ReadIndexHost {
+  readonly db: OfficeState;
+  index: ReadIndex | null;
+  readonly indexDisabled: boolean;
+}
+
+export function conIndiceLectura<T>(e: ReadIndexHost, consultar: () => T, agruparPorRuta = false): T {
   if (e.indexDisabled) return consultar();
   e.index = new ReadIndex(e.db, agruparPorRuta);
   try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, OWNER, SUPERVISOR } from '../../test/office-fixtures';
 import { audits, credit, CREDIT, mov, office, paid, poster, TODAY, TOMORROW } from '../../test/collection-office';
-import { datosCredito } from './arithmetic';
+import { datosCredito } from './credit-view';
 import { newEngine } from './frame';
 import { INSTALMENT_TEXTS } from './instalments-change';
 import { RECEIPT_TEXTS } from './receipt-changes';

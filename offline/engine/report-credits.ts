@@ -1,5 +1,6 @@
 // Detail reports over credits: returning clients, scheduled credits, renewals and new credits.
-import { datosCredito, primerosCreditosEnFecha, reencaucheEnFecha, saldo } from './arithmetic';
+import { primerosCreditosEnFecha, reencaucheEnFecha, saldo } from './arithmetic';
+import { datosCredito } from './credit-view';
 import { cliente, credito, hoy, type Engine } from './frame';
 import { money } from './money';
 import { clienteDe, enRuta, reporte, rutaCliente, rutaPedida, texto, type Columna, type DetalleReporte } from './report-shape';

@@ -1,5 +1,6 @@
 // The day's movements of a route as the settlement screens list them.
-import { money, num, resumenMovimiento } from './arithmetic';
+import { money, num } from './arithmetic';
+import { resumenMovimiento } from './credit-view';
 import { cliente, credito, hoy, type Engine } from './frame';
 import { efectivoRenovacion, estadoMovimiento, movimientosRutaDia } from './route-day';
 import type { Fecha, Movimiento, Pesos } from './types';

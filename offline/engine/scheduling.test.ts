@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN, at, COLLECTOR, OWNER } from '../../test/office-fixtures';
 import { audits, CREDIT, credit, mov, movsOf, office, paid, poster, TODAY } from '../../test/collection-office';
-import { pagoParaProgramar } from './collection';
+import { pagoParaProgramar } from './scheduling-payment';
 import { newEngine } from './frame';
 import type { Movimiento } from './types';
 

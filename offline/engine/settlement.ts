@@ -1,5 +1,6 @@
 // POST /cuadre: the collector marks the route's day ready and the settlement snapshot is taken.
-import { num, resumenMovimiento, saldo } from './arithmetic';
+import { num, saldo } from './arithmetic';
+import { resumenMovimiento } from './credit-view';
 import { ahora, auditar, cerrado, cliente, creditosRuta, cuadroRuta, esAdmin, hoy, movimientosCredito, ok, type Engine } from './frame';
 import type { Handler } from './handler';
 import { recibosActivos, salidaDiaria } from './daily-output';

@@ -13,9 +13,8 @@
 // Every lookup first checks that the lists are still the grouped ones, with their
 // grouped length (credits: at least it); otherwise the groups are dropped and the
 // lookups scan again.
-import type { Engine } from './frame';
-import { primeroPorId } from './read-index';
-import type { AuditEntry, Credito, Movimiento } from './types';
+import { primeroPorId, type ReadIndex } from './read-index';
+import type { AuditEntry, Credito, Movimiento, OfficeState } from './types';
 
 export interface WriteGroups {
   creditosLista: Credito[];
@@ -36,7 +35,17 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-function agrupar(e: Engine): WriteGroups {
+/** What the write groups need of the engine instance (the instance itself, structurally). */
+export interface WriteGroupsHost {
+  readonly db: OfficeState;
+  grupos: WriteGroups | null;
+  readonly index: ReadIndex | null;
+  readonly indexDisabled: boolean;
+  /** Set when the caller keeps an index across requests, which answers the lookups instead. */
+  readonly writeIndex: unknown;
+}
+
+function agrupar(e: WriteGroupsHost): WriteGroups {
   const { creditos: creditosLista, movimientos: movimientosLista, auditoria: auditoriaLista } = e.db;
   const creditos = primeroPorId(creditosLista);
   const movimientos = new Map<string, Movimiento[]>();
@@ -52,7 +61,7 @@ function agrupar(e: Engine): WriteGroups {
 }
 
 /** The groups while the lists are still the grouped ones; otherwise none (and they are dropped). */
-export function gruposVigentes(e: Engine): WriteGroups | null {
+export function gruposVigentes(e: WriteGroupsHost): WriteGroups | null {
   const g = e.grupos;
   if (!g) return null;
   const { creditos, movimientos, auditoria } = e.db;
@@ -67,7 +76,7 @@ export function gruposVigentes(e: Engine): WriteGroups | null {
  * Runs one step of a write with grouped lookups, dropping them afterwards, also on
  * failure. The step must keep the promises above; it may change any other record.
  */
-export function conGruposEscritura<T>(e: Engine, paso: () => T): T {
+export function conGruposEscritura<T>(e: WriteGroupsHost, paso: () => T): T {
   if (e.indexDisabled || e.index || e.writeIndex) return paso();
   e.grupos = agrupar(e);
   try {

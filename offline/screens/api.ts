@@ -1,6 +1,6 @@
 // The one request function of the screens.
 import { env } from './env';
-import { expulsarSesion } from './shell/session-control';
+import { callIfPresent } from './ops';
 import { ui } from './state';
 import type { OfficeView } from './view-types';
 
@@ -44,7 +44,8 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     if (tag && res.status === 304) return ui.view as T;
     const body = parse(await res.text());
     if (res.status < 200 || res.status > 299) {
-      if (res.status === 401 && ui.user) expulsarSesion(EXPULSION_401);
+      // The shell registers the expulsion; a request below it cannot import the shell back.
+      if (res.status === 401 && ui.user) callIfPresent('expulsarSesion', EXPULSION_401);
       throw new ApiError(String(body.error || 'Error'), res.status);
     }
     if (lectura) recordarLectura(body as OfficeView, res.headers.get('ETag'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { chromiumSuite, continuar, fila, findChromium, openPage, openSignedIn, problemasDeDiseno, signIn } from './browser-kit';
+import { chromiumSuite, continuar, fila, findChromium, openPage, openSignedIn, problemasDeDiseno, signIn } from './browser.test-kit';
 import { SIN_CONSENTIMIENTO } from './shell/signin';
 
 const CHROMIUM = findChromium();

@@ -11,7 +11,7 @@ import { saldoAnteriorRecibo } from './receipts/gestion';
 import { recibosCuadreRuta } from './settlement/rows';
 import { prepararSelectorCuadre } from './settlement/selector';
 import { paintCuadre } from './settlement/settlement-screen';
-import { botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas } from './test-kit';
+import { botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas } from './screens.test-kit';
 import { cerrarDesdeCuadre, deshacerCierreCuadre } from './settlement/route-actions';
 import { refresh } from './shell/refresh';
 import type { CreditoVista, OfficeView } from './view-types';

@@ -8,7 +8,7 @@ import { CLAVE_SELECCION } from './settlement/selector';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
 import { referenceOffice, startReferenceServer } from '../../test/reference-server';
-import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, DUENO, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 import type { OfficeView } from './view-types';
 
 montarPantallas(() => localStorage.clear());

@@ -5,7 +5,7 @@ import { ponerMultaRuta } from './decisions/fines';
 import { fechaHoraOficina } from './format';
 import { paintRec } from './receipts/receipts-screen';
 import { tableroHTML } from './reports/board';
-import { COBRADOR, DUENO, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { COBRADOR, DUENO, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 
 montarPantallas();
 

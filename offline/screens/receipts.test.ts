@@ -8,7 +8,7 @@ import { celRecibo, cuotaEnCurso } from './receipts/receipt-row';
 import { mov, programarRecibo, PROGRAMAR_BLOQUEADO, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
 import { ui } from './state';
-import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 import type { CreditoVista, OfficeView } from './view-types';
 
 montarPantallas();

@@ -9,7 +9,7 @@ import { avisoConflicto, conteoPendientes } from './settlement/warnings';
 import { refresh } from './shell/refresh';
 import { show } from './shell/views';
 import { ui } from './state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 import type { OfficeView } from './view-types';
 
 montarPantallas(() => localStorage.clear());

@@ -7,7 +7,7 @@ import { pedirSecreto } from './shell/secret-prompt';
 import { comprobarSesion, programarRefrescoGlobal } from './shell/session-control';
 import { elegirFecha } from './receipts/pickers';
 import { ui } from './state';
-import { COBRADOR, botonPorTexto, clic, conVista, guionar, montarPagina, vista } from './test-kit';
+import { COBRADOR, botonPorTexto, clic, conVista, guionar, montarPagina, vista } from './screens.test-kit';
 
 beforeEach(() => montarPagina());
 afterEach(() => vi.useRealTimers());

@@ -10,7 +10,7 @@ import { tabsVisibles } from './shell/frame';
 import { activarRespuestaUnToque } from './shell/tap-lock';
 import { show } from './shell/views';
 import { ui } from './state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from './test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 
 montarPantallas(() => {
   sessionStorage.clear();

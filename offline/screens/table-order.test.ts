@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { colorGestion, iniciarOrdenTablas, ordenarPagina } from './table-order';
-import { esperar } from './test-kit';
+import { esperar } from './screens.test-kit';
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="app"><div id="cuadreDetalle"></div><div id="repDetalle"></div><div id="histData"></div><div id="supervisorData"></div></main>';

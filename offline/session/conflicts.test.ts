@@ -3,8 +3,8 @@ import { archiveConflict, CONFLICT_MSG, remoteClosureConfirmed } from './conflic
 import { lastBanner } from './offline-bar';
 import { dropSession } from './session';
 import { stored } from './store';
-import { officeCopy } from './test-support';
-import { signedInPage, NOON } from './sync-test-kit';
+import { officeCopy } from './session.test-kit';
+import { signedInPage, NOON } from './sync.test-kit';
 
 afterEach(() => dropSession());
 

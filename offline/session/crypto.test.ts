@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decrypt, encrypt, keyFor } from './crypto';
 import { MSG } from './errors';
-import { pageEnv } from './test-support';
+import { pageEnv } from './session.test-kit';
 import { copy, day, randomBytes, uuid } from './values';
 
 describe('sealing', () => {

@@ -10,7 +10,7 @@ import { host } from './page-host';
 import { installPageEvents } from './page-events';
 import { fillLoginForm } from './prefill';
 import { handleRequest } from './router';
-import { scheduleSync, sync } from './sync';
+import { onValidPass, scheduleSync, sync } from './sync';
 import { installVoice } from './voice-button';
 
 export interface RouterPage {
@@ -43,7 +43,7 @@ export function installRouter(page: RouterPage = globalThis as unknown as Router
   if (page.EventSource) page.EventSource = InertEventSource;
   page.fetch = handleRequest as typeof fetch;
   useLoginEffects({ announce: nativeNoticeAccount, banner, scheduleSync });
-  installNativeHooks();
+  installNativeHooks({ sync, onValidPass });
   installPageEvents();
   installBarButtons();
   installVoice();

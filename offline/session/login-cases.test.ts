@@ -3,12 +3,12 @@ import { cachedId } from './account-id';
 import { decrypt } from './crypto';
 import { MSG } from './errors';
 import { login } from './login';
-import { INPUT, scriptedOffice } from './login-test-office';
+import { INPUT, scriptedOffice } from './login-office.test-kit';
 import { LOGIN_KEY } from './markers';
 import type { LoginProfile } from './records';
 import { currentSession, dropSession } from './session';
 import { store, stored } from './store';
-import { officeCopy, pageEnv, ROUTE_USER } from './test-support';
+import { officeCopy, pageEnv, ROUTE_USER } from './session.test-kit';
 
 const profile = (id: string, over: Partial<LoginProfile>): LoginProfile => ({
   id, company: 'c1', uid: 10, oficina: 'Centro', usuario: 'Ruta 1', ciudad: '', route: true, routeCity: '', ...over,

@@ -5,7 +5,7 @@ import { login } from './login';
 import { handleRequest } from './router';
 import { registerScreenHooks, resetScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
-import { pageEnv } from './test-support';
+import { pageEnv } from './session.test-kit';
 
 /** Node's fetch keeps no cookies; the page's does. */
 function cookieFetch(): typeof fetch {

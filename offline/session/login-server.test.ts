@@ -7,7 +7,7 @@ import { currentMark, LOGIN_KEY } from './markers';
 import type { AccountRecord } from './records';
 import { currentSession, dropSession } from './session';
 import { store, stored } from './store';
-import { pageEnv, type OfficeDouble } from './test-support';
+import { pageEnv, type OfficeDouble } from './session.test-kit';
 
 /** Node's fetch keeps no cookies; the page's does. */
 function cookieFetch(): OfficeDouble['fetch'] {

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { decrypt, keyFor } from './crypto';
 import { MSG } from './errors';
 import { login } from './login';
-import { INPUT, scriptedOffice, statusOf } from './login-test-office';
+import { INPUT, scriptedOffice, statusOf } from './login-office.test-kit';
 import { currentMark, LOGIN_KEY } from './markers';
 import type { EventLog } from './records';
 import { currentSession, dropSession } from './session';
 import { persist, stored } from './store';
-import { SECRET } from './test-support';
+import { SECRET } from './session.test-kit';
 
 async function signedIn(input = INPUT) {
   const o = scriptedOffice();

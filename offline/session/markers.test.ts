@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { currentMark, LOGIN_KEY, lockKey, loginPrefill, markRevoked, OFFICE_KEY, remember, remembered } from './markers';
 import { fillLoginForm } from './prefill';
 import type { LoginProfile } from './records';
-import { officeCopy, pageEnv, ROUTE_USER } from './test-support';
+import { officeCopy, pageEnv, ROUTE_USER } from './session.test-kit';
 
 const profile = (id: string, over: Partial<LoginProfile> = {}): LoginProfile => ({
   id, company: 'c1', uid: 10, oficina: 'Centro', usuario: 'Ruta 1', ciudad: '', route: true, routeCity: 'Cali', ...over,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cityName, clean, loginName } from './names';
 import { sameScope, statusMatches } from './scope';
-import { officeCopy, ROUTE_USER } from './test-support';
+import { officeCopy, ROUTE_USER } from './session.test-kit';
 
 describe('name normalisation', () => {
   it.each([

@@ -7,9 +7,9 @@ import type { ChannelLike } from './page-host';
 import { exportRoute, HOOK_MSG, installNativeHooks, nativeNoticeAccount, printRoute, routeFileName, routeIdOf, startVoice } from './native-hooks';
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
-import { settle, signedInPage, until, type Page } from './sync-test-kit';
+import { settle, signedInPage, until, type Page } from './sync.test-kit';
 import { wentOnline } from './page-events';
-import { sync } from './sync';
+import { onValidPass, sync } from './sync';
 import { closeVoiceChannel, installVoice, pressVoice, VOICE_MSG } from './voice-button';
 
 const VOICE = 'GET /oficina/centro/virerizizu/available';
@@ -88,7 +88,7 @@ describe('account announcement', () => {
 describe('background listener after an offline sign-in', () => {
   it('waits for the pass that signs in again, then listens; a refused check is retried after the next pass', async () => {
     const p = await page();
-    installNativeHooks();
+    installNativeHooks({ sync, onValidPass });
     p.s.resumeInput = { empresa: 'centro', usuario: 'Ruta 1', clave: 'clave' } as never;
     let signedIn = false;
     let voiceAnswers = 0;
@@ -152,7 +152,7 @@ describe('route sheet hooks', () => {
 
   it('offers the hooks on the window, the refresh running a pass', async () => {
     const p = await page();
-    installNativeHooks();
+    installNativeHooks({ sync, onValidPass });
     p.env.connection.online = false;
     expect(await (p.host.window.TaviloOfficeRefreshForNotice as () => Promise<boolean>)()).toBe(false);
     expect(typeof p.host.window.TaviloOfficeExportRoute).toBe('function');

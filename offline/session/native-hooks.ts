@@ -6,7 +6,6 @@ import { remote } from './remote';
 import { screenHooks } from './screen-hooks';
 import { currentSession, type OfficeSession } from './session';
 import { startOfficeStream, stopOfficeStream } from './office-stream';
-import { onValidPass, sync } from './sync';
 
 export const VOICE_PATH = '/virerizizu';
 
@@ -25,13 +24,19 @@ function quietly(call: () => unknown): void {
   }
 }
 
+/**
+ * A synchronisation pass, handed in when the hooks are installed: synchronisation itself
+ * announces accounts through this module, so it cannot be imported here.
+ */
+let refreshOffice: () => Promise<boolean> = async () => false;
+
 const live = (s: OfficeSession | null): s is OfficeSession => Boolean(s && currentSession() === s && !s.needsLogin);
 
 /** Announces the signed-in account (or none) to the app. */
 export function nativeNoticeAccount(s: OfficeSession | null, online: boolean): void {
   const w = host().window;
   if (!s) stopOfficeStream();
-  else if (online) startOfficeStream(s, () => void sync());
+  else if (online) startOfficeStream(s, () => void refreshOffice());
   w.TaviloOfficeNoticeScope = s ? { company: s.base.company, user: String(s.base.user.id) } : null;
   if (!s) quietly(() => w.TaviloNativeVoiceLauncher?.stop?.());
   else if (online) void startVoice(s);
@@ -111,12 +116,19 @@ export async function printRoute(rutaId: unknown): Promise<void> {
 /** The page's hooks for the app and the notices panel. */
 let stopRetryingVoice: (() => void) | null = null;
 
-export function installNativeHooks(): void {
+/** What synchronisation offers the hooks: a pass, and a call after every pass that found the session valid. */
+export interface SyncForHooks {
+  sync(): Promise<boolean>;
+  onValidPass(run: (s: OfficeSession) => void): () => void;
+}
+
+export function installNativeHooks(passes: SyncForHooks): void {
+  refreshOffice = () => passes.sync();
   const w = host().window;
   stopRetryingVoice?.();
-  stopRetryingVoice = onValidPass((s) => void startVoice(s, true));
+  stopRetryingVoice = passes.onValidPass((s) => void startVoice(s, true));
   w.TaviloOfficeNoticeScope = null;
-  w.TaviloOfficeRefreshForNotice = () => sync();
+  w.TaviloOfficeRefreshForNotice = () => refreshOffice();
   w.TaviloOfficeExportRoute = exportRoute;
   w.TaviloOfficePrintRoute = printRoute;
 }

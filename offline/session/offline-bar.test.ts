@@ -5,7 +5,7 @@ import { emptyLog } from './log';
 import { banner, clearBar, FORMER_BUTTON, FORMER_FAILS } from './offline-bar';
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
-import { signedInPage, until, NOON } from './sync-test-kit';
+import { signedInPage, until, NOON } from './sync.test-kit';
 
 const BAR_MARKUP = `
   <div id="offlineBar" hidden>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { COPY_LENGTH_HEADER } from '../../interfaces/office-server';
 import { isSessionError } from './errors';
 import { LONG_LIMIT_MS, remote } from './remote';
-import { pageEnv } from './test-support';
+import { pageEnv } from './session.test-kit';
 
 /** Timers that fire only when the test moves the clock. */
 function clockTimers() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG } from './errors';
 import { abandonSyncRequests, answerData, remote } from './remote';
-import { officeDouble, pageEnv } from './test-support';
+import { officeDouble, pageEnv } from './session.test-kit';
 
 /** A clock whose timers run only when the test moves it. */
 function manualTimers() {

@@ -5,7 +5,7 @@ import type { EngineResult, OfficeState } from '../engine/types';
 import { emptyLog } from './log';
 import type { EventLog } from './records';
 import { restore, type EngineFactory } from './restore';
-import { officeCopy, pageEnv, ROUTE_USER } from './test-support';
+import { officeCopy, pageEnv, ROUTE_USER } from './session.test-kit';
 import { day } from './values';
 
 type Answer = (path: string) => EngineResult | Promise<EngineResult>;

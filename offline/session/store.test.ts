@@ -5,7 +5,7 @@ import { MSG } from './errors';
 import { emptyLog } from './log';
 import type { AccountRecord, ConflictReview, EventLog } from './records';
 import { persist, store, stored, type PersistTarget } from './store';
-import { officeCopy, pageEnv, secondWindow, SECRET } from './test-support';
+import { officeCopy, pageEnv, secondWindow, SECRET } from './session.test-kit';
 import { randomBytes } from './values';
 
 async function account(id = 'acc-1'): Promise<PersistTarget> {

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startPhone, type Phone } from '../../test/phone-harness';
 import { lastBanner } from './offline-bar';
 import { runningSync, sync } from './sync';
-import { settle } from './sync-test-kit';
+import { settle } from './sync.test-kit';
 import { stored } from './store';
 import { archiveConflict } from './conflicts';
-import { NOON as NOON_TODAY } from './sync-test-kit';
+import { NOON as NOON_TODAY } from './sync.test-kit';
 
 let phone: Phone | undefined;
 afterEach(async () => {

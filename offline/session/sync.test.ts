@@ -4,8 +4,8 @@ import { lastBanner } from './offline-bar';
 import { registerScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
 import { retryDelay, sync } from './sync';
-import { officeCopy } from './test-support';
-import { signedInPage, until, NOON, type Page } from './sync-test-kit';
+import { officeCopy } from './session.test-kit';
+import { signedInPage, until, NOON, type Page } from './sync.test-kit';
 import type { EventStreamLike } from './page-host';
 
 const P = '/oficina/centro';

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeState } from '../engine/types';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { buildPage, chromiumSuite, continuar, fila, findChromium, openPage, signIn } from '../screens/browser-kit';
+import { buildPage, chromiumSuite, continuar, fila, findChromium, openPage, signIn } from '../screens/browser.test-kit';
 
 const CHROMIUM = findChromium();
 

@@ -1,6 +1,7 @@
 // The day's sheet of a route as the office holds it: the active and scheduled receipts with a
 // balance, each with the figures the collector goes out with.
-import { cuotaActual, datosCredito, numeroCuotas } from '../../offline/engine/arithmetic';
+import { cuotaActual, numeroCuotas } from '../../offline/engine/arithmetic';
+import { datosCredito } from '../../offline/engine/credit-view';
 import { fechaColombia } from '../../offline/engine/dates';
 import { creditosRuta, etiquetaRutaId, newEngine, rutaUsuarioPorId } from '../../offline/engine/frame';
 import type { OfficeState } from '../../offline/engine/types';

@@ -11,7 +11,7 @@ import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { admittedNow, caller } from '../signed-in';
 import { guardarRespaldo } from './backup-store';
-import { ownerCaller } from './owner';
+import { ownerCaller } from './owner-caller';
 import { planificar, type Fila, type Mapa, type Plan } from './import-plan';
 import { sugerir } from './import-values';
 import { assertImportPayload, BODY_LIMIT, encabezados, IMPORT_TEXTS } from './import-payload';

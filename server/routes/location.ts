@@ -7,7 +7,7 @@ import type { Usuario } from '../../offline/engine/types';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { caller } from '../signed-in';
-import { ownerCaller } from './owner';
+import { ownerCaller } from './owner-caller';
 
 export const LOCATION_TEXTS = {
   notForOwner: 'El Dueño no comparte su ubicación.',

@@ -1,7 +1,7 @@
 // The owner's requests, answered by the server itself: the office's names and receipt texts,
 // the owner password, supervisors' routes, new team accounts, and removed routes brought
 // back or deleted for good. Only the owner may make them.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
 import { ACCESS_ENDED } from '../access';
 import { setPassword } from '../accounts';
@@ -9,15 +9,16 @@ import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { accessName, signInNameTaken } from '../names';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { admittedNow, caller, type Caller } from '../signed-in';
+import { admittedNow, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
 import { MAX_NOMBRE_NEGOCIO } from './team';
+import { ONLY_OWNER, ownerCaller } from './owner-caller';
 import { changeState, isRefusal, refuse, routeIds, type Body, type Refusal } from './owner-requests';
 import { newAccount } from './owner-team';
 
 export const OWNER_TEXTS = {
-  onlyOwner: 'Acceso exclusivo del Dueño',
+  onlyOwner: ONLY_OWNER,
   badOfficeName: 'Escribe el nombre de la oficina (máximo 40 caracteres).',
   accessShort: 'El nombre para ingresar debe tener mínimo 3 caracteres.',
   accessChars: 'Usa letras, números, guion o guion bajo, sin espacios ni tildes.',
@@ -176,17 +177,6 @@ const ACTIONS: Record<string, OwnerAction> = {
   '/restaurar-ruta': restaurarRuta,
   '/eliminar-ruta-definitiva': eliminarRutaDefinitiva,
 };
-
-/** The signed-in owner behind a request, or nothing after an error answer was sent. */
-export async function ownerCaller(ctx: ServerContext, req: Parameters<typeof caller>[1], reply: FastifyReply): Promise<Caller | undefined> {
-  const c = await caller(ctx, req, reply);
-  if (!c) return undefined;
-  if (c.user.esDueno !== true) {
-    await reply.code(403).send({ error: OWNER_TEXTS.onlyOwner });
-    return undefined;
-  }
-  return c;
-}
 
 export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [path, action] of Object.entries(ACTIONS)) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../client/talk';
-import { fakeAudio, fakeCrypto, fakeOutput, harness, packetOf, settle, type FakeSocket, type Harness, online } from '../test-harness';
+import { fakeAudio, fakeCrypto, fakeOutput, harness, packetOf, settle, type FakeSocket, type Harness, online } from '../voice.test-kit';
 import { incomingFrame, MAX_FAILED_RUN, watchReception } from './receive';
 import { unlockAudio, watchSilence } from './playback';
 

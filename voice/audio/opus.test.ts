@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { release, start } from '../client/talk';
 import { OPUS_BODY_BYTES } from '../packet';
-import { fakeAudio, fakeOpus, fakeOutput, harness, online, packetOf, settle } from '../test-harness';
+import { fakeAudio, fakeOpus, fakeOutput, harness, online, packetOf, settle } from '../voice.test-kit';
 import { packFrames, unpackFrames } from './codec';
 import { unlockAudio } from './playback';
 

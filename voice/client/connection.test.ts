@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, online, settle, type Harness } from '../test-harness';
+import { harness, online, settle, type Harness } from '../voice.test-kit';
 import { connect, disconnect } from './connection';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudio, fakeOutput, harness, settle, TARGETS, type Harness } from '../test-harness';
+import { fakeAudio, fakeOutput, harness, settle, TARGETS, type Harness } from '../voice.test-kit';
 import { startClient } from './controls';
 
 // Every client gets a window of its own, so that no listener of an earlier test hears the next one's events.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudio, fakeOutput, harness, settle, type Harness, online } from '../test-harness';
+import { fakeAudio, fakeOutput, harness, settle, type Harness, online } from '../voice.test-kit';
 import { unlockAudio } from '../audio/playback';
 import { release, start } from './talk';
 

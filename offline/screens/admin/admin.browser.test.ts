@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumSuite, continuar, findChromium, openSignedIn } from '../browser-kit';
+import { chromiumSuite, continuar, findChromium, openSignedIn } from '../browser.test-kit';
 
 const CHROMIUM = findChromium();
 

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerOperations } from '../ops';
 import { show } from '../shell/views';
-import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import type { OfficeView, SessionUser } from '../view-types';
 import { cambiarUsuarioAccesoDueno } from './access';
 import { CIUDADES_ABIERTAS } from './accounts';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setScreenEnv, type PageRequestInit } from '../env';
 import { callOp } from '../ops';
-import { DUENO, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
+import { DUENO, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista } from '../screens.test-kit';
 import { cajaRespaldosDueno } from './box';
 import { RESTAURAR_MSG, restaurarBaseDueno, usarSelectorArchivo } from './restore';
 import { compartirBackupCelular, nombreBackup } from './share';

@@ -1,6 +1,6 @@
 // The clients, credit creation and supervisor screens from the built page in chromium, against the reference server.
 import { describe, expect, it } from 'vitest';
-import { chromiumSuite, continuar, findChromium, openSignedIn, problemasDeDiseno } from '../browser-kit';
+import { chromiumSuite, continuar, findChromium, openSignedIn, problemasDeDiseno } from '../browser.test-kit';
 
 const CHROMIUM = findChromium();
 

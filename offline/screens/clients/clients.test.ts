@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, montarPantallas, vista } from '../test-kit';
+import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, montarPantallas, vista } from '../screens.test-kit';
 import type { OfficeView, SessionUser } from '../view-types';
 import { verCliente } from './client-detail';
 import { paintHist } from './clients-list';
-import { cliente, creditoDe, muchosClientes } from './fixtures';
+import { cliente, creditoDe, muchosClientes } from './clients.test-kit';
 
 montarPantallas();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fmt, hoyLocal } from '../format';
 import { show } from '../shell/views';
-import { ADMIN, clic, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
+import { ADMIN, clic, conVista, esperar, guionar, montarPantallas, vista } from '../screens.test-kit';
 import { ADMIN as ADMIN_MOTOR } from '../../../test/office-fixtures';
 import { office, poster } from '../../../test/collection-office';
 import { calc, lineaVistaPrevia } from './credit-form';

@@ -4,9 +4,9 @@ import { nombreRuta } from '../route-name';
 import { env } from '../env';
 import { fmt } from '../format';
 import { EMPTY, html, type Markup } from '../html';
+import { callIfPresent } from '../ops';
 import { confirmarEnApp } from '../shell/confirm';
 import { refresh } from '../shell/refresh';
-import { paintCuadre } from '../settlement/settlement-screen';
 import { esDueno, ui } from '../state';
 import type { RutaResumen } from '../view-types';
 
@@ -49,7 +49,8 @@ export async function ponerMultaRuta(rutaId: number): Promise<void> {
     await api('/multa-ruta', { method: 'POST', body: { rutaId, motivo, valor, id } });
     await refresh();
     ui.REVISION_CUADRE = true;
-    paintCuadre();
+    // The settlement screen shows this box, so it is repainted through its registered name.
+    callIfPresent('paintCuadre');
   });
 }
 
@@ -60,6 +61,6 @@ export async function eliminarMultaRuta(b: HTMLElement): Promise<void> {
   await conAlerta(async () => {
     await api('/multa-ruta/eliminar', { method: 'POST', body: { id: String(b.dataset.id ?? ''), fecha: String(b.dataset.fecha ?? ''), ruta: String(b.dataset.ruta ?? '') } });
     await refresh();
-    paintCuadre();
+    callIfPresent('paintCuadre');
   });
 }

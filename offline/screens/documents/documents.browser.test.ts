@@ -1,7 +1,7 @@
 // Route sheets and receipts from the built page in chromium, against the reference server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chromiumSuite, findChromium, fila, openSignedIn } from '../browser-kit';
+import { chromiumSuite, findChromium, fila, openSignedIn } from '../browser.test-kit';
 import { bytesDeBase64 } from './pdf';
 import { hayPoppler, leerPdf, renderizar } from './pdf-check';
 

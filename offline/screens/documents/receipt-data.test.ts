@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { fmt } from '../format';
-import { ADMIN, credito, vista } from '../test-kit';
+import { ADMIN, credito, vista } from '../screens.test-kit';
 import type { CreditoVista, OfficeView } from '../view-types';
 import { AMBAR, cuotaRecibo, cuotasPagadasRecibo, datosRecibo, ROJO } from './receipt-data';
 import { PIE_RECIBO } from './route-sheet';

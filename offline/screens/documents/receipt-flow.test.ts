@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../state';
-import { COBRADOR, botonPorTexto, clic, credito, esperar, guionar, montarPagina, vista } from '../test-kit';
+import { COBRADOR, botonPorTexto, clic, credito, esperar, guionar, montarPagina, vista } from '../screens.test-kit';
 import type { OfficeView } from '../view-types';
 import { compartirDoble, descargasDoble, lienzoDoble, puenteDoble, sinCompartir, sinPuente } from './doubles';
 import { ENTREGA_MSG, entregarArchivoAndroid, LIMITE_ARCHIVO } from './delivery';

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findChromium, launch } from '../browser-kit';
+import { findChromium, launch } from '../browser.test-kit';
 import { hayPoppler, leerPdf } from './pdf-check';
 import { pdfRecibo } from './receipt-pdf';
 

@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer } from '../../../test/reference-server';
 import { env, setScreenEnv } from '../env';
-import { ADMIN, COBRADOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from '../test-kit';
+import { ADMIN, COBRADOR, botonPorTexto, clic, conOficina, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from '../screens.test-kit';
 import { exportRoute, HOOK_MSG, printRoute } from '../../session/native-hooks';
 import { handleRequest } from '../../session/router';
 import { dropSession } from '../../session/session';
-import { signedInPage } from '../../session/sync-test-kit';
+import { signedInPage } from '../../session/sync.test-kit';
 import { puenteDoble, sinPuente } from './doubles';
 import { bytesDeBase64 } from './pdf';
 import { latin1, leerPdf } from './pdf-check';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ADMIN, credito, ruta, vista } from '../test-kit';
+import { ADMIN, credito, ruta, vista } from '../screens.test-kit';
 import type { CreditoVista, OfficeView } from '../view-types';
 import { pdfShort } from './pdf';
 import { pdfPaginas, pdfPalabras } from '../../../test/poppler';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callOp } from '../ops';
 import { refresh } from '../shell/refresh';
 import { show } from '../shell/views';
-import { ADMIN, DUENO, clic, conVista, esperar, guionar, montarPantallas, ruta, vista, type Llamada } from '../test-kit';
+import { ADMIN, DUENO, clic, conVista, esperar, guionar, montarPantallas, ruta, vista, type Llamada } from '../screens.test-kit';
 import type { OfficeView } from '../view-types';
 import { fechaHoyFinanzas, periodoDesde, sumarFechaFinanzas } from './dates';
 import { abrirBalanceFinanciero } from './panel';

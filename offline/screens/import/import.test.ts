@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { callOp } from '../ops';
-import { DUENO, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { DUENO, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { analizarCSV, CSV_MSG } from './csv';
 import { cancelarMigracion, confirmarMigracion, estadoMigracion, MIGRACION_MSG, prepararMigracion, validarColumnasMigracion } from './flow';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env, setScreenEnv } from '../env';
 import { refresh } from '../shell/refresh';
-import { COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { detenerUbicacion, gps, iniciarUbicacion } from './sharing';
 
 montarPantallas(() => {

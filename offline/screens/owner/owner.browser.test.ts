@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD } from '../../../test/reference-server';
-import { chromiumSuite, findChromium, signIn } from '../browser-kit';
+import { chromiumSuite, findChromium, signIn } from '../browser.test-kit';
 
 const CHROMIUM = findChromium();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { refresh } from '../shell/refresh';
 import { ui } from '../state';
-import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { ADMIN, DUENO, botonPorTexto, clic, conVista, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { limpiarFiltroAjustesDueno } from './corrections';
 import type { DatosDueno } from './data';
 import { cargarUbicacionesDueno } from './locations';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../../test/reference-server';
-import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, esperar, guionar, montarPantallas, vista } from '../test-kit';
+import { ADMIN, DUENO, PDF_DOBLE, SUPERVISOR, botonPorTexto, clic, conOficina, conVista, esperar, guionar, montarPantallas, vista } from '../screens.test-kit';
 import { desgloseCarteraHTML, sumarCarteraFilas, totalCarteraTexto } from './portfolio-breakdown';
 import { imprimirReporteActual } from './report-print';
 import { compartirReportePDF } from './report-share';

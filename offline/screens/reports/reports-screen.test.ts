@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hoyLocal } from '../format';
 import { actualizarReportesTiempoReal } from '../shell/report-render';
 import { ui } from '../state';
-import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { abrirReportes } from './board';
 import { alternarTarjetaReporte } from './cards';
 import { agruparFilas, claveGrupo, rutaYCiudad } from './grouping';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoState } from '../../../server/demo';
 import { startReferenceServer } from '../../../test/reference-server';
 import { create } from '../../engine/index';
-import { chromiumSuite, findChromium, openSignedIn } from '../browser-kit';
+import { chromiumSuite, findChromium, openSignedIn } from '../browser.test-kit';
 
 const CHROMIUM = findChromium();
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { hoyLocal } from '../format';
-import { ADMIN, PDF_DOBLE, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../test-kit';
+import { ADMIN, PDF_DOBLE, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
 import { reiniciarReportes, rep } from './rep-state';
 import { compartirCuadreHistorico, imprimirCuadreHistorico } from './settlement-print';
 import { abrirCuadresPorFecha } from './settlements-by-date';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { registerOperations } from '../ops';
 import { refresh } from '../shell/refresh';
 import { show } from '../shell/views';
-import { ADMIN, SUPERVISOR, clic, conVista, credito, guionar, montarPantallas, ruta, vista } from '../test-kit';
+import { ADMIN, SUPERVISOR, clic, conVista, credito, guionar, montarPantallas, ruta, vista } from '../screens.test-kit';
 import type { CreditoVista, OfficeView } from '../view-types';
 import { supervisorReencauchesPorRuta } from './route-receipts';
 import { paintSupervisor } from './supervisor-screen';

@@ -1,5 +1,5 @@
 // Small office views for the clients screens' tests.
-import { credito } from '../test-kit';
+import { credito } from '../screens.test-kit';
 import type { Cliente, Credito } from './data';
 
 export function cliente(over: Partial<Cliente> = {}): Cliente {

@@ -1,7 +1,7 @@
 // A scripted office for the sign-in tests: one account, a password, a copy.
 import { useLoginEffects } from './login';
 import type { OfficeBase } from './records';
-import { officeCopy, officeDouble, pageEnv, type Scripted, type TestEnv } from './test-support';
+import { officeCopy, officeDouble, pageEnv, type Scripted, type TestEnv } from './session.test-kit';
 
 export const INPUT = {
   oficina: 'Centro', usuario: 'Ruta 1', ciudad: 'Cali', clave: 'clave-1',

@@ -9,7 +9,7 @@ import { resetScreenHooks } from './screen-hooks';
 import { dropSession, installSession, type OfficeSession } from './session';
 import { persist } from './store';
 import { resetSync, runningSync } from './sync';
-import { officeCopy, officeDouble, pageEnv, type OfficeDouble, type TestEnv } from './test-support';
+import { officeCopy, officeDouble, pageEnv, type OfficeDouble, type TestEnv } from './session.test-kit';
 import { copy } from './values';
 
 export interface ManualTimers {
