@@ -7,7 +7,8 @@ import type { EngineOptions } from '../offline/engine/frame';
 import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { WriteIndex } from '../offline/engine/write-index';
-import { StoreError, type BatchProgress, type JournalEntry, type Store } from './store';
+import { CHUNK, DirtyParts, planSnapshot, readSnapshot, type Contents } from './snapshot-parts';
+import type { BatchProgress, JournalEntry, Store } from './store';
 
 export type EngineFactory = (db: OfficeState, company: string, clock: () => number, options?: EngineOptions) => OfficeEngine;
 
@@ -15,6 +16,8 @@ export type OfficeListener = (office: Office) => void;
 
 /** How many snapshots' worth of engine time the journal may hold before the next snapshot. */
 const REPLAY_BUDGET = 2;
+/** Fewer entries than this never call for a snapshot by their engine time alone. */
+const MIN_SNAPSHOT_ENTRIES = 20;
 
 export class Office {
   private chain: Promise<unknown> = Promise.resolve();
@@ -27,6 +30,8 @@ export class Office {
   private readonly writeIndex = new WriteIndex();
   /** The name people sign in with and the office path carries; `name` is the stored key and never changes. */
   access: string;
+  /** What changed since the snapshot the store holds; everything until the store holds one in parts. */
+  private readonly dirty = new DirtyParts();
 
   constructor(
     readonly name: string,
@@ -38,8 +43,13 @@ export class Office {
     private readonly engines: EngineFactory,
     private readonly snapshotEvery: number,
     private readonly changed: OfficeListener,
+    /** The contents of the snapshot in parts that the store holds for exactly this state, if any. */
+    private stored: Contents | null = null,
+    /** Entries per stored part of a list. */
+    private readonly chunk = CHUNK,
   ) {
     this.access = name;
+    if (stored) this.dirty.clear();
   }
 
   /** Changes with every change of the office, also across a restore of an older state. */
@@ -97,29 +107,99 @@ export class Office {
     this.replayMs += this.uncommittedMs;
     this.uncommittedMs = 0;
     // A snapshot is due when replaying the journal would cost more than writing one, so that
-    // a reload (a start, a refused write) stays within a few snapshots' time.
-    if (this.sinceSnapshot >= this.snapshotEvery || this.replayMs > REPLAY_BUDGET * this.snapshotMs) {
+    // a start stays about the time of reading the snapshot.
+    const due = this.sinceSnapshot >= this.snapshotEvery
+      || (this.sinceSnapshot >= MIN_SNAPSHOT_ENTRIES && this.replayMs > REPLAY_BUDGET * this.snapshotMs);
+    if (due) {
       this.sinceSnapshot = 0;
       this.replayMs = 0;
       // Written by the next job on this office, so that this answer does not wait for it.
-      void this.exclusive(() => this.snapshot()).catch(() => undefined);
+      void this.exclusive(() => this.snapshotChanges()).catch(() => undefined);
     }
     if (entries.length) this.changed(this);
   }
 
+  /** The journal entries up to `seq` were replayed over the snapshot (at start), at `ms` of engine time. */
+  replayed(seq: number, count: number, ms: number): void {
+    this.seq = seq;
+    this.sinceSnapshot = count;
+    this.replayMs = ms;
+  }
+
+  /** An accepted write: what its record of changes shows is written at the next snapshot. */
+  noteWrite(log: ChangeLog): void {
+    for (const c of log.changesSince(0)) this.noteChange(log, c.target, c.key, c.before);
+  }
+
+  /**
+   * A read that changed the state: reads only activate scheduled credits and append the
+   * day's outputs (the lists' new lengths show what they appended).
+   */
+  noteRead(): void {
+    this.dirty.member('creditos');
+    this.dirty.member('salidasDiarias');
+  }
+
+  /** The part of the state a change falls in: the member, and for a list the entry's position. */
+  private noteChange(log: ChangeLog, target: object, key: PropertyKey, before: unknown): void {
+    const root = this.state;
+    if (target === root) return this.dirty.member(String(key));
+    let node = target;
+    let below = key;
+    for (let depth = 0; depth < 64; depth++) {
+      const o = log.origin(node);
+      if (!o) {
+        // Reached through the write index rather than through its list.
+        const at = this.writeIndex.ubicar(node);
+        if (at) this.dirty.entry(at.member, at.index);
+        else this.dirty.everything();
+        return;
+      }
+      const [parent, k] = o;
+      if (parent === root) {
+        const member = String(k);
+        if (!Array.isArray(node)) return this.dirty.member(member);
+        if (below === 'length') return this.dirty.entriesFrom(member, Math.min(Number(before), node.length));
+        const i = Number(below);
+        return Number.isInteger(i) && i >= 0 ? this.dirty.entry(member, i) : this.dirty.member(member);
+      }
+      node = parent;
+      below = k;
+      before = undefined;
+    }
+    this.dirty.everything();
+  }
+
   /** Replaces the whole state (import, restore, account changes made outside the engine). */
   replaceState(state: OfficeState): void {
+    const old = this.state as unknown as Record<string, unknown>;
+    const now = state as unknown as Record<string, unknown>;
+    // Members kept as they were keep their stored parts.
+    for (const k of new Set([...Object.keys(old), ...Object.keys(now)])) if (old[k] !== now[k]) this.dirty.member(k);
     this.seq += 1;
     this.epoch = randomUUID().slice(0, 8);
-    this.store.writeSnapshot(this.name, this.seq, JSON.stringify(state), this.epoch);
     this.state = state;
-    this.sinceSnapshot = 0;
+    this.snapshotChanges(this.epoch);
     this.changed(this);
   }
 
+  /** Writes the whole state as the snapshot. */
   snapshot(): void {
+    this.dirty.everything();
+    this.snapshotChanges();
+  }
+
+  /** Writes the parts of the snapshot that changed since the last one, now. */
+  snapshotNow(): void {
+    this.snapshotChanges();
+  }
+
+  private snapshotChanges(epoch?: string): void {
     const t0 = performance.now();
-    this.store.writeSnapshot(this.name, this.seq, JSON.stringify(this.state));
+    const plan = planSnapshot(this.state, this.dirty, this.stored, this.chunk);
+    this.store.writeSnapshotParts(this.name, this.seq, plan.write, plan.keep, epoch);
+    this.stored = plan.contents;
+    this.dirty.clear();
     this.snapshotMs = performance.now() - t0;
     this.sinceSnapshot = 0;
     this.replayMs = 0;
@@ -134,6 +214,7 @@ export class Office {
     this.sinceSnapshot = loaded.replayed;
     this.replayMs = loaded.replayMs;
     this.uncommittedMs = 0;
+    this.dirty.everything();
   }
 }
 
@@ -148,9 +229,7 @@ export interface LoadedState {
 
 /** The stored snapshot with every later journal entry replayed through the engine at its own time. */
 export async function loadState(store: Store, name: string, engines: EngineFactory): Promise<LoadedState> {
-  const row = store.office(name);
-  if (!row) throw new StoreError(`no office ${name}`);
-  const state = JSON.parse(row.snapshot) as OfficeState;
+  const { row, state } = readSnapshot(store, name);
   let now = 0;
   const engine = engines(state, row.company, () => now);
   let seq = row.snapshotSeq;

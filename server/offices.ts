@@ -4,7 +4,9 @@
 // (phones still upload queued work to the old office path) until another office takes it.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { OfficeState } from '../offline/engine/types';
-import { Office, loadState, type EngineFactory, type OfficeListener } from './office';
+import { Office, type EngineFactory, type OfficeListener } from './office';
+import { replayJournal } from './requests';
+import { CHUNK, readSnapshot, type Contents } from './snapshot-parts';
 import type { Store } from './store';
 import { validOfficeName } from './names';
 
@@ -29,16 +31,26 @@ export class Offices {
   private readonly former = new Map<string, Office>();
   private readonly listeners = new Set<OfficeListener>();
 
-  constructor(private readonly store: Store, private readonly engines: EngineFactory, private readonly snapshotEvery: number) {
+  constructor(
+    private readonly store: Store,
+    private readonly engines: EngineFactory,
+    private readonly snapshotEvery: number,
+    /** Entries per stored part of a list; tests cut small parts. */
+    private readonly snapshotChunk = CHUNK,
+  ) {
     store.db.exec(NAMES);
   }
 
+  /** Each office from its snapshot and the journal after it, replayed at the cost of the journal alone. */
   async load(): Promise<void> {
-    for (const row of this.store.offices()) {
-      const s = await loadState(this.store, row.name, this.engines);
-      const office = this.make(row.name, s.company, s.epoch, s.state, s.seq);
+    for (const listed of this.store.offices()) {
+      const { row, state, contents } = readSnapshot(this.store, listed.name);
+      const office = this.make(row.name, row.company, row.epoch, state, row.snapshotSeq, contents);
+      const entries = this.store.journalAfter(row.name, row.snapshotSeq);
+      await replayJournal(office, entries);
       // The journal is replayed by this version of the engine once; later starts begin here.
-      if (s.replayed > 0) office.snapshot();
+      // Only what it changed is written (all of it while the snapshot is still one text).
+      if (entries.length > 0 || !contents) office.snapshotNow();
       this.byKey.set(row.name, office);
     }
     const rows = this.store.db.prepare('SELECT name, office, current FROM office_names').all() as Array<{ name: string; office: string; current: number }>;
@@ -143,9 +155,10 @@ export class Offices {
     this.former.delete(name);
   }
 
-  private make(name: string, company: string, epoch: string, state: OfficeState, seq: number): Office {
+  private make(name: string, company: string, epoch: string, state: OfficeState, seq: number, contents: Contents | null = null): Office {
     return new Office(name, company, epoch, state, seq, this.store, this.engines, this.snapshotEvery, (o) => {
       for (const l of this.listeners) l(o);
-    });
+    }, contents, this.snapshotChunk);
   }
+
 }

@@ -1,6 +1,7 @@
 // Engine requests over the authoritative state. A write is adopted only after a 2xx
 // answer and is durable (journalled) before it is answered; anything else is undone from
 // the write's own record of what it changed.
+import { performance } from 'node:perf_hooks';
 import { ChangeLog } from '../offline/engine/change-log';
 import { isRuleError } from '../offline/engine/index';
 import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
@@ -66,8 +67,12 @@ export function answer(office: Office, caller: Usuario, entry: JournalEntry): Pr
     }
     if (footprint(office.state) === before) return result;
     // A read that changed the state (the day's housekeeping) is kept only when it answered.
-    if (ok(result.status)) await office.commit([entry]);
-    else await office.reload();
+    if (!ok(result.status)) {
+      await office.reload();
+      return result;
+    }
+    office.noteRead();
+    await office.commit([entry]);
     return result;
   });
 }
@@ -77,6 +82,32 @@ async function write(office: Office, user: Usuario, entry: JournalEntry): Promis
   const changes = new ChangeLog();
   office.startMeasure();
   const result = await run(office, user, entry, changes);
-  if (ok(result.status)) await office.commit([entry], undefined, () => changes.undoTo(0));
+  if (!ok(result.status)) return result;
+  office.noteWrite(changes);
+  await office.commit([entry], undefined, () => changes.undoTo(0));
   return result;
+}
+
+/**
+ * Replays journal entries over the snapshot the office was made from, as they were
+ * answered: writes through the write index and their records of changes, so that the next
+ * snapshot writes only what they changed.
+ */
+export async function replayJournal(office: Office, entries: ReadonlyArray<JournalEntry & { seq: number }>): Promise<void> {
+  const t0 = performance.now();
+  let seq: number | undefined;
+  for (const e of entries) {
+    seq = e.seq;
+    const u = office.user(e.userId);
+    if (!u) continue;
+    if (READ_PATHS.has(e.path)) {
+      const before = footprint(office.state);
+      await run(office, u, e);
+      if (footprint(office.state) !== before) office.noteRead();
+      continue;
+    }
+    const changes = new ChangeLog();
+    if (ok((await run(office, u, e, changes)).status)) office.noteWrite(changes);
+  }
+  if (seq !== undefined) office.replayed(seq, entries.length, performance.now() - t0);
 }

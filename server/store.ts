@@ -5,13 +5,22 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Raised with a numbered migration when the stored schema changes. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/** Migrations by the version they lead to; each runs inside the transaction that records it. */
+const MIGRATIONS: Record<number, string> = {
+  // Snapshots kept in parts; offices keep their whole-text snapshot until their next snapshot.
+  2: 'CREATE TABLE IF NOT EXISTS snapshot_parts (office TEXT NOT NULL, part TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (office, part))',
+};
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS offices (
   name TEXT PRIMARY KEY, company TEXT NOT NULL, epoch TEXT NOT NULL,
   snapshot_seq INTEGER NOT NULL, snapshot TEXT NOT NULL, snapshot_version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS snapshot_parts (
+  office TEXT NOT NULL, part TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (office, part)
 );
 CREATE TABLE IF NOT EXISTS journal (
   office TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, user_id TEXT NOT NULL,
@@ -54,7 +63,10 @@ export interface StoredOffice {
   company: string;
   epoch: string;
   snapshotSeq: number;
+  /** The whole state as one text (the first form); empty when the snapshot is kept in parts. */
   snapshot: string;
+  /** Whether the snapshot is kept in parts (`snapshotParts`). */
+  inParts: boolean;
 }
 
 export interface Credential {
@@ -79,7 +91,9 @@ export interface BatchProgress {
 }
 
 const JOURNAL_VERSION = 1;
-const SNAPSHOT_VERSION = 1;
+/** 1: the whole state as one text; 2: kept in parts. */
+const SNAPSHOT_TEXT = 1;
+const SNAPSHOT_PARTS = 2;
 
 export class Store {
   readonly db: Database.Database;
@@ -93,7 +107,15 @@ export class Store {
     this.db.exec(SCHEMA);
     const v = this.meta('schema');
     if (v == null) this.setMeta('schema', String(SCHEMA_VERSION));
-    else if (Number(v) !== SCHEMA_VERSION) throw new StoreError(`unknown data file schema ${v}`);
+    else if (!(Number(v) >= 1 && Number(v) <= SCHEMA_VERSION)) throw new StoreError(`unknown data file schema ${v}`);
+    else {
+      for (let to = Number(v) + 1; to <= SCHEMA_VERSION; to++) {
+        this.db.transaction(() => {
+          this.db.exec(MIGRATIONS[to]);
+          this.setMeta('schema', String(to));
+        })();
+      }
+    }
   }
 
   close(): void {
@@ -111,31 +133,63 @@ export class Store {
 
   // ---- offices ----
 
-  offices(): StoredOffice[] {
-    return this.db.prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot FROM offices ORDER BY name').all() as StoredOffice[];
+  /** The stored offices; their snapshot text only with `withText` (it is the whole state in the first form). */
+  offices(withText = false): StoredOffice[] {
+    const rows = this.db
+      .prepare(`SELECT name, company, epoch, snapshot_seq AS snapshotSeq, ${withText ? 'snapshot' : "'' AS snapshot"}, snapshot_version AS version FROM offices ORDER BY name`)
+      .all() as Array<StoredOffice & { version: number }>;
+    return rows.map((r) => this.checked(r));
   }
 
   office(name: string): StoredOffice | undefined {
     const row = this.db
       .prepare('SELECT name, company, epoch, snapshot_seq AS snapshotSeq, snapshot, snapshot_version AS version FROM offices WHERE name = ?')
       .get(name) as (StoredOffice & { version: number }) | undefined;
-    if (row && row.version !== SNAPSHOT_VERSION) throw new StoreError(`unknown snapshot version ${row.version}`);
-    return row;
+    return row && this.checked(row);
+  }
+
+  private checked(row: StoredOffice & { version: number }): StoredOffice {
+    if (row.version !== SNAPSHOT_TEXT && row.version !== SNAPSHOT_PARTS) throw new StoreError(`unknown snapshot version ${row.version}`);
+    const { version, ...office } = row;
+    return { ...office, inParts: version === SNAPSHOT_PARTS };
   }
 
   createOffice(name: string, company: string, epoch: string, snapshot: string): void {
     this.db
       .prepare('INSERT INTO offices (name, company, epoch, snapshot_seq, snapshot, snapshot_version) VALUES (?, ?, ?, 0, ?, ?)')
-      .run(name, company, epoch, snapshot, SNAPSHOT_VERSION);
+      .run(name, company, epoch, snapshot, SNAPSHOT_TEXT);
   }
 
-  /** Writes the whole state as of `seq`; the journal up to it is no longer replayed. */
+  /** Writes the whole state as of `seq` as one text; the journal up to it is no longer replayed. */
   writeSnapshot(name: string, seq: number, snapshot: string, epoch?: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE offices SET snapshot_seq = ?, snapshot = ?, snapshot_version = ? WHERE name = ?').run(seq, snapshot, SNAPSHOT_VERSION, name);
+      this.db.prepare('UPDATE offices SET snapshot_seq = ?, snapshot = ?, snapshot_version = ? WHERE name = ?').run(seq, snapshot, SNAPSHOT_TEXT, name);
+      this.db.prepare('DELETE FROM snapshot_parts WHERE office = ?').run(name);
       if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
       this.db.prepare('DELETE FROM journal WHERE office = ? AND seq <= ?').run(name, seq);
     })();
+  }
+
+  /**
+   * Writes the snapshot as of `seq` in parts: `write` replaces those parts, every part not
+   * named in `keep` is dropped, and the journal up to `seq` is no longer replayed.
+   */
+  writeSnapshotParts(name: string, seq: number, write: ReadonlyArray<[string, string]>, keep: readonly string[], epoch?: string): void {
+    const put = this.db.prepare(
+      'INSERT INTO snapshot_parts (office, part, body) VALUES (?, ?, ?) ON CONFLICT(office, part) DO UPDATE SET body = excluded.body',
+    );
+    this.db.transaction(() => {
+      for (const [part, body] of write) put.run(name, part, body);
+      this.db.prepare('DELETE FROM snapshot_parts WHERE office = ? AND part NOT IN (SELECT value FROM json_each(?))').run(name, JSON.stringify(keep));
+      this.db.prepare("UPDATE offices SET snapshot_seq = ?, snapshot = '', snapshot_version = ? WHERE name = ?").run(seq, SNAPSHOT_PARTS, name);
+      if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
+      this.db.prepare('DELETE FROM journal WHERE office = ? AND seq <= ?').run(name, seq);
+    })();
+  }
+
+  snapshotParts(name: string): Map<string, string> {
+    const rows = this.db.prepare('SELECT part, body FROM snapshot_parts WHERE office = ?').raw().all(name) as Array<[string, string]>;
+    return new Map(rows);
   }
 
   journalAfter(name: string, seq: number): Array<JournalEntry & { seq: number }> {

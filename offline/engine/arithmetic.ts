@@ -103,9 +103,8 @@ function cuotaTrasMultaAbono(e: Engine, p: Credito, m: Movimiento, s: Pesos): Pe
  * The instalment in force once the closing applies today's pending action: what a
  * receipt handed out before the closing may promise.
  */
-export function cuotaTrasCierre(e: Engine, p: Credito, s: Pesos = saldo(e, p)): Pesos {
+export function cuotaTrasCierre(e: Engine, p: Credito, s: Pesos = saldo(e, p), sp: Pesos = saldoProvisional(e, p, s)): Pesos {
   const m = movimientoDelDia(e, p.id);
-  const sp = saldoProvisional(e, p, s);
   if (!m || sp <= 0) return cuotaVigente(e, p, sp);
   if (m.tipo === 'atraso') return Math.min(cuotaTrasAtraso(e, p, s), sp);
   const tras = cuotaTrasMultaAbono(e, p, m, s);

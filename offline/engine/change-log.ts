@@ -18,15 +18,24 @@ interface Change {
 
 const own = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
+/** One noted change: the object, its member, and the member's value before. */
+export interface NotedChange {
+  readonly target: object;
+  readonly key: PropertyKey;
+  readonly before: unknown;
+}
+
 export class ChangeLog {
   private readonly views = new WeakMap<object, object>();
   private readonly targets = new WeakMap<object, object>();
+  /** Object → the object and member it was first reached through in this write. */
+  private readonly origins = new WeakMap<object, [object, PropertyKey]>();
   private changes: Change[] = [];
   private readonly handler: ProxyHandler<object>;
 
   constructor() {
     this.handler = {
-      get: (t, k) => this.view(Reflect.get(t, k)),
+      get: (t, k) => this.view(Reflect.get(t, k), t, k),
       set: (t, k, v) => {
         if (Array.isArray(t)) this.noteArray(t, k, v);
         else this.note(t, k);
@@ -45,15 +54,26 @@ export class ChangeLog {
   }
 
   /** The view of a stored value; values that are no objects pass as they are. */
-  view<T>(value: T): T {
+  view<T>(value: T, parent?: object, key?: PropertyKey): T {
     if (value === null || typeof value !== 'object' || this.targets.has(value)) return value;
     let v = this.views.get(value);
     if (!v) {
       v = new Proxy(value, this.handler);
       this.views.set(value, v);
       this.targets.set(v, value);
+      if (parent) this.origins.set(value, [parent, key as PropertyKey]);
     }
     return v as T;
+  }
+
+  /** The object and member through which a stored object was first reached, when it was reached through another. */
+  origin(target: object): readonly [object, PropertyKey] | undefined {
+    return this.origins.get(target);
+  }
+
+  /** The changes noted after `mark`, oldest first. */
+  changesSince(mark = 0): readonly NotedChange[] {
+    return this.changes.slice(mark);
   }
 
   /** How many changes are noted: a point to undo back to. */

@@ -189,7 +189,7 @@ export function datosCredito(e: Engine, p: Credito): CreditoVista {
   return conMiembros(p, {
     cuota,
     cuotaBase: num(p.cuota),
-    cuotaTrasCierre: cuotaTrasCierre(e, p, s),
+    cuotaTrasCierre: cuotaTrasCierre(e, p, s, sp),
     fechaProgramadoEn: fechaProgramadoEn(p, movs),
     cliente: c?.nombre ?? '',
     cedula: c?.cedula ?? '',

@@ -26,9 +26,11 @@ function pop<K, V>(map: Map<K, V[]>, key: K): void {
 }
 
 /** One list of the state as it was indexed: the array, and its entries in indexed order. */
-class Tracked<T> {
+class Tracked<T extends object> {
   private list: T[] | undefined;
   private items: T[] = [];
+  /** Entry → its position in the list. */
+  private pos = new Map<T, number>();
 
   constructor(
     private readonly add: (x: T) => void,
@@ -46,7 +48,10 @@ class Tracked<T> {
       }
       const k = list.length;
       if (k < n && (k === 0 || list[k - 1] === this.items[k - 1])) {
-        for (let i = n - 1; i >= k; i--) this.remove(this.items[i]);
+        for (let i = n - 1; i >= k; i--) {
+          this.pos.delete(this.items[i]);
+          this.remove(this.items[i]);
+        }
         this.items.length = k;
         return;
       }
@@ -58,10 +63,17 @@ class Tracked<T> {
     this.reset();
     this.list = list;
     this.items = [];
+    this.pos = new Map();
     for (const x of list ?? []) this.addItem(x);
   }
 
+  /** Where the entry stands in the list as last brought in step. */
+  position(x: T): number | undefined {
+    return this.pos.get(x);
+  }
+
   private addItem(x: T): void {
+    this.pos.set(x, this.items.length);
     this.items.push(x);
     this.add(x);
   }
@@ -142,6 +154,17 @@ export class WriteIndex {
     this.creditos.rebuild(db.creditos);
     this.movimientos.rebuild(db.movimientos);
     this.auditoria.rebuild(db.auditoria);
+  }
+
+  /** The list and position of a client, credit, movement or audit entry of the state, after bringing the index in step. */
+  ubicar(x: object): { member: 'clientes' | 'creditos' | 'movimientos' | 'auditoria'; index: number } | null {
+    if (this.state) this.sync(this.state);
+    const listas = [['movimientos', this.movimientos], ['creditos', this.creditos], ['auditoria', this.auditoria], ['clientes', this.clientes]] as const;
+    for (const [member, t] of listas) {
+      const index = (t as Tracked<object>).position(x);
+      if (index !== undefined) return { member, index };
+    }
+    return null;
   }
 
   /** The first client with that id. */

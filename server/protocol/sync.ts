@@ -12,7 +12,7 @@ import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
 import { ChangeLog } from '../../offline/engine/change-log';
 import type { Office } from '../office';
-import { ok, run } from '../requests';
+import { footprint, ok, run } from '../requests';
 import { ACCESS_ENDED } from '../access';
 import { admittedNow, caller } from '../signed-in';
 import type { BatchProgress, JournalEntry } from '../store';
@@ -52,9 +52,13 @@ async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: 
       // The day-start housekeeping runs before the day's first write, as on the phone.
       day = fechaColombia(e.at);
       const start: JournalEntry = { at: e.at, userId, method: 'GET', path: '/data', body: { historialPorDemanda: true } };
+      const before = footprint(office.state);
       if (ok((await run(office, u, start)).status)) {
         out.entries.push(start);
-        out.housekeeping = true;
+        if (footprint(office.state) !== before) {
+          office.noteRead();
+          out.housekeeping = true;
+        }
       }
     }
     const entry: JournalEntry = { at: e.at, userId, method: 'POST', path: e.path, body: e.body };
@@ -80,6 +84,7 @@ export async function applyBatch(ctx: ServerContext, office: Office, u: Usuario,
   office.startMeasure();
   const a = await applyEvents(ctx, office, u, req, done);
   const undo = a.housekeeping ? undefined : () => a.changes.undoTo(0);
+  office.noteWrite(a.changes);
   await office.commit(a.entries, { userId, batch: req.batch, count: a.count, digest: a.digest }, undo);
   return a.refusal ? { status: 409, data: { error: a.refusal } } : { status: 200, data: { batch: req.batch, count: a.count } };
 }

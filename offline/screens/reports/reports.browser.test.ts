@@ -115,4 +115,78 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       await srv.close();
     }
   }, 120000);
+
+  it('the owner downloads the PDF of every report kind and of a settlement by date', async () => {
+    const state = await demoState(create, Date.now());
+    // One scheduled receipt, so that the scheduled clients' report has a route to open.
+    const p = state.creditos.find((c) => c.estado === 'activo')!;
+    Object.assign(p, { estado: 'programado', inicio: '2099-01-02', fechaProgramada: '2099-01-02' });
+    // A client's first credit granted today, for the new credits' report.
+    const hoy = new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 10);
+    const nuevo = state.creditos.find((c) => c !== p && c.estado === 'activo' && state.creditos.filter((x) => x.clienteId === c.clienteId).length === 1)!;
+    Object.assign(nuevo, { creadoFecha: hoy, inicio: hoy });
+    // And clients without a running credit, for the inactive clients' report and a reactivation.
+    const uno = state.clientes[0];
+    state.clientes.push({ id: 'CLI-900000', nombre: 'Inés Núñez', cedula: '900000', rutaId: uno.rutaId, ciudad: uno.ciudad });
+    state.clientes.push({ id: 'CLI-900001', nombre: 'Óscar Peña', cedula: '900001', rutaId: uno.rutaId, ciudad: uno.ciudad });
+    // Today's work: a payment, a late day, a renewal and a reactivation, so that today's reports have rows.
+    const engine = create(state, 'demo', Date.now);
+    const admin = state.usuarios.find((u) => u.rol === 'admin')!;
+    const enRuta = state.creditos.filter((c) => c.estado === 'activo' && c !== nuevo && state.clientes.find((x) => x.id === c.clienteId)?.rutaId === uno.rutaId);
+    const hechos = [
+      await engine.dispatch(admin, '/mov', { id: enRuta[0].id, tipo: 'pago' }, 'POST'),
+      await engine.dispatch(admin, '/mov', { id: enRuta[1].id, tipo: 'atraso' }, 'POST'),
+      await engine.dispatch(admin, '/renovar', { id: enRuta[2].id, capital: 300000 }, 'POST'),
+      await engine.dispatch(admin, '/reencauchar', { clienteId: 'CLI-900001', capital: 150000, rutaId: uno.rutaId }, 'POST'),
+    ];
+    expect(hechos.map((h) => h.status < 300)).toEqual([true, true, true, true]);
+    const srv = await startReferenceServer({ pageDir: suite.pageDir, state });
+    try {
+      const ctx = await suite.browser.newContext({ acceptDownloads: true });
+      const { page, log } = await openSignedIn(ctx, srv, 'dueno');
+      await page.click('#repTab');
+      await page.waitForSelector('#repData .tarjeta-reporte');
+      const sinTabla = new Set(['cartera-oficina', 'balance', 'cuadres-fecha', 'resumen']);
+      const tipos = (await page.locator('#repData [data-action="alternarTarjetaReporte"]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.tipo ?? '')))
+        .filter((t) => !sinTabla.has(t));
+      expect(tipos.length).toBeGreaterThanOrEqual(10);
+      const pdf = page.locator('#repDetalle button:visible', { hasText: '📄 PDF / WhatsApp' });
+      const bajados: string[] = [];
+      for (const tipo of tipos) {
+        await page.locator(`#repData [data-action="alternarTarjetaReporte"][data-tipo="${tipo}"]`).click();
+        await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).first().waitFor();
+        // A report grouped by route shows its table once a route is opened.
+        if (!(await pdf.count())) {
+          await page.locator('#repDetalle').evaluate((d) => d.querySelectorAll('details').forEach((x) => { x.open = true; }));
+          const rutaBtn = page.locator('#repDetalle .btn-ruta:visible').first();
+          if (await rutaBtn.count()) await rutaBtn.click();
+        }
+        // A route view drawn as cards (each with its credit's button) has no table to share.
+        await page.locator('#repDetalle table, #repDetalle .card-ruta, #repDetalle .tarjeta-inactivo').first().waitFor({ timeout: 10000 }).catch(() => undefined);
+        if (!(await pdf.count())) {
+          sinTabla.add(tipo);
+          await page.locator(`#repData [data-action="alternarTarjetaReporte"][data-tipo="${tipo}"]`).click();
+          continue;
+        }
+        const [descarga] = await Promise.all([page.waitForEvent('download'), pdf.first().click()]);
+        expect(readFileSync(await descarga.path()).subarray(0, 5).toString(), tipo).toBe('%PDF-');
+        bajados.push(tipo);
+        await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).first().click();
+      }
+      expect(bajados).toEqual(tipos.filter((t) => !sinTabla.has(t)));
+      // New credits are shown as cards, one per credit, with nothing to share.
+      expect(tipos.filter((t) => sinTabla.has(t))).toEqual(['creditos']);
+
+      await page.locator('#repData [data-tipo="cuadres-fecha"]').click();
+      await page.locator('#repDetalle button', { hasText: 'Consultar cuadre' }).click();
+      await page.locator('#cuadreFechaResultado button', { hasText: '📄 PDF / WhatsApp' }).waitFor();
+      const [cuadre] = await Promise.all([page.waitForEvent('download'), page.locator('#cuadreFechaResultado button', { hasText: '📄 PDF / WhatsApp' }).click()]);
+      expect(cuadre.suggestedFilename()).toMatch(/^Cuadre_.*\.pdf$/);
+      expect(readFileSync(await cuadre.path()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 180000);
 });

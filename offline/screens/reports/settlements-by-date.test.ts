@@ -27,7 +27,7 @@ const campo = <T extends HTMLElement = HTMLInputElement>(id: string) => document
 const opciones = (id: string) => [...campo<HTMLSelectElement>(id).options].map((o) => `${o.value}:${o.textContent}`);
 
 const CUADRE = {
-  fecha: '2026-12-20', ruta: 'Ruta 2 · Pasto', estadoActual: 'cerrado', lista: { fechaHora: '2026-12-20T20:00' }, cierre: {},
+  fecha: '2026-12-20', ruta: 'Ruta 2 · Pasto', estadoActual: 'cerrado', lista: { fechaHora: '2026-12-20T20:00:00.000Z' }, cierre: {},
   cuadre: {
     inicial: { recaudo: '$ 30.000', pagos: '$ 20.000', abonos: '$ 10.000', dominicales: 1, atrasos: 2, entregasRenovaciones: '', totalNeto: '$ 30.000' },
     final: { recaudo: '$ 20.000', pagos: '$ 20.000', abonos: '$ 0', dominicales: 1, atrasos: 2, entregasRenovaciones: '$ 0', totalNeto: '$ 20.000' },
@@ -101,6 +101,8 @@ describe('consulting one settlement', () => {
     expect(g.llamadas[1].body).toEqual({ fecha: '2026-12-20', rutaId: 2 });
     expect(resultado().querySelector('h3')?.textContent).toBe('Cuadre · Ruta 2 · Pasto · 2026-12-20');
     expect(resultado().textContent).toContain('No hay cierre registrado');
+    // Marked ready at 15:00 in the office, not at the UTC hour it was stored with.
+    expect(resultado().textContent).toContain('Marcada lista20/12/2026 15:00');
     const filas = [...resultado().querySelectorAll<HTMLTableRowElement>('tbody tr')].map((tr) => [...tr.cells].map((c) => c.textContent?.replace(/\s/g, ' ')));
     expect(filas).toEqual([
       ['Ana <b>', 'REC-000001', 'abono', '$ 10.000', 'abono', '$ 0', 'Rechazado'],

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { create } from '../offline/engine/index';
+import type { OfficeState } from '../offline/engine/types';
+import { generateOffice } from '../test/generated-office';
+import { pedidos } from '../test/random-requests';
+import { Offices } from './offices';
+import { answer } from './requests';
+import { assembleSnapshot, DirtyParts, planSnapshot, readSnapshot } from './snapshot-parts';
+import { Store } from './store';
+
+const TODAY = '2026-12-02';
+const START = Date.parse(`${TODAY}T13:00:00Z`);
+let store: Store;
+afterEach(() => store?.close());
+
+const plain = (s: OfficeState): unknown => JSON.parse(JSON.stringify(s));
+
+describe('a snapshot in parts', () => {
+  const state = (): OfficeState => ({
+    clientes: [], creditos: [], movimientos: Array.from({ length: 25 }, (_, i) => ({ id: `MOV-${i}`, creditoId: 'REC-1', fecha: TODAY })),
+    cuadres: [], usuarios: [], config: { nombreEmpresa: 'x' }, seq: { c: 1, p: 1, m: 26, a: 1 },
+  } as unknown as OfficeState);
+  const stored = () => {
+    const s = state();
+    const dirty = new DirtyParts();
+    return { s, dirty, first: planSnapshot(s, dirty, null, 10) };
+  };
+  const written = (plan: ReturnType<typeof planSnapshot>) => plan.write.map(([k]) => k).filter((k) => k.startsWith('a:')).sort();
+
+  it.each([
+    ['nothing changed', () => undefined, []],
+    ['an entry changed in place', (s: OfficeState, d: DirtyParts) => { s.movimientos[13].tipo = 'pago'; d.entry('movimientos', 13); }, ['a:1:movimientos']],
+    ['entries appended, with no change naming them', (s: OfficeState) => { s.movimientos.push({ ...s.movimientos[0], id: 'MOV-99' }); }, ['a:2:movimientos']],
+    ['the list cut short', (s: OfficeState) => { s.movimientos.length = 9; }, ['a:0:movimientos']],
+    ['entries shifted from a position', (s: OfficeState, d: DirtyParts) => { s.movimientos.splice(12, 1); d.entriesFrom('movimientos', 12); }, ['a:1:movimientos', 'a:2:movimientos']],
+    ['a whole list named', (s: OfficeState, d: DirtyParts) => d.member('movimientos'), ['a:0:movimientos', 'a:1:movimientos', 'a:2:movimientos']],
+  ] as const)('after %s writes only the parts that changed, and reads back the state', (_name, change, parts) => {
+    const { s, dirty, first } = stored();
+    const store = new Map(first.write);
+    dirty.clear();
+    change(s, dirty);
+    const next = planSnapshot(s, dirty, first.contents, 10);
+    expect(written(next)).toEqual(parts);
+    for (const [k, v] of next.write) store.set(k, v);
+    for (const k of [...store.keys()]) if (!next.keep.includes(k)) store.delete(k);
+    expect(assembleSnapshot(store).state).toEqual(s);
+  });
+
+  it('refuses a snapshot with a part missing rather than read a shorter list', () => {
+    const { first } = stored();
+    const parts = new Map(first.write);
+    parts.delete('a:1:movimientos');
+    expect(() => assembleSnapshot(parts)).toThrow(/part missing/);
+  });
+});
+
+describe('the office in the store across writes and restarts', () => {
+  it('holds after every snapshot exactly the state in memory, and a restart rebuilds it', async () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 3, credits: 90, movementsPerCredit: 6, seed: 29, today: TODAY });
+    const offices = new Offices(store, create, 9, 40);
+    const office = offices.create('o', 'c', structuredClone(base));
+    let snapshots = 0;
+    for (const q of pedidos(base, 29, 400, START)) {
+      await answer(office, q.u, { at: q.at, userId: String(q.u.id), method: q.method, path: q.path, body: q.body });
+      await office.exclusive(() => undefined);
+      const row = store.office('o')!;
+      if (row.inParts && store.journalAfter('o', row.snapshotSeq).length === 0 && row.snapshotSeq > 0) {
+        snapshots++;
+        expect(plain(readSnapshot(store, 'o').state)).toEqual(plain(office.state));
+      }
+    }
+    expect(snapshots).toBeGreaterThan(10);
+    const again = new Offices(store, create, 9, 40);
+    await again.load();
+    expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
+  }, 180000);
+
+  it('a data file with the snapshot as one text starts from it and is kept in parts from then on', async () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 2, credits: 30, movementsPerCredit: 4, seed: 31, today: TODAY });
+    store.createOffice('o', 'c', 'e1', JSON.stringify(base));
+    const admin = base.usuarios[1];
+    const id = base.creditos.find((p) => p.estado === 'activo')!.id;
+    store.append('o', 0, [{ at: START, userId: String(admin.id), method: 'POST', path: '/mov', body: { id, tipo: 'atraso' } }]);
+    const offices = new Offices(store, create, 500, 40);
+    await offices.load();
+    const office = offices.get('o')!;
+    expect(office.state.movimientos.at(-1)).toMatchObject({ creditoId: id, tipo: 'atraso' });
+    const row = store.office('o')!;
+    expect(row).toMatchObject({ inParts: true, snapshot: '' });
+    expect(store.journalAfter('o', row.snapshotSeq)).toEqual([]);
+    expect(plain(readSnapshot(store, 'o').state)).toEqual(plain(office.state));
+  });
+});

@@ -1,0 +1,141 @@
+// An office snapshot kept in parts: every list member of the state in chunks of a fixed
+// number of entries, every other member whole, and a table of contents with the members
+// in their order and the lists' lengths. A snapshot after some writes rewrites only the
+// parts they changed, so its cost follows the change, not the office's history.
+import type { OfficeState } from '../offline/engine/types';
+import { StoreError, type Store, type StoredOffice } from './store';
+
+/** Entries per part of a list. */
+export const CHUNK = 1000;
+export const CONTENTS = 'toc';
+/** Past this many changed entries of one list, the whole list is written. */
+const MANY = 20000;
+
+/** Members in their order: a list with its length, or null for any other value; `chunk` entries per part. */
+export interface Contents {
+  version: 1;
+  chunk: number;
+  members: Array<[string, number | null]>;
+}
+
+const chunkKey = (member: string, i: number): string => `a:${i}:${member}`;
+const valueKey = (member: string): string => `v:${member}`;
+
+/** Which parts changed since the last snapshot. */
+export class DirtyParts {
+  private all = true;
+  private readonly whole = new Set<string>();
+  private readonly entries = new Map<string, Set<number>>();
+  private readonly from = new Map<string, number>();
+
+  everything(): void {
+    this.all = true;
+  }
+
+  member(name: string): void {
+    this.whole.add(name);
+  }
+
+  entry(name: string, index: number): void {
+    if (this.all || this.whole.has(name)) return;
+    const set = this.entries.get(name) ?? new Set<number>();
+    set.add(index);
+    this.entries.set(name, set);
+    if (set.size > MANY) this.member(name);
+  }
+
+  /** Every entry from `index` on (a list cut or shifted there). */
+  entriesFrom(name: string, index: number): void {
+    this.from.set(name, Math.min(this.from.get(name) ?? Infinity, index));
+  }
+
+  clear(): void {
+    this.all = false;
+    this.whole.clear();
+    this.entries.clear();
+    this.from.clear();
+  }
+
+  /** The parts of list `name`, now `length` long and stored `storedLength` long (undefined: not stored as a list), to write. */
+  dueChunks(name: string, length: number, storedLength: number | undefined, chunk: number): (i: number) => boolean {
+    if (this.all || this.whole.has(name) || storedLength === undefined) return () => true;
+    // Appended or cut entries are found by the length alone, also when no change named them.
+    const from = Math.min(this.from.get(name) ?? Infinity, length !== storedLength ? Math.min(length, storedLength) : Infinity);
+    const due = new Set([...(this.entries.get(name) ?? [])].map((i) => Math.floor(i / chunk)));
+    return (i) => (i + 1) * chunk > from || due.has(i);
+  }
+}
+
+export interface SnapshotPlan {
+  /** Parts to write, with their text. */
+  write: Array<[string, string]>;
+  /** Every part of the new snapshot; the others are deleted. */
+  keep: string[];
+  contents: Contents;
+}
+
+/**
+ * The parts to write for `state`, given what changed and the contents last stored.
+ * Members that are no lists are small (settings and counters) and always written whole.
+ */
+export function planSnapshot(state: OfficeState, dirty: DirtyParts, stored: Contents | null, chunk = CHUNK): SnapshotPlan {
+  // A stored snapshot cut at another size is written anew.
+  const before = new Map(stored?.chunk === chunk ? stored.members : []);
+  const contents: Contents = { version: 1, chunk, members: [] };
+  const write: Array<[string, string]> = [];
+  const keep: string[] = [CONTENTS];
+  for (const [member, value] of Object.entries(state)) {
+    if (value === undefined) continue;
+    if (!Array.isArray(value)) {
+      contents.members.push([member, null]);
+      keep.push(valueKey(member));
+      write.push([valueKey(member), JSON.stringify(value)]);
+      continue;
+    }
+    contents.members.push([member, value.length]);
+    const storedLength = before.get(member) ?? undefined;
+    const due = dirty.dueChunks(member, value.length, storedLength, chunk);
+    for (let i = 0; i * chunk < value.length; i++) {
+      keep.push(chunkKey(member, i));
+      if (due(i)) write.push([chunkKey(member, i), JSON.stringify(value.slice(i * chunk, (i + 1) * chunk))]);
+    }
+  }
+  write.push([CONTENTS, JSON.stringify(contents)]);
+  return { write, keep, contents };
+}
+
+/** The state put together from its parts; a missing or short part is damaged storage. */
+export function assembleSnapshot(parts: Map<string, string>): { state: OfficeState; contents: Contents } {
+  const toc = parts.get(CONTENTS);
+  if (toc === undefined) throw new StoreError('snapshot without contents');
+  const contents = JSON.parse(toc) as Contents;
+  if (contents.version !== 1 || !(contents.chunk >= 1)) throw new StoreError(`unknown snapshot contents version ${contents.version}`);
+  const chunk = contents.chunk;
+  const state: Record<string, unknown> = {};
+  for (const [member, length] of contents.members) {
+    const part = (key: string): string => {
+      const text = parts.get(key);
+      if (text === undefined) throw new StoreError(`snapshot part missing: ${key}`);
+      return text;
+    };
+    const set = (v: unknown) => Object.defineProperty(state, member, { value: v, enumerable: true, writable: true, configurable: true });
+    if (length === null) {
+      set(JSON.parse(part(valueKey(member))));
+      continue;
+    }
+    const list: unknown[] = [];
+    for (let i = 0; i * chunk < length; i++) for (const x of JSON.parse(part(chunkKey(member, i))) as unknown[]) list.push(x);
+    if (list.length !== length) throw new StoreError(`snapshot list ${member} has ${list.length} entries, not ${length}`);
+    set(list);
+  }
+  return { state: state as unknown as OfficeState, contents };
+}
+
+/** The stored office with its snapshot state, in whichever form it is kept. */
+export function readSnapshot(store: Store, name: string): { row: StoredOffice; state: OfficeState; contents: Contents | null } {
+  const row = store.office(name);
+  if (!row) throw new StoreError(`no office ${name}`);
+  if (!row.inParts) return { row, state: JSON.parse(row.snapshot) as OfficeState, contents: null };
+  const { state, contents } = assembleSnapshot(store.snapshotParts(name));
+  return { row, state, contents };
+}
