@@ -4,11 +4,12 @@ import WebSocket from 'ws';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { writeHeader, SIZE } from '../../voice/packet';
 import { createOffice } from '../accounts';
-import { ContactBook, MAX_PENDING, normalCode } from './voice-contacts';
+import { ContactBook, INVITATION_MS, MAX_PENDING, normalCode } from './voice-contacts';
 import { CONTACT_TEXTS } from './voice-invitations';
 
 describe('the contact book', () => {
-  const book = () => new ContactBook(new Database(':memory:'), () => 0);
+  const clock = { now: 0 };
+  const book = () => new ContactBook(new Database(':memory:'), () => clock.now);
   const ana = { office: 'norte', userId: '10' };
   const beto = { office: 'sur', userId: '10' };
   const caro = { office: 'este', userId: '3' };
@@ -46,6 +47,9 @@ describe('the contact book', () => {
     for (let i = 0; i < MAX_PENDING + 2; i++) b.invite({ office: 'o', userId: String(i) }, caro);
     expect(b.pendingFor(caro)).toHaveLength(MAX_PENDING);
     expect(b.pendingFor(caro).at(-1)!.from.userId).toBe(String(MAX_PENDING + 1));
+    clock.now = INVITATION_MS + 1; // a week later nobody had answered
+    expect([b.pendingFor(caro), b.take(again.id, beto)]).toEqual([[], undefined]);
+    clock.now = 0;
   });
 });
 

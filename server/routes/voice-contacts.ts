@@ -29,6 +29,8 @@ CREATE TABLE IF NOT EXISTS voice_invitations (id TEXT PRIMARY KEY, from_office T
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Invitations waiting for one person at most; older ones give way. */
 export const MAX_PENDING = 10;
+/** An invitation nobody answered lapses after a week. */
+export const INVITATION_MS = 7 * 86_400_000;
 
 /** "ABCD-EFGH" typed in any case, with or without its hyphen or spaces. */
 export const normalCode = (typed: unknown): string => (typeof typed === 'string' ? typed.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 16) : '');
@@ -118,14 +120,16 @@ export class ContactBook {
   }
 
   pendingFor(to: Person): Invitation[] {
-    const rows = this.db.prepare('SELECT id, from_office, from_user FROM voice_invitations WHERE to_office = ? AND to_user = ? ORDER BY created, rowid').all(to.office, to.userId) as { id: string; from_office: string; from_user: string }[];
+    const rows = this.db.prepare('SELECT id, from_office, from_user FROM voice_invitations WHERE to_office = ? AND to_user = ? AND created > ? ORDER BY created, rowid')
+      .all(to.office, to.userId, this.now() - INVITATION_MS) as { id: string; from_office: string; from_user: string }[];
     return rows.map((r) => ({ id: r.id, from: { office: r.from_office, userId: r.from_user }, to }));
   }
 
   /** Removes and returns an invitation, only when it is addressed to `to`. */
   take(id: unknown, to: Person): Invitation | undefined {
     if (typeof id !== 'string') return undefined;
-    const row = this.db.prepare('SELECT from_office, from_user FROM voice_invitations WHERE id = ? AND to_office = ? AND to_user = ?').get(id, to.office, to.userId) as { from_office: string; from_user: string } | undefined;
+    const row = this.db.prepare('SELECT from_office, from_user FROM voice_invitations WHERE id = ? AND to_office = ? AND to_user = ? AND created > ?')
+      .get(id, to.office, to.userId, this.now() - INVITATION_MS) as { from_office: string; from_user: string } | undefined;
     if (!row) return undefined;
     this.db.prepare('DELETE FROM voice_invitations WHERE id = ?').run(id);
     return { id, from: { office: row.from_office, userId: row.from_user }, to };
