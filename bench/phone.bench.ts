@@ -18,6 +18,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Numb
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 /** About 1.6 Mbit/s down, 750 kbit/s up, 150 ms of latency. */
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
+/** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -36,16 +38,19 @@ interface Row {
 
 /** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
 function watchBytes(cdp: CDPSession, suffix: string) {
-  const ids = new Map<string, number>();
-  const seen = { raw: 0, wire: 0 };
+  const wire = new Map<string, number>();
+  const seen = { raw: 0, get wire() { return [...wire.values()].reduce((a, b) => a + b, 0); } };
   cdp.on('Network.responseReceived', (e) => {
     if (!e.response.url.split('?')[0].endsWith(suffix)) return;
-    ids.set(e.requestId, Number(e.response.headers['x-tavilo-length'] ?? e.response.headers['X-Tavilo-Length'] ?? 0));
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    seen.raw += Number(headers['x-tavilo-length'] ?? 0);
+    wire.set(e.requestId, 0);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (wire.has(e.requestId)) wire.set(e.requestId, wire.get(e.requestId)! + e.encodedDataLength);
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (!ids.has(e.requestId)) return;
-    seen.wire += e.encodedDataLength;
-    seen.raw += ids.get(e.requestId) || 0;
+    if (wire.has(e.requestId) && e.encodedDataLength > 0) wire.set(e.requestId, e.encodedDataLength);
   });
   return seen;
 }
@@ -123,7 +128,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
   const srv = await startReferenceServer({ state, pageDir, now: () => NOW });
   const browser = await launch(chromium);
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    // The copy's bytes are read from the page's own requests, so no worker stands between.
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     await page.addInitScript((now) => {
       const offset = now - Date.now();
@@ -142,7 +148,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
+    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     const tap = await tapPago(page);
+    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
@@ -159,6 +167,20 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await browser.close();
     await srv.close();
   }
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }
+
+function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  const self = new Map<string, number>();
+  const total = profile.samples?.length || 1;
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (n.hitCount ?? 0));
+  }
+  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
+  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;

@@ -1,8 +1,10 @@
 // Closing backups: a route's credits, movements and settlements as they stood
-// just before a closing, so that a reopening can roll the closing back.
+// just before a closing, so that a reopening can roll the closing back. How they are
+// kept compact is the chain's business (closing-backup-chain.ts).
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
+import { contenidoEn, formaRespaldo } from './closing-backup-chain';
 import { copiaProfunda } from './record-copy';
-import type { ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
+import type { BackupContent, ClosingBackup, Credito, Cuadre, Movimiento, OfficeState } from './types';
 
 /** A deep copy that shares nothing with the live records; a missing value copies as an empty list. */
 export function clonarSnapshotCierre<T>(valor: T | null | undefined): T {
@@ -50,20 +52,21 @@ export function migrarSnapshotCierreLegacy(e: Engine): boolean {
   return true;
 }
 
-export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): ClosingBackup {
+/**
+ * Stores the backup of the route as it stands now and yields what it restores: the
+ * route's present credits, movements and settlements (the live records, not copies).
+ */
+export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): BackupContent {
   migrarSnapshotCierreLegacy(e);
   const creditos = creditosRuta(e, rutaId);
-  const backup: ClosingBackup = {
-    rutaId,
-    fecha: hoy(e),
-    creadoEn: ahora(e),
-    reabierto: false,
-    creditos: clonarSnapshotCierre(creditos),
-    movimientos: clonarSnapshotCierre(e.db.movimientos.filter(deCreditos(idsDe(creditos)))),
-    cuadres: clonarSnapshotCierre(e.db.cuadres.filter(deRuta(rutaId))),
+  const contenido: BackupContent = {
+    creditos,
+    movimientos: e.db.movimientos.filter(deCreditos(idsDe(creditos))),
+    cuadres: e.db.cuadres.filter(deRuta(rutaId)),
   };
-  cierres(e.db).push(backup);
-  return backup;
+  const lista = cierres(e.db);
+  lista.push({ rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...formaRespaldo(lista, rutaId, contenido) });
+  return contenido;
 }
 
 /** Appends one by one: a route's backup can hold more entries than a call may take arguments. */
@@ -78,20 +81,33 @@ function retener<T>(lista: T[], conservar: (x: T) => boolean): void {
   lista.length = w;
 }
 
-/** Puts the backup's copies back in place of the route's present credits, movements and settlements. */
+/** What the backup restores, whichever form it is kept in. */
+export function contenidoRespaldo(db: OfficeState, snap: ClosingBackup): BackupContent {
+  const i = (db.cierresReapertura ?? []).lastIndexOf(snap);
+  if (i >= 0) return contenidoEn(db.cierresReapertura!, i);
+  // A backup outside the list can only be read whole.
+  return { creditos: snap.creditos ?? [], movimientos: snap.movimientos ?? [], cuadres: snap.cuadres ?? [] };
+}
+
+/**
+ * Puts the backup's copies back in place of the route's present credits, movements and
+ * settlements. The backup itself changes only in its reopening marks, so an office that
+ * shares its backups with a candidate state copies just the entry it restores.
+ */
 export function restaurarSnapshotCierreRuta(e: Engine, snap: ClosingBackup): void {
   const rutaId = Number(snap.rutaId);
+  const contenido = contenidoRespaldo(e.db, snap);
   const clientes = clientesDeRuta(e.db, rutaId);
-  const respaldados = idsDe(snap.creditos ?? []);
+  const respaldados = idsDe(contenido.creditos);
   // A backed-up credit whose client has since moved to another route is replaced too, so no id is ever doubled.
   const reemplazado = (p: Credito): boolean => clientes.has(String(p.clienteId)) || respaldados.has(String(p.id));
   const ids = new Set([...idsDe(e.db.creditos.filter(reemplazado)), ...respaldados]);
   retener(e.db.creditos, (p) => !reemplazado(p));
-  anexar(e.db.creditos, clonarSnapshotCierre(snap.creditos));
+  anexar(e.db.creditos, clonarSnapshotCierre(contenido.creditos));
   retener(e.db.movimientos, (m) => !ids.has(String(m.creditoId)));
-  anexar(e.db.movimientos, clonarSnapshotCierre(snap.movimientos));
+  anexar(e.db.movimientos, clonarSnapshotCierre(contenido.movimientos));
   retener(e.db.cuadres, (c) => !deRuta(rutaId)(c));
-  anexar(e.db.cuadres, clonarSnapshotCierre(snap.cuadres));
+  anexar(e.db.cuadres, clonarSnapshotCierre(contenido.cuadres));
   snap.reabierto = true;
   snap.reabiertoEn = ahora(e);
 }

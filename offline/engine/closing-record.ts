@@ -2,7 +2,7 @@
 // just before the closing and after it, with the day's decisions.
 import { clonarSnapshotCierre } from './closing-backups';
 import { ahora, creditosRuta, cuadroRuta, hoy, type Engine } from './frame';
-import type { AuditEntry, ClosingBackup, ClosingRecord, Movimiento, SnapshotCuadre, Usuario } from './types';
+import type { AuditEntry, BackupContent, ClosingRecord, Movimiento, SnapshotCuadre, Usuario } from './types';
 
 export const ACCIONES_DECISION: ReadonlySet<string> = new Set([
   'ABONO_MENOR_APROBADO', 'ABONO_MENOR_RECHAZADO', 'RENOVACION_APROBADA', 'RENOVACION_RECHAZADA',
@@ -15,7 +15,7 @@ export interface AntesDelCierre {
   movimientosAntes: Movimiento[];
 }
 
-export function antesDelCierre(e: Engine, rutaId: number, backup: ClosingBackup): AntesDelCierre {
+export function antesDelCierre(e: Engine, rutaId: number, backup: BackupContent): AntesDelCierre {
   const today = hoy(e);
   const lista = cuadroRuta(e, rutaId)?.snapshot;
   return {

@@ -188,7 +188,7 @@ describe('the closed day', () => {
     db.movimientos[0].valor = 1;
     db.cuadres[0].snapshot!.movimientos.push({ creditoId: 'x', tipo: 'pago', texto: '', valor: 1, nuevoCapital: 0 });
     expect(record.movimientosFinales[0].valor).toBe(20000);
-    expect(db.cierresReapertura?.[0].movimientos[0].valor).toBe(20000);
+    expect(db.cierresReapertura?.[0].movimientos?.[0].valor).toBe(20000);
     expect(record.snapshotLista?.movimientos).toEqual([]);
   });
 
@@ -233,7 +233,7 @@ describe('POST /deshacer-cierre', () => {
     db.clientes[0].id = 7 as unknown as string;
     const before = structuredClone(db);
     await cerrar(db);
-    expect(db.cierresReapertura?.[0].creditos.map((p) => p.id)).toEqual(['REC-000001']);
+    expect(db.cierresReapertura?.[0].creditos?.map((p) => p.id)).toEqual(['REC-000001']);
     db.creditos.push(credit(2, { clienteId: '7' }));
     await reabrir(db);
     expect(db.creditos).toEqual(before.creditos);
@@ -303,8 +303,8 @@ describe('the older single backup', () => {
     expect(db.ultimoCierreSnapshot).toBeUndefined();
     const [migrated, fresh] = db.cierresReapertura ?? [];
     expect(migrated).toMatchObject({ rutaId: 1, fecha: '2026-12-01', creadoEn: '2026-12-01T23:00:00.000Z', reabierto: false, legacy: true });
-    expect(migrated.creditos.map((p) => p.id)).toEqual(['REC-000001']);
-    expect(migrated.movimientos.map((m) => m.creditoId)).toEqual(['REC-000001']);
+    expect(migrated.creditos?.map((p) => p.id)).toEqual(['REC-000001']);
+    expect(migrated.movimientos?.map((m) => m.creditoId)).toEqual(['REC-000001']);
     expect(migrated.cuadres).toEqual([lista(1, '2026-12-01')]);
     expect(fresh.legacy).toBeUndefined();
   });

@@ -235,16 +235,40 @@ export interface SalidaDiaria {
   recibos: ReciboSalida[];
 }
 
-export interface ClosingBackup {
+/** What a closing backup restores: the route's records as they stood just before a closing. */
+export interface BackupContent {
+  creditos: Credito[];
+  movimientos: Movimiento[];
+  cuadres: Cuadre[];
+}
+
+/** A list's change since the route's previous backup: records added or changed, keys removed. */
+export interface BackupListChange<T> {
+  cambiados: T[];
+  quitados: string[];
+}
+
+/** A backup kept as the change from the previous backup of its route. */
+export interface BackupDifference {
+  version: 1;
+  creditos: BackupListChange<Credito>;
+  movimientos: BackupListChange<Movimiento>;
+  cuadres: BackupListChange<Cuadre>;
+}
+
+/**
+ * A closing backup holds either the route's records whole (the full form: `creditos`,
+ * `movimientos`, `cuadres`) or, with `diferencia`, only what changed since the route's
+ * previous backup in the list.
+ */
+export interface ClosingBackup extends Partial<BackupContent> {
   rutaId: number;
   fecha: Fecha;
   creadoEn: Timestamp;
   reabierto?: boolean;
   reabiertoEn?: Timestamp;
   legacy?: boolean;
-  creditos: Credito[];
-  movimientos: Movimiento[];
-  cuadres: Cuadre[];
+  diferencia?: BackupDifference;
 }
 
 export interface ClosingRecord {
@@ -303,7 +327,7 @@ export interface OfficeState {
   salidasDiarias?: SalidaDiaria[];
   cierresReapertura?: ClosingBackup[];
   historialCuadres?: ClosingRecord[];
-  ultimoCierreSnapshot?: Omit<ClosingBackup, 'creadoEn'> & { creadoEn?: Timestamp };
+  ultimoCierreSnapshot?: Omit<ClosingBackup, 'creadoEn' | 'diferencia'> & { creadoEn?: Timestamp };
   [other: string]: unknown;
 }
 

@@ -1,7 +1,8 @@
-// Local writes: the engine runs on a candidate state with the event's time; only when the
-// event is stored does the candidate become the working state.
+// Local writes: the engine runs over the working state with the event's time, noting every
+// change it makes; the write is undone from that record when the engine refuses it or the
+// event cannot be stored, so the working state changes only with a stored event.
+import { ChangeLog } from '../engine/change-log';
 import { create } from '../engine/index';
-import type { OfficeState } from '../engine/types';
 import { errorOf, type Answer } from './answers';
 import { BAR } from './bar-text';
 import { env } from './env';
@@ -15,25 +16,28 @@ import { persist } from './store';
 import { scheduleSync } from './sync';
 import { copy } from './values';
 
-const OWNER_SHARED = ['cierresReapertura', 'historialCuadres', 'ultimoCierreSnapshot'] as const;
-
 /**
- * The state the write runs on. The owner's closing histories can be large and the engine
- * changes them only in /cerrar (appending, so new lists of the same entries do) and in
- * /deshacer-cierre (which gets a whole copy).
+ * Runs the write over the working state itself. Its cost is that of what it reads and
+ * changes: no copy of the office, whose histories (closing backups and records, movements,
+ * audit) grow with every day. Yields the answer, with the undo for a write to be dropped.
  */
-export function candidateState(state: OfficeState, owner: boolean, path: string): OfficeState {
-  if (!owner || path === '/deshacer-cierre') return copy(state);
-  const members = state as unknown as Record<string, unknown>;
-  const rest: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(members)) if (!(OWNER_SHARED as readonly string[]).includes(k)) rest[k] = v;
-  const out = copy(rest);
-  for (const k of OWNER_SHARED) {
-    if (!(k in members)) continue;
-    const v = members[k];
-    out[k] = path === '/cerrar' && k !== 'ultimoCierreSnapshot' && Array.isArray(v) ? [...v] : v;
+async function runWrite(s: OfficeSession, path: string, body: Record<string, unknown>, at: number): Promise<{ answer: Answer; undo: () => void }> {
+  const changes = new ChangeLog();
+  const undo = () => changes.undoTo(0);
+  let answer: Answer;
+  try {
+    answer = await create(s.state, s.base.company, () => at, { changes }).dispatch(s.base.user, path, copy(body), 'POST');
+  } catch (err) {
+    undo();
+    throw err;
   }
-  return out as unknown as OfficeState;
+  if (answer.status < 200 || answer.status > 299) {
+    undo();
+    throw new SessionError('refused', errorOf(answer.data, MSG.failed));
+  }
+  for (const stored of changes.storedSince(0)) changes.purge(stored);
+  // The answer leaves the lock as plain data: it must not hold views of the state.
+  return { answer: copy(answer), undo };
 }
 
 export function write(s: OfficeSession, path: string, body: Record<string, unknown>): Promise<Answer> {
@@ -53,13 +57,15 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
       issued,
     });
     if (refusal) throw new SessionError('refused', refusal);
-    const candidate = candidateState(s.state, s.base.user.esDueno === true, path);
-    const answer = await create(candidate, s.base.company, () => at).dispatch(s.base.user, path, copy(body), 'POST');
-    if (answer.status < 200 || answer.status > 299) throw new SessionError('refused', errorOf(answer.data, MSG.failed));
+    const { answer, undo } = await runWrite(s, path, body, at);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }] };
-    await persist(s, undefined, log);
+    try {
+      await persist(s, undefined, log);
+    } catch (err) {
+      undo();
+      throw err;
+    }
     s.log = log;
-    s.state = candidate;
     banner(BAR.saved);
     if (env().online()) scheduleSync(0);
     return answer;

@@ -3,7 +3,9 @@ import { ADMIN, SUPERVISOR } from '../../test/office-fixtures';
 import { MSG as STORE_MSG } from './errors';
 import { currentSession, dropSession, installSession } from './session';
 import { persist, stored } from './store';
-import { ISSUED, officeCopy } from './session.test-kit';
+import { ISSUED, officeCopy, officeState } from './session.test-kit';
+import type { OfficeBase } from './records';
+import { day } from './values';
 import { sync } from './sync';
 import { request, settle, signedInPage, until, NOON } from './sync.test-kit';
 import { COPY_PENDING_MSG } from './router';
@@ -66,6 +68,41 @@ describe('local writes', () => {
     expect(r.status).toBe(400);
     expect(r.data.error).toBeTruthy();
     expect(p.s.log.events).toEqual([]);
+  });
+
+  /** A route whose closing fails half-way: the payment is applied before the renewal breaks its rule. */
+  function closingThatFails(): Partial<OfficeBase> {
+    const state = officeState();
+    const fecha = day(NOON);
+    state.clientes.push({ id: 'CLI-000002', nombre: 'Otra', cedula: '2', rutaId: 1 });
+    state.creditos.push({ ...state.creditos[0], id: 'REC-000002', clienteId: 'CLI-000002' });
+    state.movimientos.push(
+      { id: 'MOV-000001', creditoId: 'REC-000001', fecha, tipo: 'pago', valor: 49383, estado: 'pendiente' },
+      { id: 'MOV-000002', creditoId: 'REC-000002', fecha, tipo: 'renovar', nuevoCapital: 1, aprobacionRenovacion: 'aprobada', estado: 'pendiente' },
+    );
+    state.cierresReapertura = [{ rutaId: 1, fecha: '2026-12-01', creadoEn: '2026-12-01T23:00:00.000Z', reabierto: false, creditos: [], movimientos: [], cuadres: [] }];
+    return { state };
+  }
+
+  it('a write that fails half-way in the engine leaves the working state as it was', async () => {
+    const p = await signedInPage({ user: ADMIN, base: closingThatFails() });
+    p.env.connection.online = false;
+    const before = JSON.stringify(p.s.state);
+    const r = await request('/cerrar', 'POST', { rutaId: 1, forzar: true });
+    expect(r).toMatchObject({ status: 400, data: { error: expect.stringContaining('La renovación de REC-000002') } });
+    expect(JSON.stringify(p.s.state)).toBe(before);
+    expect(p.s.log.events).toEqual([]);
+  });
+
+  it('a write shares the histories it does not change with the state it replaces', async () => {
+    const p = await signedInPage({ user: ADMIN, base: closingThatFails() });
+    p.env.connection.online = false;
+    const backup = p.s.state.cierresReapertura![0];
+    const movement = p.s.state.movimientos[1];
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(p.s.state.cierresReapertura![0]).toBe(backup);
+    expect(p.s.state.movimientos[1]).toBe(movement);
+    expect(p.s.state.movimientos[0]).toMatchObject({ tipo: 'pago', usuarioId: ADMIN.id });
   });
 });
 
@@ -236,9 +273,11 @@ describe('two windows of the same account', () => {
     expect((await request('/mov', 'POST', PAY)).status).toBe(201);
     secondWindow(p.env);
     installSession(other);
+    const otherState = JSON.stringify(other.state);
     const r = await request('/mov', 'POST', PAY);
     expect(r).toMatchObject({ status: 400, data: { error: STORE_MSG.otraVentana } });
     expect(other.log.events).toEqual([]);
+    expect(JSON.stringify(other.state)).toBe(otherState);
     const rec = await stored('account-1');
     expect(rec?.revision).toBe(2);
     const log = (await decrypt(first.key, rec!.log)) as { events: unknown[] };

@@ -1,5 +1,6 @@
-// The clients, credit creation and supervisor screens from the built page in chromium, against the reference server.
+// The clients, credit creation, supervisor and settlement screens from the built page in chromium, against the reference server.
 import { describe, expect, it } from 'vitest';
+import { referenceOffice, startReferenceServer } from '../../../test/reference-server';
 import { chromiumSuite, continuar, findChromium, openSignedIn, problemasDeDiseno } from '../browser.test-kit';
 
 const CHROMIUM = findChromium();
@@ -63,5 +64,32 @@ describe.skipIf(!CHROMIUM)('clients screens in chromium', () => {
     await expect.poll(() => page.textContent('#supervisorData .sup-panel')).toContain('Cuadre · solo lectura');
     expect(log.errors).toEqual([]);
     await ctx.close();
+  }, 120000);
+
+  it('the owner of the main office removes a route fine from the settlement', async () => {
+    const state = referenceOffice();
+    const hoy = new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 10);
+    const id = '123e4567-e89b-12d3-a456-426614174000';
+    state.config.multasRuta = { [hoy]: { 1: [{ id, valor: 15000, motivo: 'Llegó tarde' }] } };
+    const srv = await startReferenceServer({ pageDir: suite.pageDir, state, company: 'oficina-principal' });
+    try {
+      const ctx = await suite.browser.newContext();
+      const { page, log } = await openSignedIn(ctx, srv, 'dueno');
+      await page.click('#cuadreTab');
+      await page.fill('#cuadreNumero', '1');
+      await page.fill('#cuadreCiudad', 'Cali');
+      await page.locator('#cuadreCiudad').press('Enter');
+      const eliminar = page.locator('.caja-multa button', { hasText: 'Eliminar multa' });
+      await eliminar.waitFor({ timeout: 15000 });
+      await eliminar.click();
+      await continuar(page);
+      await expect.poll(() => srv.state().config.multasRuta?.[hoy]?.['1'] ?? []).toEqual([]);
+      await expect.poll(() => eliminar.count()).toBe(0);
+      expect(log.dialogs).toEqual([]);
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
   }, 120000);
 });

@@ -116,7 +116,7 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
     }
   }, 120000);
 
-  it('the owner downloads the PDF of every report kind and of a settlement by date', async () => {
+  it('the owner downloads the PDF of every report kind and of a settlement by date, and re-spreads a late credit', async () => {
     const state = await demoState(create, Date.now());
     // One scheduled receipt, so that the scheduled clients' report has a route to open.
     const p = state.creditos.find((c) => c.estado === 'activo')!;
@@ -183,6 +183,29 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
       const [cuadre] = await Promise.all([page.waitForEvent('download'), page.locator('#cuadreFechaResultado button', { hasText: '📄 PDF / WhatsApp' }).click()]);
       expect(cuadre.suggestedFilename()).toMatch(/^Cuadre_.*\.pdf$/);
       expect(readFileSync(await cuadre.path()).subarray(0, 5).toString()).toBe('%PDF-');
+
+      // The late-days report re-spreads a late credit's balance, and the credit's record shows the change.
+      const tarde = enRuta[1];
+      const nombreTarde = String(state.clientes.find((c) => c.id === tarde.clienteId)!.nombre);
+      await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).first().click();
+      await page.locator('#repData [data-action="alternarTarjetaReporte"][data-tipo="atrasos-total"]').click();
+      await page.locator('#repDetalle').evaluate((d) => d.querySelectorAll('details').forEach((x) => { x.open = true; }));
+      const rutaAtrasos = page.locator('#repDetalle .btn-ruta:visible').first();
+      if (await rutaAtrasos.count()) await rutaAtrasos.click();
+      await page.locator('#repDetalle tr', { hasText: nombreTarde }).locator('button', { hasText: 'Modificar cuotas' }).first().click();
+      await page.locator('.modal-fondo input[type="number"]').fill('4');
+      await page.locator('.modal-fondo button', { hasText: 'Aceptar' }).click();
+      await page.locator('.modal button', { hasText: 'Continuar' }).click();
+      await expect.poll(() => log.dialogs).toContain('Cuotas actualizadas. El saldo y el historial se conservaron.');
+      const cambiados = srv.state().creditos.filter((c) => c.modificacionesCuotas?.length);
+      expect(cambiados).toEqual([expect.objectContaining({ cuotas: 4, modificacionesCuotas: [expect.objectContaining({ cuotasDespues: 4 })] })]);
+      const cliente = srv.state().clientes.find((c) => c.id === cambiados[0].clienteId)!;
+      expect(cliente.nombre).toBe(nombreTarde);
+      await page.click('#histTab');
+      await page.fill('#q', String(cliente.cedula));
+      await page.locator('#histData button', { hasText: 'Créditos / récord de pago' }).first().click();
+      await page.locator('#mhBody tr', { hasText: cambiados[0].id }).locator('button', { hasText: 'Ver récord' }).click();
+      await expect.poll(() => page.textContent('#mhBody')).toContain('Cambio de cuotas: 26 → 4');
       expect(log.errors).toEqual([]);
       await ctx.close();
     } finally {
