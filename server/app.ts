@@ -20,6 +20,7 @@ import { ownerRoutes } from './routes/owner';
 import { locationRoutes } from './routes/location';
 import { importRoutes } from './routes/import';
 import { backupRoutes } from './routes/backups';
+import { driveRoutes } from './routes/drive';
 import { expenseRoutes } from './routes/expenses';
 import { documentRoutes } from './routes/documents';
 import { voiceRoutes } from './routes/voice';
@@ -103,6 +104,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   locationRoutes(app, ctx);
   importRoutes(app, ctx);
   backupRoutes(app, ctx);
+  driveRoutes(app, ctx);
   expenseRoutes(app, ctx);
   documentRoutes(app, ctx);
   voiceRoutes(app, ctx);

@@ -9,6 +9,41 @@ export interface ScryptCost {
 /** OWASP's current recommendation for scrypt. */
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
+/** Linking an office's own Google Drive: the app's OAuth client and Google's addresses. */
+export interface GoogleSettings {
+  clientId: string;
+  clientSecret: string;
+  /** The server's public address as the browser reaches it, such as "https://oficina.example.co". */
+  publicUrl: string;
+  authUrl: string;
+  tokenUrl: string;
+  revokeUrl: string;
+  /** The origin of the Drive v3 API and its upload endpoint. */
+  driveUrl: string;
+}
+
+export const GOOGLE_DEFAULTS = {
+  authUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+  tokenUrl: 'https://oauth2.googleapis.com/token',
+  revokeUrl: 'https://oauth2.googleapis.com/revoke',
+  driveUrl: 'https://www.googleapis.com',
+} as const;
+
+/** The Drive settings, or nothing when the server is not set up to link Drive accounts. */
+export function googleFromEnv(env: NodeJS.ProcessEnv): GoogleSettings | undefined {
+  const clientId = env.TAVILO_GOOGLE_CLIENT_ID ?? '';
+  const clientSecret = env.TAVILO_GOOGLE_CLIENT_SECRET ?? '';
+  const publicUrl = (env.TAVILO_PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (!clientId || !clientSecret || !/^https?:\/\/[^/]+$/.test(publicUrl)) return undefined;
+  return {
+    clientId, clientSecret, publicUrl,
+    authUrl: env.TAVILO_GOOGLE_AUTH_URL || GOOGLE_DEFAULTS.authUrl,
+    tokenUrl: env.TAVILO_GOOGLE_TOKEN_URL || GOOGLE_DEFAULTS.tokenUrl,
+    revokeUrl: env.TAVILO_GOOGLE_REVOKE_URL || GOOGLE_DEFAULTS.revokeUrl,
+    driveUrl: (env.TAVILO_GOOGLE_DRIVE_URL || GOOGLE_DEFAULTS.driveUrl).replace(/\/+$/, ''),
+  };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -25,6 +60,10 @@ export interface Settings {
   syncBudgetMs: number;
   /** Behind a proxy that terminates TLS: read the scheme, host and address from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** Set only when the Drive copy is configured. */
+  google?: GoogleSettings;
+  /** How often the daily Drive copies are looked after. */
+  driveCheckMs?: number;
 }
 
 /** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */
@@ -45,5 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     snapshotEvery: 500,
     syncBudgetMs: 5000,
     trustProxy: env.TAVILO_TRUST_PROXY === '1',
+    google: googleFromEnv(env),
+    driveCheckMs: 15 * 60 * 1000,
   };
 }

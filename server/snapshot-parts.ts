@@ -6,7 +6,7 @@ import type { OfficeState } from '../offline/engine/types';
 import { StoreError, type Store, type StoredOffice } from './store';
 
 /** Entries per part of a list. */
-export const CHUNK = 1000;
+export const CHUNK = 250;
 export const CONTENTS = 'toc';
 /** Past this many changed entries of one list, the whole list is written. */
 const MANY = 20000;

@@ -22,6 +22,7 @@
 //   pageDir     the built office page served at "/" ("./dist/office")
 //   port        the port to listen on (a free one); a restarted server keeps its pages' origin
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
+//   google      the Drive copy's client and Google's addresses (not configured)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
@@ -31,7 +32,7 @@ import type { OfficeState, Rol, Usuario } from '../offline/engine/types';
 import { createOffice } from '../server/accounts';
 import { buildServer, type OfficeServer } from '../server/app';
 import type { EngineFactory } from '../server/office';
-import type { Settings } from '../server/settings';
+import type { GoogleSettings, Settings } from '../server/settings';
 import { emptyOffice } from './office-fixtures';
 
 export interface ReferenceAccount extends Partial<Omit<Usuario, 'rol'>> {
@@ -53,6 +54,8 @@ export interface ReferenceServerOptions {
   port?: number;
   trustProxy?: boolean;
   syncBudgetMs?: number;
+  /** The Drive copy's settings (none: not configured). */
+  google?: GoogleSettings;
 }
 
 export interface RequestOptions {
@@ -147,6 +150,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
     syncBudgetMs: options.syncBudgetMs ?? 5000,
+    google: options.google,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });
   if (!server.ctx.offices.get(officeName)) {

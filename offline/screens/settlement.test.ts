@@ -126,6 +126,7 @@ describe('warnings', () => {
     [[['renovar', 1], ['programar', 2]], '1 Renovación · 2 Programaciones'],
     [[['abono', 3]], '3 Abonos · '],
     [[['programar', 1]], '1 Programación'],
+    [[['dominical', 2], ['programar', 1]], '2 Dominicales · 1 Programación'],
   ] as [[string, number][], string][])('counts %j as "%s"', (kinds, text) => {
     expect(conteoPendientes(kinds.flatMap(([tipo, n]) => Array.from({ length: n }, () => ({ tipo }))))).toBe(text);
   });
@@ -136,10 +137,12 @@ describe('warnings', () => {
       credito({ pendiente: pend('renovar', { nuevoCapital: 500000 }) }),
       credito({ id: 'REC-000002', cliente: 'Berta', pendiente: pend('abono', { aprobacionAbono: 'pendiente', valor: 5000 }) }),
       credito({ id: 'REC-000003', pendiente: pend('pago') }),
+      credito({ id: 'REC-000004', cliente: 'Ciro', pendiente: pend('dominical', { aprobacionDominical: 'pendiente' }) }),
     ] }));
     const aviso = document.getElementById('avisoPendientesRuta')!.textContent!.replace(/\s+/g, ' ');
-    expect(aviso).toContain('Pendientes de aprobación en tu ruta: 1 Renovación · 1 Abono ·');
-    expect(aviso).toContain('Ver nombres y movimientos pendientes (2)');
+    expect(aviso).toContain('Pendientes de aprobación en tu ruta: 1 Renovación · 1 Abono · 1 Dominical ·');
+    expect(aviso).toContain('Ver nombres y movimientos pendientes (3)');
+    expect(aviso).toContain('Ciro · Recibo REC-000004 · Dominical · Pendiente de aprobación');
     expect(aviso).toContain('Berta · Recibo REC-000002 · Abono libre · Valor $ 5.000 · Pendiente de aprobación');
   });
 });

@@ -6,6 +6,7 @@ import { assertRefreshRequest } from '../assert';
 import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { caller } from '../signed-in';
+import { jsonPieces, piecesLength, sendPieces } from '../json-pieces';
 import { planTransfer } from './chunks';
 import { scopedState } from './scope';
 import { issueTicket } from './ticket';
@@ -23,9 +24,9 @@ export function buildBase(ctx: ServerContext, office: Office, u: Usuario): Offic
   return base;
 }
 
-/** The copy shares records with the live state, so it is written out under the office lock. */
-function sendText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header(COPY_LENGTH_HEADER, Buffer.byteLength(json)).send(json);
+/** The copy shares records with the live state, so it is written out (in pieces) under the office lock. */
+function sendCopy(reply: FastifyReply, pieces: Buffer[]): FastifyReply {
+  return sendPieces(reply, pieces, { [COPY_LENGTH_HEADER]: piecesLength(pieces) });
 }
 
 export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -42,8 +43,8 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const same: SameBaseAnswer = { mismaBase: true, etiqueta: held };
       return same;
     }
-    const text = await c.office.exclusive(() => JSON.stringify(buildBase(ctx, c.office, c.user)));
-    return sendText(reply, text);
+    const pieces = await c.office.exclusive(() => jsonPieces(buildBase(ctx, c.office, c.user)));
+    return sendCopy(reply, pieces);
   });
 
   app.post('/oficina/:office/android-local-refresh', { bodyLimit: 16 * 1024 * 1024 }, async (req, reply) => {
@@ -51,11 +52,11 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!c) return reply;
     assertRefreshRequest(req.body);
     const phone = req.body.chunks;
-    const text = await c.office.exclusive(() => {
+    const pieces = await c.office.exclusive(() => {
       const base = buildBase(ctx, c.office, c.user);
       const plan = planTransfer(base.state as unknown as Record<string, unknown>, phone);
-      return JSON.stringify({ ...base, state: plan.state, transfer: plan.transfer });
+      return jsonPieces({ ...base, state: plan.state, transfer: plan.transfer });
     });
-    return sendText(reply, text);
+    return sendCopy(reply, pieces);
   });
 }

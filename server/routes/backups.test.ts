@@ -206,12 +206,4 @@ describe('backups', () => {
     const other = await srv.fetch(`${srv.officePath}/migracion/aplicar`, { cookie: owner.cookie, body: '{}', headers: { 'content-type': 'application/octet-stream' } });
     expect(other.status).toBe(415);
   });
-
-  it('the Drive link answers that it is not configured', async () => {
-    srv = await startReferenceServer({ now });
-    const c = await srv.signIn('dueno');
-    expect(await c.request('/google-drive/disconnect', { body: {} })).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
-    expect(await c.request('/google-drive/connect')).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
-    expect(await srv.fetch('/google-drive/connect', { cookie: c.cookie })).toMatchObject({ status: 503, data: { error: BACKUP_TEXTS.driveOff } });
-  });
 });

@@ -1,6 +1,6 @@
 // Backups, owner only: the list of copies in the owner panel, downloads in the offered
 // formats (today's as the office stands), the restore of a whole office from a backup
-// file, and the Drive link, which this office does not offer.
+// file, and the Drive state the owner panel shows.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditar, newEngine } from '../../offline/engine/frame';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
@@ -16,6 +16,7 @@ import { backupPdf } from './backup-pdf';
 import { backupSql, readBackupSql } from './backup-sql';
 import { BACKUP_NAME, dailyCopies, fechasRespaldo, guardarRespaldo, respaldo, TABLE, today } from './backup-store';
 import { unzipEntry, zip, ZipError } from './backup-zip';
+import { driveState } from '../drive/links';
 
 export const BACKUP_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',
@@ -23,14 +24,12 @@ export const BACKUP_TEXTS = {
   noBackup: 'No hay copia de esa fecha.',
   badFormat: 'Formato no compatible. Usa una copia ZIP, JSON, SQL o CSV generada por Tavilo.',
   notYourBackup: 'La copia no incluye tu cuenta de Dueño; no se puede restaurar.',
-  driveOff: 'La copia automática en Google Drive no está configurada en esta oficina.',
 } as const;
 
 export const MAX_UPLOAD = 25 * 1024 * 1024;
 const MAX_STATE = 100 * 1024 * 1024;
 const ENTRY = 'oficina.json';
 const RESTORABLE = new Set(['zip', 'json', 'sql', 'csv']);
-const DRIVE_STATE = { conectado: false, connected: false, configured: false };
 
 async function owner(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
   const c = await caller(ctx, req, reply);
@@ -140,7 +139,7 @@ function ownerPanelCopies(app: FastifyInstance, ctx: ServerContext): void {
     try {
       const data: unknown = JSON.parse(payload);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) return payload;
-      return JSON.stringify({ ...data, respaldos: fechasRespaldo(ctx, office), googleDrive: DRIVE_STATE });
+      return JSON.stringify({ ...data, respaldos: fechasRespaldo(ctx, office), googleDrive: driveState(ctx, office.name) });
     } catch {
       return payload;
     }
@@ -153,7 +152,7 @@ type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
  * The page's plain links leave from the page's own address, outside the office path: they
  * are answered for the office of the session's cookie.
  */
-function atSessionOffice(ctx: ServerContext, handler: Handler): Handler {
+export function atSessionOffice(ctx: ServerContext, handler: Handler): Handler {
   return async (req, reply) => {
     const key = ctx.sessions.find(req)?.office;
     req.params = { office: (key && ctx.offices.stored(key)?.access) ?? '' };
@@ -162,7 +161,6 @@ function atSessionOffice(ctx: ServerContext, handler: Handler): Handler {
 }
 
 export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const driveOff: Handler = async (req, reply) => ((await owner(ctx, req, reply)) ? reply.code(503).send({ error: BACKUP_TEXTS.driveOff }) : reply);
   ctx.store.db.exec(TABLE);
   dailyCopies(ctx);
   ownerPanelCopies(app, ctx);
@@ -183,14 +181,6 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/oficina/:office/backup-download', serveDownload);
   app.get('/backup-download', atSessionOffice(ctx, serveDownload));
 
-  for (const path of ['/google-drive/connect', '/google-drive/disconnect']) {
-    app.route({
-      method: path.endsWith('connect') && !path.endsWith('disconnect') ? ['GET', 'POST'] : ['POST'],
-      url: `/oficina/:office${path}`,
-      handler: driveOff,
-    });
-  }
-  app.get('/google-drive/connect', atSessionOffice(ctx, driveOff));
 
   app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body));

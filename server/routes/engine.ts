@@ -6,6 +6,7 @@ import { ENDPOINTS } from '../../offline/engine/endpoints';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
+import { jsonPieces, sendPieces } from '../json-pieces';
 import { answer, READ_PATHS } from '../requests';
 import { caller } from '../signed-in';
 
@@ -52,6 +53,8 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       // Tagged after the answer: the day's first read may itself change the office.
       if (isData && result.status === 200) reply.header('ETag', officeViewTag(c.office.tag, c.user.id, ctx.now(), body));
+      // An administrator's office view holds the whole office: written in pieces.
+      if (isData && result.status === 200) return sendPieces(reply.code(200), jsonPieces(result.data));
       return reply.code(result.status).send(result.data);
     },
   });

@@ -59,7 +59,8 @@ describe('reading a workbook', () => {
     expect(xlsxRows(bytes)).toEqual({ encabezados: ['Cliente', 'Columna B', 'Saldo'], filas: [{ Cliente: 'Ana', 'Columna B': '1001', Saldo: '5000' }] });
   });
 
-  const bomb = () => zip([{ name: 'xl/worksheets/sheet1.xml', data: Buffer.alloc(80 * 1024 * 1024, 0x20) }]);
+  // Checked here under a cap of 256 KiB: the same bound as the real one, without megabytes to pack.
+  const bomb = () => zip([{ name: 'xl/worksheets/sheet1.xml', data: Buffer.alloc(1024 * 1024, 0x20) }]);
   it.each<[string, () => Buffer, string]>([
     ['a password-protected workbook', () => Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(512)]), XLSX_TEXTS.locked],
     ['a file that is no workbook', () => Buffer.from('Nombre;Cedula\nAna;1'), XLSX_TEXTS.damaged],
@@ -68,7 +69,7 @@ describe('reading a workbook', () => {
     ['a workbook that unzips beyond the cap', bomb, XLSX_TEXTS.tooLarge],
     ['an empty sheet', () => workbook([]), XLSX_TEXTS.noSheet],
   ])('%s is answered with a clear message', (_n, file, message) => {
-    expect(() => xlsxRows(file())).toThrow(message);
+    expect(() => xlsxRows(file(), 256 * 1024)).toThrow(message);
   });
 });
 

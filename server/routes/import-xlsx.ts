@@ -49,11 +49,11 @@ function cellText(cell: XLSX.CellObject | undefined, date1904: boolean): string 
   return String(cell.v).trim();
 }
 
-function readWorkbook(bytes: Buffer): XLSX.WorkBook {
+function readWorkbook(bytes: Buffer, maxUnzipped: number): XLSX.WorkBook {
   if (bytes.subarray(0, 8).equals(COMPOUND)) throw new BadInput(XLSX_TEXTS.locked);
   if (!bytes.subarray(0, 4).equals(ZIP)) throw new BadInput(XLSX_TEXTS.damaged);
   try {
-    if (inflatedSize(bytes, MAX_UNZIPPED) > MAX_UNZIPPED) throw new BadInput(XLSX_TEXTS.tooLarge);
+    if (inflatedSize(bytes, maxUnzipped) > maxUnzipped) throw new BadInput(XLSX_TEXTS.tooLarge);
   } catch (err) {
     if (err instanceof BadInput) throw err;
     throw new BadInput(err instanceof ZipError && err.message === 'too large' ? XLSX_TEXTS.tooLarge : XLSX_TEXTS.damaged);
@@ -73,8 +73,8 @@ function readWorkbook(bytes: Buffer): XLSX.WorkBook {
  * a merged cell, or no title at all) is named after its column, "Columna B", so that its
  * data can still be assigned.
  */
-export function xlsxRows(bytes: Buffer): { filas: Fila[]; encabezados: string[] } {
-  const wb = readWorkbook(bytes);
+export function xlsxRows(bytes: Buffer, maxUnzipped = MAX_UNZIPPED): { filas: Fila[]; encabezados: string[] } {
+  const wb = readWorkbook(bytes, maxUnzipped);
   const ws = wb.SheetNames.length ? wb.Sheets[wb.SheetNames[0]] : undefined;
   if (!ws || !ws['!ref']) throw new BadInput(XLSX_TEXTS.noSheet);
   const range = XLSX.utils.decode_range(ws['!ref']);

@@ -1,7 +1,7 @@
 // The warnings above the settlement: queued local writes under a conflict, and pending approvals.
 import { fmt } from '../format';
 import { EMPTY, html, type Markup } from '../html';
-import { necesitaAprobacion } from '../receipts/gestion';
+import { esperaDecision } from '../../engine/awaiting-decision';
 import { esCobrador, ui } from '../state';
 import type { CreditoVista, GestionVista, Sincronizacion } from '../view-types';
 
@@ -27,18 +27,20 @@ export function claseYDetalle(g: Pendiente): string {
 
 const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 
-/** The count line: renewals and partial payments each followed by " · ", schedulings not. */
+/** The count line: renewals, partial payments and Sundays each followed by " · ", schedulings not. */
 export function conteoPendientes(lista: Pendiente[]): string {
   const n = (t: string) => lista.filter((g) => g.tipo === t).length;
   const partes: string[] = [];
   if (n('renovar')) partes.push(plural(n('renovar'), 'Renovación', 'Renovaciones') + ' · ');
   if (n('abono')) partes.push(plural(n('abono'), 'Abono', 'Abonos') + ' · ');
+  if (n('dominical')) partes.push(plural(n('dominical'), 'Dominical', 'Dominicales') + ' · ');
   if (n('programar')) partes.push(plural(n('programar'), 'Programación', 'Programaciones'));
   return partes.join('');
 }
 
 export function pendientesCobrador(creditos: CreditoVista[], rutaId: unknown): CreditoVista[] {
-  return creditos.filter((p) => Number(p.rutaId) === Number(rutaId) && p.pendiente?.estado === 'pendiente' && necesitaAprobacion(p.pendiente as { tipo: string }));
+  // The closing's own test, so a Sunday awaiting its decision is counted too.
+  return creditos.filter((p) => Number(p.rutaId) === Number(rutaId) && p.pendiente?.estado === 'pendiente' && esperaDecision(p.pendiente));
 }
 
 function avisoCobrador(): Markup {
