@@ -335,6 +335,14 @@ describe('sign-out, the probe and the office view read live', () => {
     expect(r.data).toMatchObject({ ok: true, copiaPendiente: true, mensaje: COPY_PENDING_MSG });
     expect(p.s.receiptEpoch).toBe(1);
   });
+
+  it.each(['/activar-recibo', '/modificar-cuotas', '/multa-ruta/eliminar'])('answers %s once the phone has asked the office for its copy', async (path) => {
+    const p = await signedInPage();
+    p.office.on(`POST /oficina/centro${path}`, { body: { ok: true } });
+    p.office.on('GET /oficina/centro/android-local-status', { body: { company: 'c1', user: 10, role: 'cobrador', route: 1, routes: [], tag: 'otra' } });
+    expect(await request(path, 'POST', { id: 'REC-000001' })).toMatchObject({ status: 200, data: { ok: true } });
+    expect(p.office.calls.map((c) => c.path)).toContain('/oficina/centro/android-local-refresh');
+  });
 });
 
 describe('installRouter', () => {

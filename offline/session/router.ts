@@ -177,6 +177,9 @@ async function toOffice(s: OfficeSession, req: Incoming, body: Record<string, un
   } else if (req.path === '/finanzas/gastos' || req.path === '/finanzas/gastos/eliminar') {
     // The next balance is read from the phone's copy, so it must already hold the expense.
     await sync();
+  } else if (req.path === '/activar-recibo' || req.path === '/modificar-cuotas' || req.path === '/multa-ruta/eliminar') {
+    // The screen repaints from the phone's copy right after the answer, so the copy must hold the change.
+    await sync();
   } else if (req.path === '/equipo-agregar') {
     await sync();
     if (currentSession() === s) {

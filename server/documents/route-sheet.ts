@@ -4,6 +4,7 @@ import { cuotaActual, numeroCuotas } from '../../offline/engine/arithmetic';
 import { datosCredito } from '../../offline/engine/credit-view';
 import { fechaColombia } from '../../offline/engine/dates';
 import { creditosRuta, etiquetaRutaId, newEngine, rutaUsuarioPorId } from '../../offline/engine/frame';
+import { conIndiceLectura } from '../../offline/engine/read-index';
 import type { OfficeState } from '../../offline/engine/types';
 
 export const PIE_RECIBO = 'La empresa no se hace responsable por créditos.';
@@ -33,6 +34,11 @@ export interface HojaRuta {
 /** The sheet of a route that exists, or null. */
 export function hojaRuta(state: OfficeState, company: string, rutaId: number, now: number): HojaRuta | null {
   const e = newEngine(state, company, () => now);
+  // Read under the read index: each credit's movements are then found without scanning them all.
+  return conIndiceLectura(e, () => hoja(e, state, rutaId, now));
+}
+
+function hoja(e: ReturnType<typeof newEngine>, state: OfficeState, rutaId: number, now: number): HojaRuta | null {
   if (!rutaUsuarioPorId(e, rutaId)) return null;
   const tarjetas: TarjetaRuta[] = [];
   for (const p of creditosRuta(e, rutaId)) {
