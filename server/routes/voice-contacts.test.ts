@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { voiceKey } from '../../test/voice-keys';
 import { writeHeader, SIZE } from '../../voice/packet';
 import { createOffice } from '../accounts';
 import { ContactBook, INVITATION_MS, MAX_PENDING, normalCode } from './voice-contacts';
@@ -98,7 +99,7 @@ async function member(s: ReferenceServer, office: string, usuario: string): Prom
     }
   };
   const welcome = await next('welcome');
-  ws.send(JSON.stringify({ type: 'hello', pub: `pub-${office}-${usuario}` }));
+  ws.send(JSON.stringify({ type: 'hello', pub: voiceKey(`${office}-${usuario}`) }));
   await next('directory');
   return { ws, id: welcome.id, next, send: (m) => ws.send(JSON.stringify(m)), frames, seen };
 }
@@ -139,8 +140,8 @@ describe('contacts between offices', () => {
 
     beto.send({ type: 'begin', target: `external:${ana.id}`, priority: false });
     const granted = await beto.next('granted');
-    expect(granted.peers).toEqual([{ id: ana.id, name: 'Cobrador Uno', pub: 'pub-prueba-Ruta 1', company: 'empresa-prueba', opus: false }]);
-    expect((await ana.next('incoming')).from).toMatchObject({ id: beto.id, company: 'empresa-sur', pub: 'pub-sur-Ruta 2' });
+    expect(granted.peers).toEqual([{ id: ana.id, name: 'Cobrador Uno', pub: voiceKey('prueba-Ruta 1'), company: 'empresa-prueba', opus: false }]);
+    expect((await ana.next('incoming')).from).toMatchObject({ id: beto.id, company: 'empresa-sur', pub: voiceKey('sur-Ruta 2') });
     const packet = (to: string) => {
       const b = Buffer.alloc(SIZE, 7);
       b.set(writeHeader({ from: beto.id, to, lease: granted.lease, seq: 1, at: 0 }), 0);

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { accountRefusal } from '../access';
 import type { ServerContext } from '../context';
 import { PACKET_SIZES } from '../../voice/packet';
+import { PerSessionCap } from '../per-session';
 import type { ContactBook } from './voice-contacts';
 import { contactMessage, deliverPending } from './voice-invitations';
 import { type Member, type VoiceRelay } from './voice-relay';
@@ -17,6 +18,18 @@ export const VOICE_LIMITS = {
 
 export interface MemberInfo extends Omit<Member, 'send' | 'sendFrame' | 'pub'> {
   session: string;
+}
+
+/** The voice sockets of each session, per server. */
+const perServer = new WeakMap<ServerContext, PerSessionCap<WebSocket>>();
+
+function socketsOf(ctx: ServerContext): PerSessionCap<WebSocket> {
+  let cap = perServer.get(ctx);
+  if (!cap) {
+    cap = new PerSessionCap<WebSocket>(ctx.limits.socketsPerSession, (old) => old.close(1008));
+    perServer.set(ctx, cap);
+  }
+  return cap;
 }
 
 type Handler = (relay: VoiceRelay, m: Member, msg: Record<string, unknown>) => void;
@@ -93,7 +106,11 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
       deliverPending(ctx, book, m);
     }
   });
+  // A session opening socket after socket closes its oldest.
+  const sockets = socketsOf(ctx);
+  sockets.add(session, socket);
   socket.on('close', () => {
+    sockets.remove(session, socket);
     clearInterval(timer);
     unsubscribe();
     relay.leave(m);
