@@ -3,7 +3,7 @@
 // counted, and only a run of such packets ends the connection: one damaged packet is noise
 // on the line, a run of them a broken channel.
 import { syncClock } from '../client/clock';
-import { disconnect } from '../client/connection';
+import { disconnect } from '../client/ending';
 import { send, type Client } from '../client/state';
 import { T } from '../client/texts';
 import { decodeBody } from './decode';

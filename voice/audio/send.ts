@@ -2,7 +2,7 @@
 // delayed, and a connection that cannot keep up is renewed. With Opus the frames go through
 // the encoder and up to three of them are sealed together (see codec.ts); without it, each
 // frame of samples is sealed as it is.
-import { connectionLost, disconnect } from '../client/connection';
+import { connectionLost, disconnect } from '../client/ending';
 import { canSpeak, isOpen, MAX_SEQUENCE, type Client, type Encoding } from '../client/state';
 import { T } from '../client/texts';
 import type { Codec } from '../packet';

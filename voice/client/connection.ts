@@ -7,18 +7,13 @@
 import { closeInput } from '../audio/input';
 import { closeDecoder } from '../audio/decode';
 import { clearPlayback, paintListenButton } from '../audio/playback';
+import { reportToParent, useEnding } from './ending';
 import { handleMessage } from './messages';
 import { FIRST_RETRY_MS, freshReception, HANDSHAKE_MS, idleClock, MAX_RETRY_MS, serviceUrl, type Client } from './state';
 import { clearTargets, repaintAlertButton, setTargetsEnabled } from './targets';
 import { release } from './talk';
 import { T } from './texts';
 import { enable, setStatus, setText, show, el } from './view';
-
-export type ParentState = 'connecting' | 'connected' | 'disconnected';
-
-export function reportToParent(c: Client, state: ParentState): void {
-  if (!c.native) c.env.parent?.postMessage({ type: 'tavilovoice-state', state }, c.env.origin);
-}
 
 export async function connect(c: Client): Promise<void> {
   if (c.socket || c.connecting) return;
@@ -118,3 +113,5 @@ export function disconnect(c: Client, message: string = T.disconnected): void {
   repaintAlertButton(c);
   show(c, 'connect', true);
 }
+
+useEnding({ disconnect, connectionLost });

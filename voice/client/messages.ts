@@ -6,7 +6,7 @@ import { closeDecoder, prepareDecoder } from '../audio/decode';
 import { clearPlayback, paintListenButton } from '../audio/playback';
 import { startEncoder } from '../audio/send';
 import { incomingFrame } from '../audio/receive';
-import { disconnect, reportToParent } from './connection';
+import { disconnect, reportToParent } from './ending';
 import { invitation } from './invitations';
 import { clockAnswer, syncClock } from './clock';
 import { FIRST_RETRY_MS, freshReception, send, type Client, type Incoming, type Speaker, type Target } from './state';
