@@ -206,4 +206,17 @@ describe('backups', () => {
     const other = await srv.fetch(`${srv.officePath}/migracion/aplicar`, { cookie: owner.cookie, body: '{}', headers: { 'content-type': 'application/octet-stream' } });
     expect(other.status).toBe(415);
   });
+
+  it.each([
+    ['a date without a copy', true, 'fecha=2026-11-01&format=pdf', 404, BACKUP_TEXTS.noBackup],
+    ['a session that ended', false, 'format=sql', 401, 'Ingrese con su cuenta.'],
+  ])('a plain link refused for %s shows a page that leads back, not raw JSON', async (_n, signedIn, query, status, message) => {
+    srv = await startReferenceServer({ now });
+    const cookie = signedIn ? (await srv.signIn('dueno')).cookie : '';
+    const res = await fetch(`${srv.origin}/backup-download?${query}`, { headers: { cookie, accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, 'text/html; charset=utf-8']);
+    const page = await res.text();
+    expect(page).toContain(`<p>${message}</p>`);
+    expect(page).toContain('<a href="/">Volver a la oficina</a>');
+  });
 });

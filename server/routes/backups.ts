@@ -17,6 +17,7 @@ import { backupSql, readBackupSql } from './backup-sql';
 import { BACKUP_NAME, dailyCopies, fechasRespaldo, guardarRespaldo, respaldo, TABLE, today } from './backup-store';
 import { unzipEntry, zip, ZipError } from './backup-zip';
 import { driveState } from '../drive/links';
+import { refusalAsPage } from './link-errors';
 
 export const BACKUP_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',
@@ -178,8 +179,8 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const file = await backupDownload(ctx, c.office, fecha, state, format);
     return reply.type(file.type).header('content-disposition', `attachment; filename="Tavilo_Backup_${fecha.replace(/[^A-Za-z0-9_-]/g, '_')}.${file.ext}"`).send(file.body);
   };
-  app.get('/oficina/:office/backup-download', serveDownload);
-  app.get('/backup-download', atSessionOffice(ctx, serveDownload));
+  app.get('/oficina/:office/backup-download', { onSend: refusalAsPage }, serveDownload);
+  app.get('/backup-download', { onSend: refusalAsPage }, atSessionOffice(ctx, serveDownload));
 
 
   app.register(async (scope) => {

@@ -11,6 +11,7 @@ import { authorizationUrl, Drive, DriveError, exchangeCode, pkcePair, revoke } f
 import { driveLinks } from '../drive/links';
 import { ownerCaller } from './owner-caller';
 import { atSessionOffice } from './backups';
+import { messagePage, refusalAsPage } from './link-errors';
 
 export const DRIVE_ROUTE_TEXTS = {
   off: 'La copia automática en Google Drive no está configurada en esta oficina.',
@@ -30,13 +31,9 @@ interface Pending {
   expires: number;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /** The page the browser lands on when linking failed; it leads back to the office. */
 function failurePage(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(400).type('text/html; charset=utf-8').send(
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Google Drive</title></head>` +
-    `<body><p>${escapeHtml(message)}</p><p><a href="/">Volver a la oficina</a></p></body></html>`);
+  return reply.code(400).type('text/html; charset=utf-8').send(messagePage(message));
 }
 
 export function driveRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -57,8 +54,8 @@ export function driveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     pending.set(state, { office: c.office.name, userId: String(c.user.id), session: c.session, verifier, expires: ctx.now() + PENDING_MS });
     return reply.code(302).header('location', authorizationUrl(g, state, challenge)).send();
   };
-  app.get('/oficina/:office/google-drive/connect', connect);
-  app.get('/google-drive/connect', atSessionOffice(ctx, connect));
+  app.get('/oficina/:office/google-drive/connect', { onSend: refusalAsPage }, connect);
+  app.get('/google-drive/connect', { onSend: refusalAsPage }, atSessionOffice(ctx, connect));
 
   app.get('/google-drive/callback', async (req, reply) => {
     const g = ctx.settings.google;

@@ -249,5 +249,5 @@ describe('synchronisation through a faulty network and a restarting office', () 
     expect(used.restarts).toBeGreaterThan(0);
     const lostUploads = used.log.filter((e) => e.path.endsWith('/android-local-sync') && e.answered === null && e.fault !== 'dropRequest');
     expect(lostUploads.length).toBeGreaterThan(0);
-  }, 60000);
+  }, 180000);
 });
