@@ -1,5 +1,7 @@
 // Builds the server: storage, offices, sessions and every route.
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import { create } from '../offline/engine/index';
 import { BadInput } from './assert';
 import type { ServerContext } from './context';
@@ -72,6 +74,14 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   // X-Forwarded-For itself would let it slip past the per-address throttle.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true ? trustOneHop : false });
   app.addHook('onRequest', guardRequest);
+  // Copies, refreshes, /data, scripts and styles travel compressed when the client accepts it.
+  // The body is compressed as a whole after it is written, so chunk hashes stay those of the
+  // JSON text. Brotli's default quality is far too slow for a copy of megabytes; 5 keeps most
+  // of its gain at gzip's speed.
+  await app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   // An empty JSON body counts as an empty object, as the phone sends some writes without one.
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

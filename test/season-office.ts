@@ -1,6 +1,7 @@
 // An office that lives through its days by the engine's own requests: every running credit
 // gets its payment, every route is marked ready and closed each evening, and a client whose
-// credit is paid off takes a new one. For the season tests and the season benchmark.
+// credit is paid off takes a new one. For the season tests and the season benchmark, over
+// the engine itself or over anything else that answers the engine's requests.
 import { saldo } from '../offline/engine/arithmetic';
 import { sumarDias } from '../offline/engine/dates';
 import { creditosRuta, newEngine } from '../offline/engine/frame';
@@ -14,6 +15,12 @@ export interface SeasonOptions {
   start: string;
 }
 
+/** Where the season's requests go: the state they change and the one who answers them. */
+export interface Season {
+  db(): OfficeState;
+  pedir(at: number, u: Usuario, path: string, body: Payload, method?: string): Promise<EngineResult>;
+}
+
 export const SEASON_COMPANY = 'temporada';
 export const CAPITAL = 200000;
 
@@ -24,10 +31,21 @@ export const dueno = (db: OfficeState): Usuario => db.usuarios.find((u) => u.esD
 export const cobrador = (db: OfficeState, rutaId: number): Usuario =>
   db.usuarios.find((u) => u.rol === 'cobrador' && Number(u.rutaId) === rutaId)!;
 
-export async function pedir(db: OfficeState, at: number, u: Usuario, path: string, body: Payload, method = 'POST'): Promise<EngineResult> {
-  const r = await create(db, SEASON_COMPANY, () => at).dispatch(u, path, body, method);
+export function answered(path: string, r: EngineResult): EngineResult {
   if (r.status >= 300) throw new Error(`${path}: ${JSON.stringify(r.data)}`);
   return r;
+}
+
+/** The season answered by the engine over a state in memory. */
+export function inMemory(db: OfficeState): Season {
+  return {
+    db: () => db,
+    pedir: async (at, u, path, body, method = 'POST') => answered(path, await create(db, SEASON_COMPANY, () => at).dispatch(u, path, body, method)),
+  };
+}
+
+export function pedir(db: OfficeState, at: number, u: Usuario, path: string, body: Payload, method = 'POST'): Promise<EngineResult> {
+  return inMemory(db).pedir(at, u, path, body, method);
 }
 
 function usuarios(routes: number): Usuario[] {
@@ -67,31 +85,35 @@ export function porCobrar(db: OfficeState, rutaId: number, at: number): { id: st
     .filter((x) => x.valor > 0);
 }
 
+const asSeason = (x: OfficeState | Season): Season => ('pedir' in x && typeof x.pedir === 'function' ? x as Season : inMemory(x as OfficeState));
+
 /** One route's day: a payment on every running credit, the route marked ready. */
-export async function cobrarRuta(db: OfficeState, fecha: string, rutaId: number): Promise<void> {
+export async function cobrarRuta(office: OfficeState | Season, fecha: string, rutaId: number): Promise<void> {
+  const s = asSeason(office);
   const at = instante(fecha, 9);
   // The morning's first look at the office starts the credits due today.
-  await pedir(db, instante(fecha, 8), cobrador(db, rutaId), '/data', {}, 'GET');
-  for (const x of porCobrar(db, rutaId, at)) {
-    await pedir(db, at, cobrador(db, rutaId), '/mov', { id: x.id, tipo: 'pago', valor: x.valor });
+  await s.pedir(instante(fecha, 8), cobrador(s.db(), rutaId), '/data', {}, 'GET');
+  for (const x of porCobrar(s.db(), rutaId, at)) {
+    await s.pedir(at, cobrador(s.db(), rutaId), '/mov', { id: x.id, tipo: 'pago', valor: x.valor });
   }
-  await pedir(db, instante(fecha, 17), cobrador(db, rutaId), '/cuadre', {});
+  await s.pedir(instante(fecha, 17), cobrador(s.db(), rutaId), '/cuadre', {});
 }
 
 /** The evening of one route: the closing, then a new credit for every client left without one. */
-export async function cerrarRuta(db: OfficeState, fecha: string, rutaId: number): Promise<void> {
-  const at = instante(fecha, 18);
-  await pedir(db, at, dueno(db), '/cerrar', { rutaId });
+export async function cerrarRuta(office: OfficeState | Season, fecha: string, rutaId: number): Promise<void> {
+  const s = asSeason(office);
+  await s.pedir(instante(fecha, 18), dueno(s.db()), '/cerrar', { rutaId });
+  const db = s.db();
   const vigentes = new Set(db.creditos.filter((p) => p.estado === 'activo' || p.estado === 'programado').map((p) => String(p.clienteId)));
   for (const c of db.clientes.filter((x) => Number(x.rutaId) === rutaId && !vigentes.has(String(x.id)))) {
-    await pedir(db, instante(fecha, 19), dueno(db), '/reencauchar', { clienteId: c.id, capital: CAPITAL });
+    await s.pedir(instante(fecha, 19), dueno(db), '/reencauchar', { clienteId: c.id, capital: CAPITAL });
   }
 }
 
-export async function vivirDia(db: OfficeState, fecha: string, routes: number): Promise<void> {
+export async function vivirDia(office: OfficeState | Season, fecha: string, routes: number): Promise<void> {
   for (let r = 1; r <= routes; r++) {
-    await cobrarRuta(db, fecha, r);
-    await cerrarRuta(db, fecha, r);
+    await cobrarRuta(office, fecha, r);
+    await cerrarRuta(office, fecha, r);
   }
 }
 

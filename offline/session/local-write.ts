@@ -3,6 +3,7 @@
 // event cannot be stored, so the working state changes only with a stored event.
 import { ChangeLog } from '../engine/change-log';
 import { create } from '../engine/index';
+import type { OfficeState, Usuario } from '../engine/types';
 import { errorOf, type Answer } from './answers';
 import { BAR } from './bar-text';
 import { env } from './env';
@@ -21,12 +22,14 @@ import { copy } from './values';
  * changes: no copy of the office, whose histories (closing backups and records, movements,
  * audit) grow with every day. Yields the answer, with the undo for a write to be dropped.
  */
-async function runWrite(s: OfficeSession, path: string, body: Record<string, unknown>, at: number): Promise<{ answer: Answer; undo: () => void }> {
+export async function runWrite(
+  state: OfficeState, company: string, user: Usuario, path: string, body: Record<string, unknown>, at: number,
+): Promise<{ answer: Answer; undo: () => void }> {
   const changes = new ChangeLog();
   const undo = () => changes.undoTo(0);
   let answer: Answer;
   try {
-    answer = await create(s.state, s.base.company, () => at, { changes }).dispatch(s.base.user, path, copy(body), 'POST');
+    answer = await create(state, company, () => at, { changes }).dispatch(user, path, copy(body), 'POST');
   } catch (err) {
     undo();
     throw err;
@@ -57,7 +60,7 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
       issued,
     });
     if (refusal) throw new SessionError('refused', refusal);
-    const { answer, undo } = await runWrite(s, path, body, at);
+    const { answer, undo } = await runWrite(s.state, s.base.company, s.base.user, path, body, at);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }] };
     try {
       await persist(s, undefined, log);
