@@ -21,7 +21,7 @@ export interface LoginInput {
   cuentaAutorizada?: boolean;
 }
 
-/** 200; every refusal is {error} (401 wrong user or password, 403 account off, 429 throttled). */
+/** 200; every refusal is {error} (401 wrong user or password, 403 account off, 429 throttled, 503 too many sign-ins at once). */
 export interface LoginAnswer {
   ok: true;
   base: OfficePath;
@@ -42,6 +42,8 @@ export interface StatusAnswer {
   routes: Array<number | string>;
   /** The office's data tag; changes with every change of the office. */
   tag: string;
+  /** The office's clock (epoch milliseconds), so that a phone can tell when its own runs ahead. */
+  serverTime: number;
 }
 
 // ---- GET {office path}/android-local-base, POST {office path}/android-local-refresh ----

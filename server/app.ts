@@ -1,9 +1,12 @@
 // Builds the server: storage, offices, sessions and every route.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { create } from '../offline/engine/index';
-import { BadInput } from './assert';
+import { BAD, BadInput } from './assert';
+import { nestedDeeperThan } from './json-depth';
 import type { ServerContext } from './context';
 import { guardRequest } from './guard';
 import type { EngineFactory } from './office';
@@ -30,6 +33,9 @@ import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
+import { KnownDevices } from './devices';
+import { limitsOf, type ServerLimits } from './limits';
+import { SignInGate } from './sign-in-gate';
 
 export interface AppOptions {
   /** The engine the server answers with; the office engine unless a test gives another. */
@@ -56,6 +62,32 @@ function errorAnswer(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: INTERNAL };
 }
 
+/**
+ * Header and connection limits of the HTTP server: a stranger holding many slow
+ * connections is cut off at the cap of its address, and every connection past the
+ * server's cap is closed as it arrives, before it can use up the process's files.
+ */
+function capConnections(server: Server, limits: ServerLimits, perAddress: boolean): void {
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  if (!perAddress) return;
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (held.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
+}
+
 /** The peer itself is the proxy; whatever it was told by those before it is the client's word. */
 const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
 
@@ -64,15 +96,29 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const now = options.now ?? Date.now;
   const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
   await offices.load();
-  const streams = new Streams();
+  const limits = limitsOf(settings.limits);
+  const streams = new Streams(limits.streamsPerSession);
+  const secret = serverSecret(store);
   const ctx: ServerContext = {
-    settings, store, offices, streams, now, sessions: new Sessions(store, now), throttle: { account: new Throttle(ACCOUNT_RULE), address: new Throttle(ADDRESS_RULE) }, secret: serverSecret(store),
+    settings, store, offices, streams, now, sessions: new Sessions(store, now), secret, limits,
+    throttle: { account: new Throttle(ACCOUNT_RULE), address: new Throttle(ADDRESS_RULE) },
+    devices: new KnownDevices(secret, now),
+    gate: new SignInGate(limits.signInConcurrency, limits.signInQueue, limits.signInReserve),
   };
   offices.onChange((o) => streams.dataChanged(o.name));
 
   // Behind a proxy only the hop it adds is believed: addresses a client wrote into
   // X-Forwarded-For itself would let it slip past the per-address throttle.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy === true ? trustOneHop : false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy === true ? trustOneHop : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The request and header times are checked this often; Node's own default is 30 s.
+    http: { connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+  });
+  capConnections(app.server, limits, settings.trustProxy !== true);
   app.addHook('onRequest', guardRequest);
   // Copies, refreshes, /data, scripts and styles travel compressed when the client accepts it.
   // The body is compressed as a whole after it is written, so chunk hashes stay those of the
@@ -87,6 +133,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (text === '') done(null, {});
+    else if (nestedDeeperThan(String(text), limits.jsonDepth)) done(new BadInput(BAD), undefined);
     else strictJson(req, String(text), done);
   });
   app.addHook('onSend', async (req, reply, payload) => {

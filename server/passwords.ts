@@ -24,10 +24,11 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
 }
 
 export async function verifyPassword(password: string, c: Credential): Promise<boolean> {
-  if (password.length > MAX_PASSWORD_LENGTH) return false;
-  const key = await derive(password, Buffer.from(c.salt, 'base64'), { N: c.n, r: c.r, p: c.p });
+  // An over-long password is still hashed (cut to the cap), so that its refusal takes as long as any other.
+  const tooLong = password.length > MAX_PASSWORD_LENGTH;
+  const key = await derive(password.slice(0, MAX_PASSWORD_LENGTH), Buffer.from(c.salt, 'base64'), { N: c.n, r: c.r, p: c.p });
   const expected = Buffer.from(c.hash, 'base64');
-  return expected.length === key.length && timingSafeEqual(expected, key);
+  return !tooLong && expected.length === key.length && timingSafeEqual(expected, key);
 }
 
 /** Spends the same time as a real check, so an unknown user answers like a wrong password. */

@@ -20,7 +20,7 @@ function cookieName(req: FastifyRequest): string {
   return secure(req) ? SECURE_NAME : PLAIN_NAME;
 }
 
-function readCookie(req: FastifyRequest, name: string): string | undefined {
+export function readCookie(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie ?? '';
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

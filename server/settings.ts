@@ -1,4 +1,5 @@
 // Settings of the server: environment variables with defaults.
+import type { ServerLimits } from './limits';
 
 export interface ScryptCost {
   N: number;
@@ -60,6 +61,8 @@ export interface Settings {
   syncBudgetMs: number;
   /** Behind a proxy that terminates TLS: read the scheme, host and address from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** Connection, request and sign-in limits; each missing one takes its default. */
+  limits?: Partial<ServerLimits>;
   /** Set only when the Drive copy is configured. */
   google?: GoogleSettings;
   /** How often the daily Drive copies are looked after. */

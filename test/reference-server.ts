@@ -24,6 +24,7 @@
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
 //   google      the Drive copy's client and Google's addresses (not configured)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
+//   limits      connection, request and sign-in limits (the server's defaults)
 //
 // The default office's accounts: "admin" (id 1), "dueno" (owner, id 2), "Ruta 1" (id 10,
 // route 1 of Cali), "Ruta 2" (id 11, route 2 of Cali), "super" (supervisor of route 1,
@@ -32,6 +33,7 @@ import type { OfficeState, Rol, Usuario } from '../offline/engine/types';
 import { createOffice } from '../server/accounts';
 import { buildServer, type OfficeServer } from '../server/app';
 import type { EngineFactory } from '../server/office';
+import type { ServerLimits } from '../server/limits';
 import type { GoogleSettings, Settings } from '../server/settings';
 import { emptyOffice } from './office-fixtures';
 
@@ -54,6 +56,7 @@ export interface ReferenceServerOptions {
   port?: number;
   trustProxy?: boolean;
   syncBudgetMs?: number;
+  limits?: Partial<ServerLimits>;
   /** The Drive copy's settings (none: not configured). */
   google?: GoogleSettings;
 }
@@ -149,7 +152,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: Settings = {
     port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
-    syncBudgetMs: options.syncBudgetMs ?? 5000,
+    syncBudgetMs: options.syncBudgetMs ?? 5000, limits: options.limits,
     google: options.google,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN } from '../../test/office-fixtures';
 import { audits, CLIENT, COLLECTOR_2, credit, office, paid, poster, TODAY, TOMORROW } from '../../test/collection-office';
-import { terminosCredito } from './credit-terms';
+import { TERMINOS_MSG, terminosCredito } from './credit-terms';
 import type { Usuario } from './types';
 
 describe('terms of a credit granted by the office', () => {
@@ -45,6 +45,13 @@ describe('POST /reencauchar', () => {
     const res = await poster(db)(ADMIN, '/reencauchar', { clienteId: CLIENT, capital: 100000, inicio: '2026-12-09' });
     expect(res.data.estado).toBe('programado');
     expect(db.clientes[0]).toMatchObject({ rutaId: 1, rutaNumero: 1, ciudad: 'Cali', whatsapp: '300', direccion: 'Calle 1' });
+  });
+
+  it('accepts the edges: 1 and 1000 instalments, and the largest exact total', async () => {
+    for (const over of [{ cuotas: 1 }, { cuotas: 1000 }, { capital: Number.MAX_SAFE_INTEGER, interes: '0' }]) {
+      const db = office();
+      expect((await poster(db)(ADMIN, '/crear', crear(over))).status).toBe(201);
+    }
   });
 
   it('starts tomorrow when the route is already closed today', async () => {
@@ -131,6 +138,13 @@ describe('POST /crear', () => {
     );
   });
 
+  it('accepts the edges: 1 and 1000 instalments, and the largest exact total', async () => {
+    for (const over of [{ cuotas: 1 }, { cuotas: 1000 }, { capital: Number.MAX_SAFE_INTEGER, interes: '0' }]) {
+      const db = office();
+      expect((await poster(db)(ADMIN, '/crear', crear(over))).status).toBe(201);
+    }
+  });
+
   it('starts tomorrow when the route is already closed today', async () => {
     const db = office({ cuadres: [{ rutaId: 2, fecha: TODAY, estado: 'cerrado' }] });
     const res = await poster(db)(ADMIN, '/crear', crear());
@@ -144,6 +158,10 @@ describe('POST /crear', () => {
     ['a route that does not exist in that city', { ciudad: 'Medellín' }, 'Crea primero el cobrador y su ruta desde Equipo y plan.'],
     ['an archived route', { rutaId: 8 }, 'Crea primero el cobrador y su ruta desde Equipo y plan.'],
     ['no capital', { capital: -1 }, 'Valor de crédito inválido'],
+    ['a capital beyond exact whole numbers', { capital: 1e20 }, TERMINOS_MSG.capitalGrande],
+    ['an interest that takes the total beyond exact whole numbers', { capital: 1e12, interes: 1e6 }, TERMINOS_MSG.totalGrande],
+    ['more than 1000 instalments', { cuotas: 1e9 }, TERMINOS_MSG.cuotas],
+    ['1001 instalments', { cuotas: 1001 }, TERMINOS_MSG.cuotas],
   ])('refuses %s', async (_name, body, message) => {
     const db = office();
     db.usuarios.push(cobrador(32, { rutaId: 8, rutaNumero: 8, ubicacion: 'Bogotá', archivada: true }));

@@ -2,7 +2,7 @@
 import { saldo } from './arithmetic';
 import { textoRecortado } from './collection-common';
 import { tieneFormaFecha } from './request-dates';
-import { comprobarCapital, crearCredito, inicioCredito, terminosCredito } from './credit-terms';
+import { comprobarTerminos, crearCredito, inicioCredito, terminosCredito } from './credit-terms';
 import { auditar, cliente, hoy, ok, rid, type Engine } from './frame';
 import type { Handler } from './handler';
 import { fail } from './rule-error';
@@ -56,7 +56,7 @@ export const postReencauchar: Handler = (e, u, body) => {
   if (e.db.clientes.some((x) => String(x.id) !== String(c.id) && textoRecortado(x.cedula) === datos.cedula)) fail('Ya existe otro cliente con esa cédula');
   const cobrador = cobradorDeRuta(e, rutaId) ?? fail('Selecciona una ruta válida');
   const terminos = terminosCredito(body);
-  comprobarCapital(terminos);
+  comprobarTerminos(terminos);
   const pedido = inicioPedido(e, body);
   if (!tieneFormaFecha(pedido)) fail('Fecha inválida');
   Object.assign(c, datos, { rutaId, rutaNumero: cobrador.rutaNumero ?? cobrador.rutaId, ciudad: ciudadCobrador(cobrador) });
@@ -98,7 +98,7 @@ export const postCrear: Handler = (e, _u, body) => {
   const ciudad = textoRecortado(body.ciudad) || 'Cali';
   const terminos = terminosCredito(body);
   const ruta = rutaPorNumeroYCiudad(e, numeroRutaPedido(body.rutaId), ciudad);
-  comprobarCapital(terminos);
+  comprobarTerminos(terminos);
   const rutaId = Number(ruta.rutaId);
   const inicio = inicioCredito(e, rutaId, inicioPedido(e, body));
   const c: Cliente = {

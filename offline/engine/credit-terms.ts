@@ -42,8 +42,21 @@ export function planCredito(t: TerminosCredito): PlanCredito {
   return { total, cuota: Math.ceil(total / t.cuotas) };
 }
 
-export function comprobarCapital(t: TerminosCredito): void {
-  if (t.capital <= 0) fail('Valor de crédito inválido');
+export const MAX_CUOTAS = 1000;
+
+export const TERMINOS_MSG = {
+  capital: 'Valor de crédito inválido',
+  capitalGrande: 'El valor del crédito es demasiado grande.',
+  totalGrande: 'El valor del crédito con su interés es demasiado grande.',
+  cuotas: `El número de cuotas debe estar entre 1 y ${MAX_CUOTAS}.`,
+} as const;
+
+/** Every amount stays an exact whole number, and the term a sensible count of days. */
+export function comprobarTerminos(t: TerminosCredito): void {
+  if (t.capital <= 0) fail(TERMINOS_MSG.capital);
+  if (!Number.isSafeInteger(t.capital)) fail(TERMINOS_MSG.capitalGrande);
+  if (!Number.isSafeInteger(planCredito(t).total)) fail(TERMINOS_MSG.totalGrande);
+  if (!Number.isInteger(t.cuotas) || t.cuotas < 1 || t.cuotas > MAX_CUOTAS) fail(TERMINOS_MSG.cuotas);
 }
 
 export interface InicioCredito {

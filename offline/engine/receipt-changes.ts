@@ -5,7 +5,7 @@
 import { money, pagado, saldo } from './arithmetic';
 import { creditoConCliente, textoRecortado } from './collection-common';
 import { ciudadCobrador, numeroRutaPedido, rutaPorNumeroYCiudad } from './credit-creation';
-import { comprobarCapital, inicioCredito, terminosCredito } from './credit-terms';
+import { comprobarTerminos, inicioCredito, terminosCredito } from './credit-terms';
 import { fechaValida } from './dates';
 import { ahora, auditar, cerrado, hoy, movimientosCredito, ok, type Engine } from './frame';
 import type { Handler } from './handler';
@@ -65,7 +65,7 @@ export const postModificarRecibo: Handler = (e, u, body: Payload) => {
   const { p, c } = creditoConCliente(e, body.id);
   if (!ACTUALES.has(String(p.estado))) fail(RECEIPT_TEXTS.notCurrent);
   const t = terminosCredito(body);
-  comprobarCapital(t);
+  comprobarTerminos(t);
   const pedido = textoRecortado(body.inicio) || String(p.inicio ?? '') || hoy(e);
   if (!fechaValida(pedido)) fail(RECEIPT_TEXTS.badDate);
   const ruta = rutaPorNumeroYCiudad(e, numeroRutaPedido(body.rutaNumero), textoRecortado(body.ciudad) || 'Cali');

@@ -25,7 +25,10 @@ export function findChromium(): string | null {
 export async function launch(executablePath: string): Promise<Browser> {
   const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, args, headless: true });
+  // The page reads "today" from the device's clock, and the office's phones are in Colombia: so is
+  // this browser, whatever the zone of the machine the tests run on (else the hours after 00:00 UTC
+  // would be tomorrow on the page and today in the office).
+  return chromium.launch({ executablePath, args, headless: true, env: { ...process.env, TZ: 'America/Bogota' } });
 }
 
 /** Builds the office page into a fresh folder for the server to serve (`plugins` are added to the page's own). */

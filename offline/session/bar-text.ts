@@ -15,6 +15,7 @@ export const BAR = {
   closureSettled: 'Cierre confirmado en la oficina · Copia actualizada',
   archived: 'Pendientes archivados para revisión',
   partial: (count: number) => `Sincronizando · ${count} gestiones confirmadas`,
+  clockAhead: ' · La hora de este teléfono está adelantada: ajuste la fecha y la hora',
 } as const;
 
 export interface BarFacts {
@@ -23,6 +24,8 @@ export interface BarFacts {
   /** A conflict is open and the office's copy is held for review. */
   reviewShown: boolean;
   queued: number;
+  /** The phone's clock runs ahead of the office's, as the last status check showed. */
+  clockAhead?: boolean;
 }
 
 /** The status line for `message`, with the count of events waiting on the phone. */
@@ -34,6 +37,7 @@ export function bannerText(message: string, f: BarFacts): string {
     text = (stale ? BAR.reviewOffline : BAR.reviewOnline) + BAR.reviewSuffix;
   }
   if (f.queued > 0) text += ` · ${f.queued} pendiente${f.queued > 1 ? 's' : ''} en este teléfono`;
+  if (f.clockAhead) text += BAR.clockAhead;
   return text;
 }
 

@@ -25,6 +25,7 @@ export const MSG = {
   otraVentana: 'La copia cambió en otra ventana. Vuelva a ingresar.',
   sinEspacio: 'Android no pudo guardar los datos. Revise el espacio disponible.',
   copiaDanada: 'La copia guardada de esta cuenta está dañada.',
+  copiaDanadaSinInternet: 'La copia guardada de esta cuenta está dañada. Ingrese con internet para descargar una copia nueva.',
   noCompletada: 'La operación no se pudo completar.',
   sinDatosEsperados: 'La oficina no respondió con los datos esperados.',
   revisarConexion: 'Revise la conexión con su oficina.',

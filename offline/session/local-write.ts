@@ -61,7 +61,7 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
     });
     if (refusal) throw new SessionError('refused', refusal);
     const { answer, undo } = await runWrite(s.state, s.base.company, s.base.user, path, body, at);
-    const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }] };
+    const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
     try {
       await persist(s, undefined, log);
     } catch (err) {

@@ -41,6 +41,9 @@ export async function askOffice(input: LoginInput, rec: AccountRecord | undefine
   if (!env().online()) return null;
   const answer = await ask('', '/login', 'POST', input);
   if (!answer) return null;
+  // Held back by the office's sign-in throttle: no word on the password, so a stored copy
+  // still opens with it as offline, to be validated at the next synchronisation.
+  if (answer.status === 429 && rec) return null;
   const clave = String(input.clave ?? '');
   if (answer.status !== 200) {
     if (rec && (answer.status === 401 || answer.status === 403)) await lockIfOwnPassword(rec, clave);

@@ -10,8 +10,7 @@ import { store, stored } from './store';
 import { pageEnv, type OfficeDouble } from './session.test-kit';
 
 /** Node's fetch keeps no cookies; the page's does. */
-function cookieFetch(): OfficeDouble['fetch'] {
-  const jar = new Map<string, string>();
+function cookieFetch(jar = new Map<string, string>()): OfficeDouble['fetch'] {
   return async (input, init = {}) => {
     const headers = new Headers(init.headers);
     if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
@@ -98,5 +97,28 @@ describe('sign-in at the reference office', () => {
     await login(input());
     await login(input());
     expect(currentSession()).toMatchObject({ rev: 2, tag: null });
+  });
+
+  it('signs the collector in during a stranger\'s guessing run: online from a known phone, offline from the stored copy otherwise', async () => {
+    // The office's clock stands still, so that its back-off cannot run out on a slow machine.
+    const office = await startReferenceServer({ now: () => Date.UTC(2026, 11, 2, 15) });
+    try {
+      const jar = new Map<string, string>();
+      const e = pageEnv(undefined, { fetch: cookieFetch(jar), origin: office.origin });
+      dropSession();
+      const typed = { ...input(), oficina: office.officeName };
+      await login(typed);
+      for (let i = 0; i < 12; i++) await office.fetch('/login', { body: { ...typed, clave: `adivina-${i}` } });
+      await login(typed);
+      expect(currentSession()!.resumeInput).toBeUndefined();
+      // Without the cookie of its earlier sign-in the phone is held back: the copy opens offline.
+      for (const name of [...jar.keys()]) if (name.startsWith('tavilo_equipo_')) jar.delete(name);
+      await login(typed);
+      expect(currentSession()!.resumeInput).toEqual(typed);
+      expect(currentSession()!.log.locked).toBeUndefined();
+      expect(e.connection.online).toBe(true);
+    } finally {
+      await office.close();
+    }
   });
 });

@@ -119,6 +119,7 @@ describe('offline sign-in', () => {
   it.each([
     ['no answer', { fail: true }],
     ['503', { status: 503, body: { error: 'Mantenimiento' } }],
+    ['429 from its sign-in throttle', { status: 429, body: { error: 'Demasiados intentos fallidos.' } }],
     ['a page that is not JSON', { status: 200, body: '<html>Portal</html>' }],
     ['a refusing page that is not JSON', { status: 403, body: '<html>Prohibido</html>' }],
   ])('goes offline when the office gives %s, and schedules a synchronisation', async (_, answer) => {
@@ -128,6 +129,12 @@ describe('offline sign-in', () => {
     expect(currentSession()!.resumeInput).toBeDefined();
     expect(currentSession()!.log.locked).toBeUndefined();
     expect(o.effects).toEqual({ announced: [false], banners: ['Sin internet · Oficina guardada'], syncs: [0] });
+  });
+
+  it('shows the throttle\'s text when nothing is stored to open instead', async () => {
+    const o = scriptedOffice();
+    o.script.login = { status: 429, body: { error: 'Demasiados intentos fallidos.' } };
+    await expect(login(INPUT)).rejects.toThrow('Demasiados intentos fallidos.');
   });
 
   it('asks for a first online sign-in when nothing is stored', async () => {

@@ -10,11 +10,11 @@ import { askOffice, type OfficeOutcome } from './login-office';
 import { currentMark, remember, remembered } from './markers';
 import { clean } from './names';
 import { openBase, openLog, openReview } from './opening';
-import { asTag, type AccountRecord, type EventLog, type OfficeBase, type PreviousJournal } from './records';
+import { asTag, assertSealedValue, type AccountRecord, type EventLog, type OfficeBase, type PreviousJournal } from './records';
 import { restore } from './restore';
 import { sameScope } from './scope';
 import { installSession, type LoginInput, type OfficeSession } from './session';
-import { persist, stored } from './store';
+import { persist, setAside, storedOrDamaged } from './store';
 import { copy, randomBytes } from './values';
 
 /** What a sign-in asks of the rest of the page once the session is installed. */
@@ -33,16 +33,17 @@ export function useLoginEffects(over: Partial<LoginEffects>): void {
   effects = { ...effects, ...over };
 }
 
-export function login(input: LoginInput): Promise<{ status: 200; data: { ok: true } }> {
+export function login(input: LoginInput): Promise<{ status: 200; data: { ok: true; aviso?: string } }> {
   return exclusive(() => signIn({ ...input }));
 }
 
-async function signIn(input: LoginInput): Promise<{ status: 200; data: { ok: true } }> {
+async function signIn(input: LoginInput): Promise<{ status: 200; data: { ok: true; aviso?: string } }> {
   let id = await cachedId(input);
   const profile = remembered().find((p) => p.id === id);
   if (profile?.route && !clean(input.ciudad)) input.ciudad = profile.ciudad || profile.routeCity;
-  let rec = await stored(id);
+  let { rec, damaged } = await storedOrDamaged(id);
   const office = await askOffice(input, rec);
+  if (damaged !== undefined && !office?.fresh) throw new SessionError('login', office ? MSG.copiaNoGuardada : MSG.copiaDanadaSinInternet);
   if (!office && !rec) throw new SessionError('login', MSG.primeroConInternet);
   const fresh = office?.fresh ?? null;
   if (!fresh && !rec) throw new SessionError('login', MSG.copiaNoGuardada);
@@ -53,15 +54,18 @@ async function signIn(input: LoginInput): Promise<{ status: 200; data: { ok: tru
     const same = remembered().find((p) => p.company === fresh.company && String(p.uid) === String(fresh.user.id) && p.id !== id);
     if (same) {
       id = same.id;
-      rec = await stored(id);
+      ({ rec, damaged } = await storedOrDamaged(id));
       opened = null;
       own = false;
     }
   }
   const clave = String(input.clave ?? '');
+  // A record that fails its structure check is kept aside whole; whatever queue of it still opens goes on.
+  const salvaged = damaged !== undefined ? await salvage(damaged, clave) : null;
+  if (damaged !== undefined) await setAside(id, env().now());
   const salt = rec?.salt ?? randomBytes(24);
   const key = opened?.key ?? (await keyFor(clave, salt));
-  const held = rec ? await openRecord(rec, key, opened?.base ?? null, fresh) : { base: null, log: null, previous: [] };
+  const held: Held = rec ? await openRecord(rec, key, opened?.base ?? null, fresh) : { base: null, log: salvaged, previous: [], notice: damaged !== undefined ? RECOVERY.setAside : undefined };
   let { base, log } = held;
   if (fresh && base && log?.events.length && !sameScope(base, fresh)) throw new SessionError('login', MSG.permisosCambiaron);
   if (!fresh && base && log && (log.locked || log.accessMark !== currentMark(base))) throw new SessionError('login', MSG.revalidar);
@@ -74,6 +78,11 @@ async function signIn(input: LoginInput): Promise<{ status: 200; data: { ok: tru
     } else {
       log = { ...log };
       delete log.locked;
+      // The copy the events were made on is lost: they go on over the fresh one and are uploaded with their own ticket.
+      if (!base) {
+        base = fresh;
+        newBase = true;
+      }
     }
     log.accessMark = currentMark(fresh);
   }
@@ -84,28 +93,63 @@ async function signIn(input: LoginInput): Promise<{ status: 200; data: { ok: tru
     const review = await openReview(key, rec.review).catch(() => null);
     if (review && sameScope(review.base, base)) s.review = review;
   }
-  await restore(s);
+  try {
+    await restore(s);
+  } catch (e) {
+    // Events kept from a damaged copy may not replay on the fresh one: they stay queued for the office to judge.
+    if (!held.notice || !log.events.length) throw e;
+    s.state = copy(base.state);
+  }
   installSession(s);
   remember(s, input);
-  announce(s, office, fresh);
-  return { status: 200, data: { ok: true } };
+  announce(s, office, fresh, held.notice);
+  return { status: 200, data: held.notice ? { ok: true, aviso: held.notice } : { ok: true } };
 }
+
+/** What the bar and the sign-in say when a stored record did not open whole. */
+export const RECOVERY = {
+  newCopy: 'La copia guardada estaba dañada · Se descargó una copia nueva y se conservaron los pendientes',
+  logLost: 'Los pendientes guardados estaban dañados y no se pudieron leer · Quedaron guardados aparte',
+  setAside: 'La copia guardada estaba dañada · Quedó guardada aparte y se descargó una copia nueva',
+  formerKept: 'La clave cambió · Los pendientes de la clave anterior siguen en Ver pendientes',
+} as const;
 
 interface Held {
   base: OfficeBase | null;
   log: EventLog | null;
   previous: PreviousJournal[];
+  /** Set when part of the record could not be used as it was. */
+  notice?: string;
 }
 
-/** A record that does not open with a password the office has just accepted starts over, keeping its former log. */
+/**
+ * Opens the record's base and log. Both failing means another password: with one the office
+ * has just accepted, the record starts over and keeps its log as a former one. Only one
+ * failing means the password is right and that part is damaged: a damaged base is replaced
+ * by the fresh copy with the queue kept; a damaged log is kept aside as a former one.
+ */
 async function openRecord(rec: AccountRecord, key: CryptoKey, openedBase: OfficeBase | null, fresh: OfficeBase | null): Promise<Held> {
+  const base = openedBase ?? (await openBase(key, rec.base).catch(() => null));
+  const log = await openLog(key, rec.log).catch(() => null);
+  const previous = rec.previousJournals;
+  if (base && log) return { base, log, previous };
+  if (!fresh) throw new SessionError('login', base || log ? MSG.copiaDanadaSinInternet : MSG.claveNoAbre);
+  const former = rec.hasHistory ? [{ salt: rec.salt, journal: rec.log }] : [];
+  if (log) return { base: null, log, previous, notice: log.events.length ? RECOVERY.newCopy : undefined };
+  if (base) return { base: null, log: emptyLog(null), previous: [...previous, ...former], notice: rec.hasHistory ? RECOVERY.logLost : undefined };
+  return { base: null, log: emptyLog(null), previous: [...previous, ...former], notice: former.length ? RECOVERY.formerKept : undefined };
+}
+
+/** The queue of a record that failed its structure check, when its salt and log still open with the password. */
+async function salvage(damaged: unknown, clave: string): Promise<EventLog | null> {
   try {
-    const base = openedBase ?? (await openBase(key, rec.base));
-    return { base, log: await openLog(key, rec.log), previous: rec.previousJournals };
+    const v = damaged as { salt?: unknown; log?: unknown };
+    if (!(v.salt instanceof Uint8Array) || v.salt.length !== 24) return null;
+    assertSealedValue(v.log);
+    const log = await openLog(await keyFor(clave, v.salt), v.log);
+    return log.events.length ? log : null;
   } catch {
-    if (!fresh) throw new SessionError('login', MSG.claveNoAbre);
-    const former = rec.hasHistory ? [{ salt: rec.salt, journal: rec.log }] : [];
-    return { base: null, log: emptyLog(null), previous: [...rec.previousJournals, ...former] };
+    return null;
   }
 }
 
@@ -124,12 +168,12 @@ function newSession(
   };
 }
 
-function announce(s: OfficeSession, office: OfficeOutcome | null, fresh: OfficeBase | null): void {
+function announce(s: OfficeSession, office: OfficeOutcome | null, fresh: OfficeBase | null, notice?: string): void {
   const validated = Boolean(fresh && office?.validated);
   if (validated) s.tag = null;
-  const text = validated
+  const text = notice ?? (validated
     ? 'Oficina guardada · Actualizando en segundo plano'
-    : fresh ? 'Oficina guardada en este teléfono' : 'Sin internet · Oficina guardada';
+    : fresh ? 'Oficina guardada en este teléfono' : 'Sin internet · Oficina guardada');
   const quietly = (run: () => void) => { try { run(); } catch { /* the sign-in stands */ } };
   quietly(() => effects.announce(s, Boolean(fresh)));
   quietly(() => effects.banner(text));

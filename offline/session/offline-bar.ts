@@ -37,6 +37,7 @@ export function banner(message: string): void {
     officeRefreshPending: s.log.officeRefreshPending,
     reviewShown: Boolean(s.log.conflict && s.review),
     queued: s.log.events.length,
+    clockAhead: s.clockAhead === true,
   });
   lastShown = text;
   if (bar) bar.hidden = false;

@@ -49,6 +49,16 @@ export interface EventLog {
   accessMark: string;
   officeRefreshPending: boolean;
   locked?: boolean;
+  /**
+   * The ticket and proof of the copy on which the queued events were made, sent with
+   * their upload, so that the events still reach the office when that copy is lost.
+   */
+  madeOn?: CopyProof;
+}
+
+export interface CopyProof {
+  ticket: OfficeBase['ticket'];
+  proof: unknown;
 }
 
 export interface ConflictReview {
@@ -129,6 +139,7 @@ export function assertEventLog(v: unknown): asserts v is EventLog {
   const ok = isDict(v) && isText(v.batch) && Array.isArray(v.events) && v.events.every(isEvent)
     && isText(v.conflict) && Array.isArray(v.archive) && isText(v.accessMark)
     && typeof v.officeRefreshPending === 'boolean' && (v.locked === undefined || typeof v.locked === 'boolean')
+    && (v.madeOn === undefined || (isDict(v.madeOn) && isDict(v.madeOn.ticket) && v.madeOn.proof != null))
     && v.archive.every((a) => isDict(a) && isText(a.batch) && isText(a.reason) && Array.isArray(a.events) && a.events.every(isEvent));
   if (!ok) damaged();
 }

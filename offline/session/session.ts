@@ -43,6 +43,8 @@ export interface OfficeSession {
   /** The voice service answered that it is off for this office. */
   voiceOff?: boolean;
   dataCache?: { tag: string; body: string };
+  /** The last status check found the phone's clock ahead of the office's by more than a few minutes. */
+  clockAhead?: boolean;
 }
 
 let page: OfficeSession | null = null;

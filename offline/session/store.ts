@@ -39,16 +39,57 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-export async function stored(id: string): Promise<AccountRecord | undefined> {
+async function readRaw(id: string): Promise<unknown> {
   const db = await store();
-  const value = await new Promise<unknown>((resolve, reject) => {
+  return new Promise<unknown>((resolve, reject) => {
     const req = db.transaction(ACCOUNTS, 'readonly').objectStore(ACCOUNTS).get(id);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(new SessionError('storage', req.error?.message || MSG.sinEspacio));
   });
+}
+
+export async function stored(id: string): Promise<AccountRecord | undefined> {
+  const value = await readRaw(id);
   if (value === undefined) return undefined;
   assertAccountRecord(value);
   return value;
+}
+
+/** The record, or what is stored under the id when it fails the structure check. */
+export async function storedOrDamaged(id: string): Promise<{ rec?: AccountRecord; damaged?: unknown }> {
+  const value = await readRaw(id);
+  if (value === undefined) return {};
+  try {
+    assertAccountRecord(value);
+    return { rec: value };
+  } catch {
+    return { damaged: value };
+  }
+}
+
+/** The key under which a damaged record of `id` is kept aside. */
+export const asideId = (id: string, at: number): string => `aparte:${id}:${at}`;
+
+/**
+ * Moves a damaged record out of the way, under a key no account has, in one transaction:
+ * nothing of it is deleted, and the account can be written afresh.
+ */
+export async function setAside(id: string, at: number): Promise<void> {
+  const db = await store();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(ACCOUNTS, 'readwrite', { durability: 'strict' });
+    const accounts = tx.objectStore(ACCOUNTS);
+    const read = accounts.get(id);
+    read.onsuccess = () => {
+      if (read.result === undefined) return;
+      const old = read.result as unknown;
+      const kept = typeof old === 'object' && old !== null && !Array.isArray(old) ? { ...old, id: asideId(id, at) } : { id: asideId(id, at), value: old };
+      accounts.put(kept);
+      accounts.delete(id);
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(new SessionError('storage', MSG.sinEspacio));
+  });
 }
 
 /** What `persist` reads of a session and updates on success. */

@@ -5,6 +5,7 @@ import { runningSync, sync } from './sync';
 import { settle } from './sync.test-kit';
 import { stored } from './store';
 import { archiveConflict } from './conflicts';
+import { CLOCK_AHEAD } from '../../server/protocol/upload';
 import { NOON as NOON_TODAY } from './sync.test-kit';
 
 let phone: Phone | undefined;
@@ -262,5 +263,26 @@ describe('conflicts against the reference office', () => {
     p.exchanges.length = 0;
     await sync();
     expect(paths(p).some((x) => x.endsWith('/android-local-sync'))).toBe(false);
+  });
+});
+
+describe('a phone whose clock runs ahead of the office', () => {
+  it('warns in the bar, and the office refuses its future-dated payment with a conflict that asks to set the clock', async () => {
+    const office = { now: NOON_TODAY };
+    const clock = { now: NOON_TODAY + 21 * 86400000 };
+    phone = await startPhone({ now: () => office.now }, undefined, clock);
+    const p = phone;
+    // The copy is issued by the office's clock, then the phone's weeks-ahead clock dates the payment.
+    clock.now = NOON_TODAY;
+    await p.signIn('Ruta 1');
+    clock.now = NOON_TODAY + 21 * 86400000;
+    expect((await p.request('/mov', 'POST', PAY())).status).toBe(201);
+    await p.timers.fireNext();
+    expect(p.session().clockAhead).toBe(true);
+    expect(p.session().log.conflict).toBe(CLOCK_AHEAD);
+    expect(lastBanner()).toContain('La hora de este teléfono está adelantada');
+    expect(p.srv.state().movimientos).toEqual([]);
+    expect((p.srv.state().salidasDiarias ?? []).every((o) => o.fecha <= '2026-12-02')).toBe(true);
+    expect(p.session().log.events).toHaveLength(1);
   });
 });

@@ -136,10 +136,13 @@ describe('a pass', () => {
     expect(lastBanner()).toBe('Vuelva a ingresar para validar su acceso');
   });
 
-  it('keeps the credentials to re-validate when the office is down', async () => {
+  it.each([
+    ['down', 503],
+    ['holding sign-ins back', 429],
+  ])('keeps the credentials to re-validate when the office is %s', async (_name, status) => {
     const p = await page();
     p.s.resumeInput = { oficina: 'centro' };
-    p.office.on('POST /login', { status: 503, body: {} });
+    p.office.on('POST /login', { status, body: { error: 'Demasiados intentos fallidos.' } });
     expect(await sync()).toBe(false);
     expect(p.s.resumeInput).toBeDefined();
     expect(p.s.needsLogin).toBeFalsy();

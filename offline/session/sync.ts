@@ -35,6 +35,9 @@ export const SYNC_MSG = {
   notConfirmed: 'La oficina no confirmó este envío.',
 } as const;
 
+/** The office refuses events dated more than a few minutes after its clock; the bar warns before that. */
+export const CLOCK_AHEAD_MS = 2 * 60_000;
+
 interface SyncState {
   syncing: boolean;
   syncPromise: Promise<boolean> | null;
@@ -173,6 +176,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     if (status.status < 200 || status.status > 299) throw new SessionError('refused', errorText(status.data));
     if (!statusMatches(status.data, s.base)) return lockAccount(s, SYNC_MSG.permissions);
     s.lastCheck = env().now();
+    const officeTime = status.data.serverTime;
+    if (typeof officeTime === 'number' && Number.isFinite(officeTime)) s.clockAhead = s.lastCheck - officeTime > CLOCK_AHEAD_MS;
     if (s.receiptEpoch !== epoch) return false;
     const officeTag = asTag(status.data.tag);
     if (s.log.conflict) return await refreshConflictView(s, officeTag);
@@ -217,7 +222,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
 async function revalidate(s: OfficeSession): Promise<boolean> {
   const answer = await remote('', '/login', 'POST', s.resumeInput);
   if (currentSession() !== s) return false;
-  if (answer.status >= 500 || notJson(answer)) throw new SessionError('unreachable', SYNC_MSG.officeDown);
+  // A throttled sign-in says nothing of the account: the pass fails and is retried later.
+  if (answer.status >= 500 || answer.status === 429 || notJson(answer)) throw new SessionError('unreachable', SYNC_MSG.officeDown);
   s.resumeInput = undefined;
   const prefix = typeof answer.data.base === 'string' ? answer.data.base : '';
   if (answer.status === 200 && prefix === s.base.prefix) return true;
@@ -227,7 +233,9 @@ async function revalidate(s: OfficeSession): Promise<boolean> {
 /** 'confirmed' when the whole batch is held as applied; else the pass's outcome. */
 async function upload(s: OfficeSession, batch: string, count: number, officeTag: OfficeSession['tag']): Promise<'confirmed' | boolean> {
   const events = s.log.events.slice(0, count);
-  const answer = await remote(s.base.prefix, '/android-local-sync', 'POST', { batch, events, ticket: s.base.ticket, proof: s.base.proof });
+  // The copy the events were made on, which is the base unless that was lost and replaced.
+  const { ticket, proof } = s.log.madeOn ?? s.base;
+  const answer = await remote(s.base.prefix, '/android-local-sync', 'POST', { batch, events, ticket, proof });
   if (currentSession() !== s) return false;
   if (notJson(answer)) throw new SessionError('refused', MSG.sinDatosEsperados);
   if (answer.status === 401) return lockAccount(s, SYNC_MSG.routeAccess);

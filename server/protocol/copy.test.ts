@@ -48,19 +48,20 @@ describe('GET android-local-status and android-local-base', () => {
     srv = await startReferenceServer({ now: () => NOON });
     const sup = await srv.signIn('super');
     const first = (await sup.request('/android-local-status')).data;
-    expect(first).toEqual({ company: 'empresa-prueba', user: 20, role: 'supervisor', route: 0, routes: [1], tag: expect.any(String) });
+    expect(first).toEqual({ company: 'empresa-prueba', user: 20, role: 'supervisor', route: 0, routes: [1], tag: expect.any(String), serverTime: NOON });
     const admin = await srv.signIn('admin');
     expect((await admin.request('/mov', { body: { id: 'REC-000003', tipo: 'pago' } })).status).toBe(201);
     expect((await sup.request('/android-local-status')).data.tag).not.toBe(first.tag);
   });
 
   it.each([
-    ['admin', ['CLI-000001', 'CLI-000002', 'CLI-000003'], 5],
-    ['dueno', ['CLI-000001', 'CLI-000002', 'CLI-000003'], 5],
-    ['super', ['CLI-000001', 'CLI-000002'], 2],
-    ['Ruta 2', ['CLI-000003'], 1],
-  ])('the copy of %s holds only what the account may see', async (name, clients, users) => {
-    srv = await startReferenceServer({ now: () => NOON });
+    ['admin', ['CLI-000001', 'CLI-000002', 'CLI-000003'], 5, 0],
+    ['dueno', ['CLI-000001', 'CLI-000002', 'CLI-000003'], 5, 2],
+    ['super', ['CLI-000001', 'CLI-000002'], 2, 0],
+    ['Ruta 2', ['CLI-000003'], 1, 0],
+  ])('the copy of %s holds only what the account may see', async (name, clients, users, expenses) => {
+    const gastos = [{ fecha: '2026-12-01', valor: 90000, concepto: 'Arriendo' }, { fecha: '2026-12-01', rutaId: 2, valor: 20000, concepto: 'Gasolina' }];
+    srv = await startReferenceServer({ now: () => NOON, state: { ...referenceOffice(), gastos } });
     const c = await srv.signIn(name);
     const copy = (await c.request('/android-local-base')).data;
     expect(copy).toMatchObject({ version: 1, company: 'empresa-prueba', ticket: { issued: NOON }, proof: expect.any(String) });
@@ -68,6 +69,7 @@ describe('GET android-local-status and android-local-base', () => {
     expect(copy.state.clientes.map((x: any) => x.id)).toEqual(clients);
     expect(copy.state.creditos).toHaveLength(clients.length);
     expect(copy.state.usuarios).toHaveLength(users);
+    expect(copy.state.gastos).toHaveLength(expenses);
     expect(copy.user.usuario).toBe(name);
   });
 

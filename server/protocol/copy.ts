@@ -11,8 +11,8 @@ import { planTransfer } from './chunks';
 import { scopedState } from './scope';
 import { issueTicket } from './ticket';
 
-export function status(office: Office, u: Usuario): StatusAnswer {
-  return { company: office.company, user: u.id, role: u.rol, route: Number(u.rutaId) || 0, routes: u.rutasAsignadas ?? [], tag: office.tag };
+export function status(office: Office, u: Usuario, now: number): StatusAnswer {
+  return { company: office.company, user: u.id, role: u.rol, route: Number(u.rutaId) || 0, routes: u.rutasAsignadas ?? [], tag: office.tag, serverTime: now };
 }
 
 export function buildBase(ctx: ServerContext, office: Office, u: Usuario): OfficeBase {
@@ -32,7 +32,7 @@ function sendCopy(reply: FastifyReply, pieces: Buffer[]): FastifyReply {
 export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/oficina/:office/android-local-status', async (req, reply) => {
     const c = await caller(ctx, req, reply);
-    return c ? c.office.exclusive(() => status(c.office, c.user)) : reply;
+    return c ? c.office.exclusive(() => status(c.office, c.user, ctx.now())) : reply;
   });
 
   app.get('/oficina/:office/android-local-base', async (req, reply) => {

@@ -1,6 +1,6 @@
-// The part of the office an account may carry on its phone: the whole office for
-// administrators and the owner, the assigned routes for a supervisor, the own route for
-// a collector.
+// The part of the office an account may carry on its phone: the whole office for the
+// owner, the whole office but the owner's expenses for administrators, the assigned routes
+// for a supervisor, the own route for a collector.
 import type { OfficeState, Usuario } from '../../offline/engine/types';
 
 /** The route ids the account may see, or null for the whole office. */
@@ -25,7 +25,8 @@ function scopedConfig(config: OfficeState['config'], routes: Set<number>): Offic
 /** The state as the account's copy carries it; shares records with `s`, never changes it. */
 export function scopedState(s: OfficeState, u: Usuario): OfficeState {
   const routes = visibleRoutes(u);
-  if (!routes) return s;
+  // The expenses are the owner's finances, read by the owner only.
+  if (!routes) return u.esDueno === true || !s.gastos?.length ? s : { ...s, gastos: [] };
   const clientes = s.clientes.filter((c) => inRoutes(routes, c.rutaId));
   const clientIds = new Set(clientes.map((c) => String(c.id)));
   const creditos = s.creditos.filter((p) => clientIds.has(String(p.clienteId)));

@@ -2,6 +2,7 @@
 // change of the office, "session_end" when the account's sessions end.
 import type { ServerResponse } from 'node:http';
 import type { OfficeStreamEvent } from '../../interfaces/office-server';
+import { PerSessionCap } from '../per-session';
 
 interface Stream {
   office: string;
@@ -15,8 +16,13 @@ const KEEP_ALIVE_MS = 25000;
 export class Streams {
   private readonly open = new Set<Stream>();
   private readonly timer: NodeJS.Timeout;
+  private readonly perSession: PerSessionCap<Stream>;
 
-  constructor() {
+  constructor(streamsPerSession = 3) {
+    this.perSession = new PerSessionCap(streamsPerSession, (s) => {
+      this.open.delete(s);
+      s.res.end();
+    });
     this.timer = setInterval(() => this.each(() => true, (s) => s.res.write(': keep-alive\n\n')), KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -24,7 +30,11 @@ export class Streams {
   add(office: string, userId: string, session: string, res: ServerResponse): void {
     const s: Stream = { office, userId, session, res };
     this.open.add(s);
-    res.on('close', () => this.open.delete(s));
+    this.perSession.add(session, s);
+    res.on('close', () => {
+      this.open.delete(s);
+      this.perSession.remove(session, s);
+    });
     send(s, 'ready');
   }
 

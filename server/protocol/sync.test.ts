@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
 import { BATCH_MISMATCH, FOREIGN_COPY } from './sync';
-import { NOT_ALLOWED, OUT_OF_ORDER } from './upload';
+import { CLOCK_AHEAD, NOT_ALLOWED, OUT_OF_ORDER } from './upload';
 
 const NOON = Date.parse('2026-12-02T17:00:00Z');
 let srv: ReferenceServer | undefined;
@@ -10,8 +10,11 @@ afterEach(async () => {
   srv = undefined;
 });
 
+const clock = { now: NOON };
+
 async function collector(now = NOON, syncBudgetMs?: number): Promise<{ c: SignedInClient; copy: any }> {
-  srv = await startReferenceServer({ now: () => now, syncBudgetMs });
+  clock.now = now;
+  srv = await startReferenceServer({ now: () => clock.now, syncBudgetMs });
   const c = await srv.signIn('Ruta 1');
   return { c, copy: (await c.request('/android-local-base')).data };
 }
@@ -24,6 +27,16 @@ function upload(c: SignedInClient, copy: any, batch: string, events: unknown[], 
 }
 
 describe('POST android-local-sync', () => {
+  it('refuses an event dated more than a few minutes after the office\'s clock, before it changes anything', async () => {
+    const { c, copy } = await collector();
+    const weeksAhead = [pago('REC-000001', NOON + 60_000), pago('REC-000002', NOON + 21 * 86400000)];
+    expect(await upload(c, copy, 'b-f', weeksAhead)).toMatchObject({ status: 409, data: { error: CLOCK_AHEAD } });
+    // The events before it are kept and confirmed; nothing of the future day ran.
+    expect(srv!.state().movimientos.map((m) => m.creditoId)).toEqual(['REC-000001']);
+    expect((srv!.state().salidasDiarias ?? []).map((o) => o.fecha)).toEqual(['2026-12-02']);
+    expect(await upload(c, copy, 'b-g', [pago('REC-000002', NOON + 4 * 60_000)])).toMatchObject({ status: 200, data: { count: 1 } });
+  });
+
   it('applies a batch sent three times once', async () => {
     const { c, copy } = await collector();
     const events = [pago('REC-000001', NOON), pago('REC-000002', NOON + 1000)];
@@ -52,6 +65,7 @@ describe('POST android-local-sync', () => {
 
   it('confirms a long batch in parts when the time budget runs out; each send goes on where the last stopped', async () => {
     const { c, copy } = await collector(NOON, 0);
+    clock.now = NOON + 2 * 86400000;
     const events = [pago('REC-000001', NOON), pago('REC-000002', NOON + 1), pago('REC-000001', NOON + 86400000)];
     const counts: number[] = [];
     for (let i = 0; i < 4; i++) counts.push((await upload(c, copy, 'b-10', events)).data.count);
@@ -90,6 +104,7 @@ describe('POST android-local-sync', () => {
   it('runs the day-start GET /data before the first event of each office day, with the event’s time', async () => {
     const { c, copy } = await collector();
     const nextDay = NOON + 86400000;
+    clock.now = nextDay;
     const a = await upload(c, copy, 'b-6', [pago('REC-000001', NOON), pago('REC-000001', nextDay)]);
     expect(a.data.count).toBe(2);
     const outputs = srv!.state().salidasDiarias ?? [];

@@ -46,7 +46,7 @@ async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: 
     // At least one event per request, so that every send makes progress.
     if (out.count > done.count && performance.now() - started > ctx.settings.syncBudgetMs) break;
     const e = req.events[out.count];
-    out.refusal = eventRefusal(u, req.ticket, e, req.events[out.count - 1]);
+    out.refusal = eventRefusal(u, req.ticket, e, req.events[out.count - 1], ctx.now() + ctx.limits.clockSkewMs);
     if (out.refusal) break;
     if (fechaColombia(e.at) !== day) {
       // The day-start housekeeping runs before the day's first write, as on the phone.

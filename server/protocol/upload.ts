@@ -19,6 +19,7 @@ export const OFFICE_WRITES: ReadonlySet<string> = new Set(['/modificar-recibo', 
 export const NOT_ALLOWED = 'La cuenta no puede realizar esta operación.';
 export const OUT_OF_ORDER = 'Los movimientos de este envío no están en orden.';
 export const TOO_OLD = 'Actualice la copia de la oficina antes de continuar.';
+export const CLOCK_AHEAD = 'La fecha u hora de este teléfono está adelantada respecto a la oficina. Ajuste la fecha y la hora del teléfono y vuelva a sincronizar.';
 const COPY_LIFETIME_MS = 90 * 86400000;
 
 /** Each digest covers every event before it, so a re-sent batch is recognised by its prefix. */
@@ -40,9 +41,11 @@ export function mayWriteOnline(u: Usuario, path: string): boolean {
   return mayWrite(u, path) || (u.rol === 'admin' && OFFICE_WRITES.has(path));
 }
 
-/** Why the event cannot be applied, or null. */
-export function eventRefusal(u: Usuario, t: Ticket, e: LocalEventWire, previous: LocalEventWire | undefined): string | null {
+/** Why the event cannot be applied, or null. `latest` is the last time the office's clock allows. */
+export function eventRefusal(u: Usuario, t: Ticket, e: LocalEventWire, previous: LocalEventWire | undefined, latest: number): string | null {
   if (!mayWrite(u, e.path)) return NOT_ALLOWED;
+  // An event dated after the office's clock would run tomorrow's day-start today.
+  if (e.at > latest) return CLOCK_AHEAD;
   if (e.at < t.issued || (previous && e.at < previous.at)) return OUT_OF_ORDER;
   if (e.at - t.issued > COPY_LIFETIME_MS) return TOO_OLD;
   return null;

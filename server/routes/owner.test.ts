@@ -140,10 +140,10 @@ describe('removed routes', () => {
   });
 
   it('guessing the owner password through deletions is held back like sign-ins', async () => {
-    srv = await startReferenceServer({ state: officeWithRemovedRoutes() });
+    srv = await startReferenceServer({ now: () => Date.UTC(2026, 11, 2, 15), state: officeWithRemovedRoutes() });
     const owner = await srv.signIn('dueno');
     const del = (claveDueno: string) => owner.request('/eliminar-ruta-definitiva', { body: { usuarioId: 12, claveDueno } });
-    for (let i = 0; i < 10; i++) expect((await del(`mal-${i}`)).status).toBe(400);
+    for (let i = 0; i < 5; i++) expect((await del(`mal-${i}`)).status).toBe(400);
     expect(await del('clave-prueba')).toMatchObject({ status: 429, data: { error: expect.any(String) } });
     expect(srv.state().usuarios.some((u) => u.id === 12)).toBe(true);
   });

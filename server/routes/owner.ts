@@ -43,7 +43,7 @@ const cityKey = (u: Usuario) => (u.ubicacion || 'Cali').trim().toLocaleLowerCase
 
 /** Checks a typed owner password like a sign-in, so that a session cannot be used to guess it. */
 export async function ownerPasswordRight(ctx: ServerContext, c: Caller, typed: unknown): Promise<true | Refusal> {
-  const key = throttleKey(c.office.name, c.user.usuario);
+  const key = throttleKey(c.office.name, c.user);
   if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
   const cred = ctx.store.credential(c.office.name, String(c.user.id));
   if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) {

@@ -50,6 +50,6 @@ describe('receipt changes at the office', () => {
   it('never takes them from an uploaded batch', () => {
     const ticket = { issued: NOON } as Parameters<typeof eventRefusal>[1];
     const admin = { id: 1, rol: 'admin' };
-    expect(eventRefusal(admin, ticket, { at: NOON, path: '/eliminar-recibo', body: {} } as Parameters<typeof eventRefusal>[2], undefined)).toBe(NOT_ALLOWED);
+    expect(eventRefusal(admin, ticket, { at: NOON, path: '/eliminar-recibo', body: {} } as Parameters<typeof eventRefusal>[2], undefined, Infinity)).toBe(NOT_ALLOWED);
   });
 });

@@ -61,10 +61,10 @@ describe('team requests', () => {
   });
 
   it('guessing the current password counts like failed sign-ins: the right one is then held back too', async () => {
-    srv = await startReferenceServer();
+    srv = await startReferenceServer({ now: () => Date.UTC(2026, 11, 2, 15) });
     const c = await srv.signIn('Ruta 1');
     const change = (claveActual: string) => c.request('/cambiar-clave', { body: { usuarioId: 10, claveActual, nuevaClave: 'nueva-clave' } });
-    for (let i = 0; i < 10; i++) expect((await change(`mal-${i}`)).status).toBe(400);
+    for (let i = 0; i < 5; i++) expect((await change(`mal-${i}`)).status).toBe(400);
     expect(await change('clave-prueba')).toMatchObject({ status: 429, data: { error: expect.any(String) } });
     expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 1', clave: 'clave-prueba' })).status).toBe(429);
     expect((await srv.signIn('Ruta 2')).login.status).toBe(200);

@@ -88,7 +88,7 @@ function signInName(v: unknown): string | Refusal {
 
 /** The account's current password, checked like a sign-in so that a session cannot be used to guess it. */
 async function currentPasswordRight(ctx: ServerContext, office: Office, target: Usuario, typed: unknown): Promise<true | Refusal> {
-  const key = throttleKey(office.name, target.usuario);
+  const key = throttleKey(office.name, target);
   if (ctx.throttle.account.blocked(key, ctx.now())) return refuse(429, TOO_MANY);
   const cred = ctx.store.credential(office.name, String(target.id));
   if (cred && typeof typed === 'string' && (await verifyPassword(typed, cred))) return true;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VoiceRelay, type Member } from './voice-relay';
+import { VOICE_TEXTS, VoiceRelay, type Member } from './voice-relay';
 import { SIZE, writeHeader } from '../../voice/packet';
+import { voiceKey } from '../../test/voice-keys';
 
 afterEach(() => vi.useRealTimers());
 
@@ -25,7 +26,7 @@ function office() {
   const sur = member(ids.sur, 'sur', '2');
   for (const x of [owner, beto, caro, sur]) {
     relay.join(x.m, 0);
-    relay.hello(x.m, `pub-${x.m.id}`);
+    relay.hello(x.m, voiceKey(x.m.id));
   }
   return { relay, owner, beto, caro, sur };
 }
@@ -87,5 +88,25 @@ describe('VoiceRelay', () => {
     expect(caro.last('ended')).toMatchObject({ lease: beto.last('granted').lease, reason: 'left' });
     relay.begin(caro.m, 'user:2', false);
     expect(caro.last('error').message).toBe('No hay nadie conectado para escucharle.');
+  });
+
+  it.each([
+    ['not a text', 42],
+    ['a made-up text', 'pub-x'],
+    ['a point off the curve', (() => { const b = Buffer.from(voiceKey('off'), 'base64url'); b[64] ^= 1; return b.toString('base64url'); })()],
+    ['a compressed point', Buffer.concat([Buffer.from([2]), Buffer.alloc(64, 1)]).toString('base64url')],
+  ])('refuses a member announcing %s, and the team\'s turns go on without it', (_name, pub) => {
+    const { relay, owner, beto } = office();
+    const bad = member('e'.repeat(16), 'norte', '4');
+    relay.join(bad.m, 0);
+    relay.hello(bad.m, pub);
+    expect(bad.last('error')).toEqual({ type: 'error', message: VOICE_TEXTS.badKey });
+    expect(bad.m.pub).toBeUndefined();
+    relay.begin(owner.m, 'equipo', false);
+    expect(owner.last('granted').peers.map((p: { id: string }) => p.id)).toEqual([beto.m.id, 'c'.repeat(16)]);
+    expect(bad.last('incoming')).toBeUndefined();
+    // A good key sent afterwards admits it.
+    relay.hello(bad.m, voiceKey('e'));
+    expect(bad.m.pub).toBe(voiceKey('e'));
   });
 });

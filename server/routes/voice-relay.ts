@@ -4,7 +4,7 @@
 // receivers in its own office.
 //
 //   member: connected ──hello──▶ ready ──begin──▶ speaking ──end / timeout / priority──▶ ready
-import { randomBytes } from 'node:crypto';
+import { createPublicKey, randomBytes } from 'node:crypto';
 import { PACKET_SIZES, readHeader } from '../../voice/packet';
 
 export interface Member {
@@ -39,10 +39,29 @@ export const VOICE_TEXTS = {
   noPriority: 'Solo el dueño puede hablar con prioridad.',
   noContacts: 'Los contactos de otras oficinas no están disponibles en esta oficina.',
   notReady: 'La conexión de voz aún no está lista.',
+  badKey: 'La clave de voz de este equipo no es válida. Vuelva a abrir la voz.',
 } as const;
 
 export const TEAM = 'equipo';
 export const TURN_LIMIT_MS = 60_000;
+
+/**
+ * Whether `pub` is an uncompressed P-256 public point as the clients send it (base64url of
+ * 65 bytes): a key that is not a point on the curve would break every channel derived from it.
+ */
+export function validVoiceKey(pub: unknown): boolean {
+  if (typeof pub !== 'string' || !/^[A-Za-z0-9_-]{87}$/.test(pub)) return false;
+  const raw = Buffer.from(pub, 'base64url');
+  if (raw.length !== 65 || raw[0] !== 4) return false;
+  try {
+    const x = raw.subarray(1, 33).toString('base64url');
+    const y = raw.subarray(33).toString('base64url');
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x, y }, format: 'jwk' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const newParticipantId = (): string => randomBytes(8).toString('hex');
 
@@ -61,6 +80,8 @@ export class VoiceRelay {
   /** The key of a connection is given once: peers already derived their channels from it. */
   hello(m: Member, pub: unknown): void {
     if (m.pub !== undefined || pub === undefined) return;
+    // A bad key keeps this member out of every turn instead of failing the turns it would join.
+    if (!validVoiceKey(pub)) return m.send({ type: 'error', message: VOICE_TEXTS.badKey });
     m.pub = pub;
     this.directories(m.office);
   }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { accountRefusal } from '../access';
 import type { ServerContext } from '../context';
 import { PACKET_SIZES } from '../../voice/packet';
+import { PerSessionCap } from '../per-session';
 import { VOICE_TEXTS, type Member, type VoiceRelay } from './voice-relay';
 
 export const VOICE_LIMITS = {
@@ -15,6 +16,18 @@ export const VOICE_LIMITS = {
 
 export interface MemberInfo extends Omit<Member, 'send' | 'sendFrame' | 'pub'> {
   session: string;
+}
+
+/** The voice sockets of each session, per server. */
+const perServer = new WeakMap<ServerContext, PerSessionCap<WebSocket>>();
+
+function socketsOf(ctx: ServerContext): PerSessionCap<WebSocket> {
+  let cap = perServer.get(ctx);
+  if (!cap) {
+    cap = new PerSessionCap<WebSocket>(ctx.limits.socketsPerSession, (old) => old.close(1008));
+    perServer.set(ctx, cap);
+  }
+  return cap;
 }
 
 type Handler = (relay: VoiceRelay, m: Member, msg: Record<string, unknown>) => void;
@@ -85,7 +98,11 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     if (msg && Object.prototype.hasOwnProperty.call(HANDLERS, type)) HANDLERS[type](relay, m, msg);
     else if (CONTACTS.has(type)) m.send({ type: 'notice', message: VOICE_TEXTS.noContacts });
   });
+  // A session opening socket after socket closes its oldest.
+  const sockets = socketsOf(ctx);
+  sockets.add(session, socket);
   socket.on('close', () => {
+    sockets.remove(session, socket);
     clearInterval(timer);
     unsubscribe();
     relay.leave(m);

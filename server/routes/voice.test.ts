@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
 import { OPUS_SIZE, SIZE, writeHeader } from '../../voice/packet';
+import { voiceKey } from '../../test/voice-keys';
 
 let srv: ReferenceServer | undefined;
 const sockets: WebSocket[] = [];
@@ -62,7 +63,7 @@ async function ready(s: ReferenceServer, usuario: string, opus = false): Promise
   const client = await s.signIn(usuario);
   const p = await open(s, client.cookie);
   const welcome = await p.next('welcome');
-  p.send({ type: 'hello', pub: `pub-${usuario}`, ...(opus ? { opus: true } : {}) });
+  p.send({ type: 'hello', pub: voiceKey(usuario), ...(opus ? { opus: true } : {}) });
   await p.next('directory');
   return { ...p, id: welcome.id, client };
 }
@@ -152,7 +153,7 @@ describe('voice socket', () => {
     srv = await startReferenceServer({ now: () => 1234 });
     const a = await open(srv, (await srv.signIn('Ruta 1')).cookie);
     expect(await a.next()).toMatchObject({ type: 'welcome', company: 'empresa-prueba', serverTime: 1234 });
-    a.send({ type: 'hello', pub: 'pub-a' });
+    a.send({ type: 'hello', pub: voiceKey('a') });
     const dir = await a.next('directory');
     expect(dir.targets).toContainEqual({ id: 'user:11', name: 'Cobrador Dos', online: false });
     expect(dir.owner).toBe(false);
@@ -161,9 +162,9 @@ describe('voice socket', () => {
     expect((await a.next('directory')).targets).toContainEqual({ id: 'user:11', name: 'Cobrador Dos', online: true });
     a.send({ type: 'begin', target: 'user:11', priority: false });
     const granted = await a.next('granted');
-    expect(granted.peers).toEqual([{ id: b.id, name: 'Cobrador Dos', pub: 'pub-Ruta 2', company: 'empresa-prueba', opus: false }]);
+    expect(granted.peers).toEqual([{ id: b.id, name: 'Cobrador Dos', pub: voiceKey('Ruta 2'), company: 'empresa-prueba', opus: false }]);
     const incoming = await b.next('incoming');
-    expect(incoming).toMatchObject({ lease: granted.lease, from: { name: 'Cobrador Uno', pub: 'pub-a', user: '10' } });
+    expect(incoming).toMatchObject({ lease: granted.lease, from: { name: 'Cobrador Uno', pub: voiceKey('a'), user: '10' } });
     const from = incoming.from.id;
     a.ws.send(packet(from, b.id, granted.lease));
     a.ws.send(packet(from, c.id, granted.lease)); // not a receiver of this turn
