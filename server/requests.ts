@@ -5,9 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { ChangeLog } from '../offline/engine/change-log';
 import { isRuleError } from '../offline/engine/index';
 import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
-import { ACCESS_ENDED } from './access';
+import { ACCESS_ENDED, admittedNow } from './access';
 import type { Office } from './office';
-import { admittedNow } from './signed-in';
 import type { JournalEntry } from './store';
 
 /** Requests that the phone answers as reads; they are journalled only when they changed the state. */

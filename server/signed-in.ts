@@ -31,13 +31,3 @@ export async function caller(ctx: ServerContext, req: FastifyRequest, reply: Fas
   }
   return { office, user, session: session.hash };
 }
-
-/**
- * The caller's account as it stands when its turn on the office comes: the check above is
- * made before the request waits for the office lock, and the account may have been
- * switched off meanwhile. Nothing when it may no longer work.
- */
-export function admittedNow(office: Office, user: Usuario): Usuario | undefined {
-  const now = office.user(user.id);
-  return now && !accountRefusal(now) ? now : undefined;
-}

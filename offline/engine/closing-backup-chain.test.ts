@@ -6,7 +6,7 @@ import type { BackupContent, ClosingBackup, OfficeState } from './types';
 import { seededRandom } from '../../test/seeded-random';
 import { cerrarRuta, cobrador, dueno, instante, pedir, porCobrar, registrosRuta, seasonOffice } from '../../test/season-office';
 
-type R = { id?: string; v?: number };
+type R = { id?: string; v?: number; n?: Array<{ x: number }> };
 const clave = (x: R) => x.id ?? null;
 const r = (id: string, v = 0): R => ({ id, v });
 
@@ -14,6 +14,9 @@ describe('the change between two lists', () => {
   it.each([
     ['a changed record and a new one', [r('a'), r('b')], [r('a', 1), r('b'), r('c')], { cambiados: [r('a', 1), r('c')], quitados: [] }],
     ['a removed record', [r('a'), r('b'), r('c')], [r('a'), r('c')], { cambiados: [], quitados: ['b'] }],
+    ['a record whose members changed order', [{ id: 'a', v: 1 }], [{ v: 1, id: 'a' }], { cambiados: [{ v: 1, id: 'a' }], quitados: [] }],
+    ['equal records, nested members included', [{ id: 'a', v: 1, n: [{ x: 1 }] }], [{ id: 'a', v: 1, n: [{ x: 1 }] }], { cambiados: [], quitados: [] }],
+    ['a changed nested member', [{ id: 'a', n: [{ x: 1 }] }], [{ id: 'a', n: [{ x: 2 }] }], { cambiados: [{ id: 'a', n: [{ x: 2 }] }], quitados: [] }],
     ['a record removed and added again goes last', [r('a'), r('b')], [r('b'), r('a')], null],
     ['kept records in another order', [r('a'), r('b'), r('c')], [r('a'), r('c'), r('b')], null],
     ['a new record before a kept one', [r('a')], [r('n'), r('a')], null],

@@ -17,7 +17,26 @@ function porClave<T>(lista: readonly T[], clave: Clave<T>): Map<string, T> | nul
   return out;
 }
 
-const igual = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+/**
+ * Equal members in the same order, nested records alike: then both write the same JSON text.
+ * Cheaper than writing both out, which a closing would otherwise do for the route's whole
+ * history. A pair that only JSON would call equal (an undefined member, say) counts as
+ * changed, which costs a stored record and nothing else.
+ */
+function igual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => igual(x, b[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k, i) => k === kb[i] && igual(ra[k], rb[k]));
+}
 
 /**
  * The change from `antes` to `despues`, or null when applying a change could not give

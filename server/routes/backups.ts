@@ -4,12 +4,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditar, newEngine } from '../../offline/engine/frame';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
-import { ACCESS_ENDED } from '../access';
+import { ACCESS_ENDED, admittedNow } from '../access';
 import { BadInput } from '../assert';
 import type { ServerContext } from '../context';
 import { loginName } from '../names';
 import type { Office } from '../office';
-import { admittedNow, caller, type Caller } from '../signed-in';
+import { caller, type Caller } from '../signed-in';
 import { backupCsv, readBackupCsv } from './backup-csv';
 import { assertBackup, BAD_BACKUP, backupFile, parseBackupJson, portfolioCsv } from './backup-file';
 import { backupPdf } from './backup-pdf';

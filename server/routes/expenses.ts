@@ -6,11 +6,11 @@ import { fechaValida } from '../../offline/engine/dates';
 import { auditar, newEngine, rutaUsuarioPorId } from '../../offline/engine/frame';
 import { money, num } from '../../offline/engine/money';
 import type { Gasto, UsuarioId } from '../../offline/engine/types';
-import { ACCESS_ENDED } from '../access';
+import { ACCESS_ENDED, admittedNow } from '../access';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import type { Office } from '../office';
-import { admittedNow, caller } from '../signed-in';
+import { caller } from '../signed-in';
 
 export const EXPENSE_TEXTS = {
   onlyOwner: 'Acceso exclusivo del Dueño',

@@ -3,13 +3,13 @@
 // back or deleted for good. Only the owner may make them.
 import type { FastifyInstance } from 'fastify';
 import type { OfficeState, Usuario } from '../../offline/engine/types';
-import { ACCESS_ENDED } from '../access';
+import { ACCESS_ENDED, admittedNow } from '../access';
 import { setPassword } from '../accounts';
 import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { accessName, signInNameTaken } from '../names';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { admittedNow, type Caller } from '../signed-in';
+import { type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 import { forgetSharing } from './location';
 import { MAX_NOMBRE_NEGOCIO } from './team';

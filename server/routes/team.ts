@@ -9,8 +9,8 @@ import type { ServerContext } from '../context';
 import { signInNameTaken } from '../names';
 import type { Office } from '../office';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { ACCESS_ENDED } from '../access';
-import { admittedNow, caller, type Caller } from '../signed-in';
+import { ACCESS_ENDED, admittedNow } from '../access';
+import { caller, type Caller } from '../signed-in';
 import { throttleKey, TOO_MANY } from './login';
 
 export const TEXTS = {
