@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './build/app-icons';
-import { offlineWorkerOptions } from './build/offline-worker';
+import { offlineWorker } from './build/offline-worker';
 
 // The office page is built into dist/office with its icons, its manifest and the service
-// worker that lets it start without a connection; the reference server serves it.
+// worker that lets it start without a connection; the reference server serves it. The voice
+// page is built first (npm run build:voice), so that the worker keeps its shell too.
 export default defineConfig({
   root: 'offline',
   base: './',
@@ -12,5 +12,5 @@ export default defineConfig({
     outDir: '../dist/office',
     emptyOutDir: true,
   },
-  plugins: [appIcons(), VitePWA(offlineWorkerOptions)],
+  plugins: [appIcons(), offlineWorker()],
 });

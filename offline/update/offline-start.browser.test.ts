@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeState } from '../engine/types';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
@@ -33,6 +33,15 @@ const markedBuild = (mark: string): Plugin => ({
   transformIndexHtml: (html) => html.replace('</head>', `<meta name="build-mark" content="${mark}"></head>`),
 });
 
+/** The voice page and the office page built side by side, as `npm run build` lays them out. */
+async function buildWithVoice(root: string): Promise<string> {
+  for (const mode of ['client', 'capture']) {
+    await build({ configFile: 'voice/vite.config.ts', mode, logLevel: 'error', build: { outDir: join(root, 'voice'), emptyOutDir: mode === 'client' } });
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: join(root, 'office'), emptyOutDir: true } });
+  return join(root, 'office');
+}
+
 async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15000 }).toBe(true);
@@ -62,10 +71,22 @@ async function cachedEntries(page: Page): Promise<{ url: string; body: string }[
 describe.skipIf(!CHROMIUM)('the office page without a connection in chromium', () => {
   const suite = chromiumSuite();
   let dataDir = '';
-  beforeAll(() => {
+  let newBuild = '';
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavilo-start-'));
+    newBuild = await buildPage([markedBuild('segunda')]);
+  }, 120000);
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (newBuild) rmSync(newBuild, { recursive: true, force: true });
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** The office server restarted on the same address with the new build, as a deployment does. */
+  async function deploy(srv: ReferenceServer, dataFile: string): Promise<ReferenceServer> {
+    const port = Number(new URL(srv.origin).port);
+    await srv.close();
+    return startReferenceServer({ pageDir: newBuild, dataFile, port });
+  }
 
   const movimientosDe = (srv: ReferenceServer, credito: string) => srv.state().movimientos.filter((m) => m.creditoId === credito);
 
@@ -128,10 +149,8 @@ describe.skipIf(!CHROMIUM)('the office page without a connection in chromium', (
   }, 120000);
 
   it('a version deployed while the page is open is taken at its next start, keeping the stored account and its queue', async () => {
-    const dataFile = join(dataDir, 'office.db');
-    const newBuild = await buildPage([markedBuild('segunda')]);
+    const dataFile = join(dataDir, 'next-start.db');
     let srv = await startReferenceServer({ pageDir: suite.pageDir, dataFile });
-    const port = Number(new URL(srv.origin).port);
     let ctx: BrowserContext | undefined;
     try {
       ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -141,8 +160,7 @@ describe.skipIf(!CHROMIUM)('the office page without a connection in chromium', (
       await ctx.setOffline(true);
       await payAna(page);
 
-      await srv.close();
-      srv = await startReferenceServer({ pageDir: newBuild, dataFile, port });
+      srv = await deploy(srv, dataFile);
       expect(await page.locator('meta[name="build-mark"]').count()).toBe(0);
       // Signing out leaves the queue stored on the phone and the page on its start screen.
       await page.click('#exit');
@@ -166,7 +184,59 @@ describe.skipIf(!CHROMIUM)('the office page without a connection in chromium', (
     } finally {
       await ctx?.close();
       await srv.close();
-      rmSync(newBuild, { recursive: true, force: true });
+    }
+  }, 120000);
+
+  it('a version found while someone works is offered, and taken when "Actualizar" is tapped', async () => {
+    const dataFile = join(dataDir, 'on-request.db');
+    let srv = await startReferenceServer({ pageDir: suite.pageDir, dataFile });
+    let ctx: BrowserContext | undefined;
+    try {
+      ctx = await suite.browser.newContext();
+      const { page, log } = await openPage(ctx, srv.origin);
+      await controlledByWorker(page);
+      await signIn(page, srv.officeName, 'admin', DEFAULT_PASSWORD);
+      srv = await deploy(srv, dataFile);
+      // The page looks for a new version hourly; here it is asked at once.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.waitForSelector('#avisoVersion:not([hidden])');
+      expect(await page.textContent('#avisoVersion')).toContain('Hay una versión nueva de la oficina.');
+      expect(await page.isVisible('#app')).toBe(true);
+      expect(await page.locator('meta[name="build-mark"]').count()).toBe(0);
+
+      await page.click('#avisoVersion button');
+      await expect.poll(() => page.locator('meta[name="build-mark"]').getAttribute('content').catch(() => null), { timeout: 20000 }).toBe('segunda');
+      await page.waitForSelector('#login:not([hidden])');
+      expect(log.errors).toEqual([]);
+    } finally {
+      await ctx?.close();
+      await srv.close();
+    }
+  }, 120000);
+
+  it("an office's voice page comes from the network, and without one its kept shell opens", async () => {
+    const srv = await startReferenceServer({ pageDir: await buildWithVoice(join(dataDir, 'with-voice')) });
+    let ctx: BrowserContext | undefined;
+    try {
+      ctx = await suite.browser.newContext();
+      const { page } = await openPage(ctx, srv.origin);
+      await controlledByWorker(page);
+      const voice = `${srv.origin}${srv.officePath}/virerizizu`;
+      await page.goto(voice);
+      expect(await page.getAttribute('link[rel="stylesheet"]', 'href')).toBe(`${srv.officePath}/virerizizu/voice.css`);
+
+      await ctx.setOffline(true);
+      await page.goto(voice);
+      expect(await page.title()).toBe('Voz del equipo');
+      await expect.poll(() => page.locator('#voice *').count()).toBeGreaterThan(0);
+      expect(await page.getAttribute('link[rel="stylesheet"]', 'href')).toBe('/virerizizu/voice.css');
+
+      const paths = (await cachedEntries(page)).map((e) => new URL(e.url).pathname);
+      expect(paths).toEqual(expect.arrayContaining(['/virerizizu/', '/virerizizu/client.js', '/virerizizu/capture.js']));
+      expect(paths.filter((p) => p.startsWith('/oficina/'))).toEqual([]);
+    } finally {
+      await ctx?.close();
+      await srv.close();
     }
   }, 120000);
 });

@@ -34,9 +34,10 @@ export function registrarTrabajadorPagina(win: Window = window): void {
     }, TAKE_OVER_LIMIT_MS);
   }));
 
-  // Another tab may take the new worker; this page then keeps its running version until its next start.
-  wb.addEventListener('controlling', (ev) => {
-    if (asked && ev.isUpdate) win.location.reload();
+  // Only a worker this page asked for reloads it: one that another tab took (or the first
+  // worker claiming the page) leaves the running version alone until its next start.
+  wb.addEventListener('controlling', () => {
+    if (asked) win.location.reload();
   });
   wb.addEventListener('waiting', () => {
     if (updateMoment({ signedIn: currentSession() !== null, touched }) === 'take') void take();

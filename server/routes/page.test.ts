@@ -14,6 +14,9 @@ beforeAll(async () => {
   mkdirSync(join(page, 'assets'), { recursive: true });
   writeFileSync(join(page, 'index.html'), '<!doctype html><title>Oficina</title><script type="module" src="./assets/app.js"></script>');
   writeFileSync(join(page, 'assets', 'app.js'), 'console.log(1)');
+  mkdirSync(join(root, 'voice'));
+  writeFileSync(join(root, 'voice', 'index.html'), '<link rel="stylesheet" href="%BASE%/virerizizu/voice.css">');
+  writeFileSync(join(root, 'voice', 'client.js'), 'console.log(2)');
   writeFileSync(join(page, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(page, 'manifest.webmanifest'), '{"name":"Oficina"}');
   writeFileSync(join(root, 'secret.txt'), 'no');
@@ -67,6 +70,16 @@ describe('the office page', () => {
     expect(a.headers['content-type']).toMatch(type);
     expect(a.headers['cache-control']).toBe(caching);
     expect(a.headers['content-security-policy']).toMatch(/default-src 'self'; script-src 'self';/);
+  });
+
+  it('serves the voice page shell outside any office path, framable by its own pages only', async () => {
+    const shell = await raw('/virerizizu/');
+    expect(shell.status).toBe(200);
+    expect(shell.body).toBe('<link rel="stylesheet" href="/virerizizu/voice.css">');
+    expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect((await raw('/virerizizu/client.js')).body).toBe('console.log(2)');
+    // Listed but not built: no answer that a worker could keep by mistake.
+    expect((await raw('/virerizizu/capture.js')).status).toBe(404);
   });
 
   it.each(['/terminos', '/principal'])('serves the plain page %s', async (path) => {

@@ -1,9 +1,10 @@
 // The built office page and the plain pages. Only regular files found under the page
 // folder at start-up are served, looked up by exact path, so no other path can be read.
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PLAIN_PAGES } from '../plain-pages';
+import { voiceShellRoutes } from './voice-shell';
 
 export const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:",
@@ -66,4 +67,5 @@ export function pageRoutes(app: FastifyInstance, pageDir: string): void {
   for (const [path, html] of Object.entries(PLAIN_PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
+  voiceShellRoutes(app, resolve(pageDir, '..', 'voice'), CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
 }
