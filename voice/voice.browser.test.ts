@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../offline/screens/browser.test-kit';
-import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { createOffice } from '../server/accounts';
+import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../test/reference-server';
 
 const chromiumPath = findChromium();
 
@@ -41,8 +42,11 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     await srv?.close();
   });
 
-  async function voicePage(usuario: string): Promise<{ page: Page; frames: () => number }> {
-    const { cookie } = await srv.signIn(usuario);
+  /** A signed-in voice page of `office` (the reference office unless named). */
+  async function voicePage(usuario: string, office?: string): Promise<{ page: Page; frames: () => number }> {
+    const { cookie } = office
+      ? await srv.login({ oficina: office, usuario, ciudad: '', clave: DEFAULT_PASSWORD, aceptaTerminos: true, aceptaPrivacidad: true, cuentaAutorizada: true })
+      : await srv.signIn(usuario);
     const [name, value] = cookie.split('=');
     const ctx = await browser.newContext({ permissions: ['microphone'] });
     contexts.push(ctx);
@@ -53,7 +57,7 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && problems.push(m.text()));
     page.on('response', (r) => r.status() >= 400 && !r.url().endsWith('/favicon.ico') && problems.push(`${r.status()} ${r.url()}`));
     page.on('websocket', (ws) => ws.on('framereceived', (f) => { if (typeof f.payload !== 'string') frames++; }));
-    await page.goto(srv.origin + srv.officePath + '/virerizizu');
+    await page.goto(`${srv.origin}${office ? `/oficina/${office}` : srv.officePath}/virerizizu`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Conectado para escuchar');
     return { page, frames: () => frames };
   }
@@ -138,6 +142,31 @@ describe.skipIf(!chromiumPath)('voice page in a browser', () => {
     for (const l of [late, lossy]) expect(await l.page.evaluate(() => (window as unknown as { __played: number }).__played)).toBeGreaterThanOrEqual(4.5);
     // Opus: about 3.2 kB a second per listener, a tenth of plain samples (35 kB)
     for (const b of sent) expect(b / 5).toBeLessThanOrEqual(3505);
+    expect(problems).toEqual([]);
+  }, 60000);
+
+  it('links members of two offices with a contact code, and they hear each other', async () => {
+    const state = referenceOffice();
+    state.config.nombreEmpresa = 'Préstamos del Sur';
+    const passwords = new Map(state.usuarios.map((u) => [String(u.id), DEFAULT_PASSWORD]));
+    await createOffice(srv.server.ctx.offices, srv.server.ctx.store, { N: 2 ** 10, r: 8, p: 1 }, { name: 'sur', company: 'empresa-sur', state, passwords });
+    const ana = await voicePage('Ruta 1');
+    const beto = await voicePage('Ruta 2', 'sur');
+    await ana.page.mouse.click(5, 5);
+    const code = (await ana.page.locator('#contact-code').textContent())!;
+    expect(code).toMatch(/^\w{4}-\w{4}$/);
+    await beto.page.fill('#friend-code', code);
+    await beto.page.click('#invite');
+    await ana.page.locator('#invitations button', { hasText: 'Aceptar' }).click();
+    await expect.poll(() => ana.page.locator('#contacts').textContent()).toContain('Cobrador Dos · Préstamos del Sur');
+    await beto.page.locator('#android-voice-targets button', { hasText: 'Cobrador Uno · Créditos de Prueba' }).click();
+    await beto.page.hover('#talk');
+    await beto.page.mouse.down();
+    await expect.poll(() => status(ana.page).textContent(), { timeout: 10000 }).toBe('Escuchando a Cobrador Dos');
+    await expect.poll(ana.frames, { timeout: 10000 }).toBeGreaterThan(5);
+    const print = async (p: Page) => (await p.locator('#codes').textContent())!.split(': ')[1];
+    expect(await print(ana.page)).toBe(await print(beto.page));
+    await beto.page.mouse.up();
     expect(problems).toEqual([]);
   }, 60000);
 

@@ -37,12 +37,18 @@ export const VOICE_TEXTS = {
   busy: 'Otra persona está hablando. Espere su turno.',
   nobody: 'No hay nadie conectado para escucharle.',
   noPriority: 'Solo el dueño puede hablar con prioridad.',
-  noContacts: 'Los contactos de otras oficinas no están disponibles en esta oficina.',
   notReady: 'La conexión de voz aún no está lista.',
   badKey: 'La clave de voz de este equipo no es válida. Vuelva a abrir la voz.',
 } as const;
 
+/** The linked contacts of other offices, as the relay needs them (see voice-contacts.ts). */
+export interface ContactLinks {
+  code(m: Member): string;
+  of(m: Member): { key: string; office: string; userId: string; name: string }[];
+}
+
 export const TEAM = 'equipo';
+const EXTERNAL = 'external:';
 export const TURN_LIMIT_MS = 60_000;
 
 /**
@@ -70,7 +76,7 @@ export class VoiceRelay {
   private readonly turns = new Map<string, Turn>();
   private lease = 0;
 
-  constructor(private readonly team: (office: string) => Person[], private readonly turnLimitMs = TURN_LIMIT_MS) {}
+  constructor(private readonly team: (office: string) => Person[], private readonly turnLimitMs = TURN_LIMIT_MS, private readonly contacts?: ContactLinks) {}
 
   join(m: Member, serverTime: number): void {
     this.members.set(m.id, m);
@@ -84,15 +90,41 @@ export class VoiceRelay {
     if (!validVoiceKey(pub)) return m.send({ type: 'error', message: VOICE_TEXTS.badKey });
     m.pub = pub;
     this.directories(m.office);
+    this.contactDirectories(m);
   }
 
   leave(m: Member): void {
     if (!this.members.delete(m.id)) return;
-    const t = this.turns.get(m.office);
-    // One listener dropping out does not cut the speaker off from the others.
-    if (t && t.receivers.includes(m)) t.receivers = t.receivers.filter((r) => r !== m);
-    if (t && (t.speaker === m || t.receivers.length === 0)) this.endTurn(m.office, t, 'left');
+    // One listener dropping out does not cut the speaker off from the others; a listener of
+    // another office may be in any office's turn.
+    for (const [office, t] of [...this.turns]) {
+      if (t.receivers.includes(m)) t.receivers = t.receivers.filter((r) => r !== m);
+      if (t.speaker === m || t.receivers.length === 0) this.endTurn(office, t, 'left');
+    }
     this.directories(m.office);
+    this.contactDirectories(m);
+  }
+
+  /** Every connection of one person that is ready. */
+  private readyPerson(office: string, userId: string): Member[] {
+    return this.ready(office).filter((x) => x.userId === userId);
+  }
+
+  /** New directories for one person's connections, after their contacts changed. */
+  refreshPerson(office: string, userId: string): void {
+    for (const m of this.readyPerson(office, userId)) m.send(this.directory(m));
+  }
+
+  /** Sends a message to every ready connection of one person. */
+  sendTo(office: string, userId: string, message: object): number {
+    const to = this.readyPerson(office, userId);
+    for (const m of to) m.send(message);
+    return to.length;
+  }
+
+  /** A member came or went: its contacts of other offices see it online or offline. */
+  private contactDirectories(m: Member): void {
+    for (const k of this.contacts?.of(m) ?? []) this.refreshPerson(k.office, k.userId);
   }
 
   private ready(office: string): Member[] {
@@ -109,13 +141,27 @@ export class VoiceRelay {
       id: `user:${p.userId}`, name: p.name, online: others.some((x) => x.userId === p.userId),
     }));
     const team = { id: TEAM, name: 'Todo el equipo', online: new Set(others.map((x) => x.userId)).size };
-    return { type: 'directory', owner: m.owner, targets: [team, ...persons], contacts: [] };
+    const links = this.contacts?.of(m) ?? [];
+    // An online contact is named by one of its connections, as the speaker of a call is.
+    const external = links.map((k) => {
+      const at = this.readyPerson(k.office, k.userId)[0];
+      return { id: EXTERNAL + (at ? at.id : k.key), name: k.name, online: at !== undefined };
+    });
+    return {
+      type: 'directory', owner: m.owner, targets: [team, ...persons, ...external],
+      ...(this.contacts ? { code: this.contacts.code(m) } : {}), contacts: links.map((k) => ({ id: k.key, name: k.name })),
+    };
   }
 
   private audience(m: Member, target: unknown): Member[] {
     const others = this.ready(m.office).filter((x) => x !== m);
     if (target === TEAM || target === 'all') return others.filter((x) => x.userId !== m.userId);
     if (typeof target === 'string' && target.startsWith('user:')) return others.filter((x) => `user:${x.userId}` === target && x.userId !== m.userId);
+    if (typeof target === 'string' && target.startsWith(EXTERNAL)) {
+      const x = this.members.get(target.slice(EXTERNAL.length));
+      if (!x || x.office === m.office || !(this.contacts?.of(m) ?? []).some((k) => k.office === x.office && k.userId === x.userId)) return [];
+      return this.readyPerson(x.office, x.userId);
+    }
     return [];
   }
 
@@ -161,8 +207,8 @@ export class VoiceRelay {
 
   /** A receiver's account of the turn it hears, passed to that turn's speaker only. */
   reception(m: Member, lease: unknown, played: unknown, dropped: unknown): void {
-    const t = this.turns.get(m.office);
-    if (!t || t.lease !== lease || !t.receivers.includes(m)) return;
+    const t = [...this.turns.values()].find((x) => x.lease === lease && x.receivers.includes(m));
+    if (!t) return;
     const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e6 ? v : 0);
     t.speaker.send({ type: 'reception', lease: t.lease, from: { id: m.id, name: m.name }, played: count(played), dropped: count(dropped) });
   }

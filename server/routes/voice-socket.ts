@@ -5,7 +5,9 @@ import { accountRefusal } from '../access';
 import type { ServerContext } from '../context';
 import { PACKET_SIZES } from '../../voice/packet';
 import { PerSessionCap } from '../per-session';
-import { VOICE_TEXTS, type Member, type VoiceRelay } from './voice-relay';
+import type { ContactBook } from './voice-contacts';
+import { contactMessage, deliverPending } from './voice-invitations';
+import { type Member, type VoiceRelay } from './voice-relay';
 
 export const VOICE_LIMITS = {
   /** Larger messages close the socket (1009); a sealed frame is far smaller. */
@@ -58,7 +60,8 @@ function answerTime(m: Member, sent: unknown, serverTime: number): void {
   if (typeof sent === 'number' && Number.isFinite(sent)) m.send({ type: 'time', sent, serverTime });
 }
 
-export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, info: MemberInfo): void {
+/** Attaches a connection to the relay; the function returned cuts it off. */
+export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerContext, book: ContactBook, info: MemberInfo): () => void {
   const { session, ...who } = info;
   const m: Member = {
     ...who,
@@ -72,6 +75,7 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     return ctx.store.session(session) !== undefined && user !== undefined && accountRefusal(user) === null && office!.state.config.vozHabilitada !== false;
   };
   let cut = false;
+  let greeted = false;
   /** Out of the relay at once: nothing more it sends is read, nothing more is sent to it. */
   const cutOff = () => {
     if (cut) return;
@@ -96,7 +100,11 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
     const type = typeof msg?.type === 'string' ? msg.type : '';
     if (type === 'time') return answerTime(m, msg!.sent, ctx.now());
     if (msg && Object.prototype.hasOwnProperty.call(HANDLERS, type)) HANDLERS[type](relay, m, msg);
-    else if (CONTACTS.has(type)) m.send({ type: 'notice', message: VOICE_TEXTS.noContacts });
+    else if (CONTACTS.has(type)) contactMessage(ctx, relay, book, m, type, msg!);
+    if (type === 'hello' && !greeted && m.pub !== undefined) {
+      greeted = true;
+      deliverPending(ctx, book, m);
+    }
   });
   // A session opening socket after socket closes its oldest.
   const sockets = socketsOf(ctx);
@@ -109,4 +117,5 @@ export function attachMember(socket: WebSocket, relay: VoiceRelay, ctx: ServerCo
   });
   socket.on('error', () => socket.terminate());
   relay.join(m, ctx.now());
+  return cutOff;
 }

@@ -95,9 +95,12 @@ describe('the owner switches the office’s voice off and on', () => {
     srv = await startReferenceServer();
     const owner = await srv.signIn('dueno');
     const uno = await srv.signIn('Ruta 1');
+    const listening = await ready(srv, 'Ruta 2');
+    const cut = closeCode(listening.ws);
     expect((await uno.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(403);
     expect((await owner.request('/config-empresa', { body: { vozHabilitada: 'no' } })).status).toBe(400);
     expect((await owner.request('/config-empresa', { body: { vozHabilitada: false } })).status).toBe(200);
+    expect(await cut).toBe(1008); // an open connection ends at once
     expect((await uno.request('/virerizizu/available')).data).toEqual({ enabled: false });
     expect((await owner.request('/data')).data.config.vozHabilitada).toBe(false);
     const off = await open(srv, uno.cookie);

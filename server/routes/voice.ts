@@ -11,7 +11,9 @@ import type { Office } from '../office';
 import { ownOrigin, FOREIGN_ORIGIN } from '../guard';
 import { caller, type Caller } from '../signed-in';
 import { CSP } from './page';
-import { newParticipantId, VoiceRelay, type Person } from './voice-relay';
+import { ContactBook } from './voice-contacts';
+import { contactLinks } from './voice-invitations';
+import { newParticipantId, TURN_LIMIT_MS, VoiceRelay, type Person } from './voice-relay';
 import { attachMember, VOICE_LIMITS } from './voice-socket';
 
 const FILES: Record<string, [string, string]> = {
@@ -46,9 +48,18 @@ function member(ctx: ServerContext, req: FastifyRequest): Caller | undefined {
 
 export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const dir = resolve(ctx.settings.pageDir, '..', 'voice');
-  const relay = new VoiceRelay((office) => team(ctx, office));
+  const book = new ContactBook(ctx.store.db, ctx.now);
+  const relay = new VoiceRelay((office) => team(ctx, office), TURN_LIMIT_MS, contactLinks(ctx, book));
   const callers = new WeakMap<FastifyRequest, Caller>();
-  app.addHook('onClose', async () => relay.closeAll());
+  // The owner switching the office's voice off ends its connections at once.
+  const connections = new Map<string, Set<() => void>>();
+  const stopWatching = ctx.offices.onChange((o) => {
+    if (!voiceOn(o)) for (const cut of [...(connections.get(o.name) ?? [])]) cut();
+  });
+  app.addHook('onClose', async () => {
+    stopWatching();
+    relay.closeAll();
+  });
 
   const officeName = (req: FastifyRequest) => (req.params as { office: string }).office;
   const file = async (name: string) => readFile(join(dir, name)).catch(() => undefined);
@@ -93,9 +104,15 @@ export function voiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }, (socket, req) => {
       const c = callers.get(req);
       if (!c || !voiceOn(c.office)) return socket.close(1008);
-      attachMember(socket, relay, ctx, {
+      const cut = attachMember(socket, relay, ctx, book, {
         id: newParticipantId(), office: c.office.name, company: c.office.company, userId: String(c.user.id),
         name: c.user.nombre || c.user.usuario || '', owner: c.user.esDueno === true, session: c.session,
+      });
+      const open = connections.get(c.office.name) ?? new Set();
+      connections.set(c.office.name, open.add(cut));
+      socket.on('close', () => {
+        open.delete(cut);
+        if (!open.size) connections.delete(c.office.name);
       });
     });
   });

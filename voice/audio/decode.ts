@@ -15,6 +15,11 @@ export function decodeBody(c: Client, call: Incoming, body: Uint8Array): boolean
   return true;
 }
 
+/** Made when a call begins, so that the codec is ready for its first packet. */
+export function prepareDecoder(c: Client, call: Incoming): void {
+  if (c.env.opus) decoderFor(c, call);
+}
+
 function decoderFor(c: Client, call: Incoming) {
   if (c.decoder?.call === call) return c.decoder.handle;
   closeDecoder(c);

@@ -70,6 +70,17 @@ describe('speaking with Opus', () => {
     expect(opus.closed.encoders).toBe(1);
   });
 
+  it('goes on with plain samples when the encoder breaks mid-turn', async () => {
+    const { h, s, audio } = await speaking(opusPeers);
+    audio.frame();
+    await settle();
+    h.c.encoder!.handle.encode = () => { throw new Error('codec closed'); };
+    audio.frame(); // lost with the encoder
+    audio.frame();
+    await settle();
+    expect(headers(s).map((x) => [x.seq, x.codec])).toEqual([[1, 'opus'], [1, 'opus'], [2, undefined], [2, undefined]]);
+  });
+
   it('falls back to samples when a receiver cannot decode Opus', async () => {
     const { s, audio, opus } = await speaking([opusPeers[0], { ...opusPeers[1], opus: false }]);
     audio.frame();

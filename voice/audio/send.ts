@@ -35,6 +35,8 @@ function encode(c: Client, enc: Encoding, frame: CapturedFrame): void {
   new Uint8Array(pcm.buffer).set(frame.pcm);
   try {
     enc.handle.encode(pcm, frame.at);
+  } catch {
+    stopEncoder(c); // the codec broke: the rest of the turn goes as plain samples
   } finally {
     pcm.fill(0);
   }
@@ -76,11 +78,14 @@ async function seal(c: Client, body: Uint8Array, at: number, codec: Codec): Prom
   }
 }
 
-/** Opus for this turn when the page has it and every receiver decodes it; samples otherwise. */
-export function startEncoder(c: Client, lease: number, everyoneDecodes: boolean): void {
+/**
+ * Made at the press, before the turn is granted, so that the codec is ready when the first
+ * frame comes; until then it holds no turn and takes no frame.
+ */
+export function prepareEncoder(c: Client): void {
   stopEncoder(c);
-  if (!c.env.opus || !everyoneDecodes) return;
-  const enc: Encoding = { handle: undefined!, lease, frames: [], at: 0, packets: 0 };
+  if (!c.env.opus) return;
+  const enc: Encoding = { handle: undefined!, lease: 0, frames: [], at: 0, packets: 0 };
   try {
     // A codec that fails mid-turn leaves the rest of the turn to plain samples.
     enc.handle = c.env.opus.encoder((opus, at) => encoded(c, enc, opus, at), () => c.encoder === enc && stopEncoder(c));
@@ -88,6 +93,13 @@ export function startEncoder(c: Client, lease: number, everyoneDecodes: boolean)
   } catch {
     c.encoder = undefined;
   }
+}
+
+/** Opus for this turn when the page has it and every receiver decodes it; samples otherwise. */
+export function startEncoder(c: Client, lease: number, everyoneDecodes: boolean): void {
+  if (!everyoneDecodes) return stopEncoder(c);
+  if (!c.encoder || c.encoder.lease !== 0) prepareEncoder(c);
+  if (c.encoder) c.encoder.lease = lease;
 }
 
 export function stopEncoder(c: Client): void {

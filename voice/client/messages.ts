@@ -2,7 +2,7 @@
 // the press it started under are still current before it acts.
 import { playAlert } from '../audio/alert';
 import { pair } from '../audio/channels';
-import { closeDecoder } from '../audio/decode';
+import { closeDecoder, prepareDecoder } from '../audio/decode';
 import { clearPlayback, paintListenButton } from '../audio/playback';
 import { startEncoder } from '../audio/send';
 import { incomingFrame } from '../audio/receive';
@@ -112,6 +112,7 @@ async function incoming(c: Client, m: Message): Promise<void> {
   const generation = c.generation;
   const call: Incoming = { lease: Number(m.lease), from, channel: pair(c, from.pub, from.company, from.id, c.me!) };
   c.incoming = call;
+  prepareDecoder(c, call);
   repaintTargets(c);
   Object.assign(c, { receiveSequence: 0, playedSequence: 0, lastIncoming: c.env.now(), reception: freshReception() });
   clearPlayback(c);

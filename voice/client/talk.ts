@@ -1,7 +1,7 @@
 // Holding and releasing the talk button. `press` and `generation` tell every wait whether
 // the press it began under is still the current one.
 import { prepareInput, startMicrophone, stopMicrophone, NoMicrophoneSupport } from '../audio/input';
-import { stopEncoder } from '../audio/send';
+import { prepareEncoder, stopEncoder } from '../audio/send';
 import { canSpeak, isOpen, send, type Client } from './state';
 import { hearingSomeone, repaintAlertButton, selectedTarget, setTargetsEnabled } from './targets';
 import { T } from './texts';
@@ -30,6 +30,7 @@ export async function start(c: Client, priority: boolean): Promise<void> {
       if (press === c.press || !c.held) stopMicrophone(c);
       return void idle(T.micReady);
     }
+    prepareEncoder(c);
     send(c, { type: 'begin', target: priority ? 'all' : selectedTarget(c), priority });
     setStatus(c, T.preparing);
   } catch (e) {
