@@ -65,7 +65,12 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const stateBytes = Buffer.byteLength(JSON.stringify(state));
   const movements = state.movimientos.length;
   const admin = await srv.signIn('admin');
-  const activos = srv.state().creditos.filter((p) => p.estado === 'activo').map((p) => p.id);
+  // Route 3's credits without a gestión today are kept for the upload; the writes take the others.
+  const busy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => m.creditoId));
+  const route3 = new Set(state.clientes.filter((c) => c.rutaId === 3).map((c) => c.id));
+  const free = state.creditos.filter((p) => p.estado === 'activo' && route3.has(p.clienteId) && !busy.has(p.id)).map((p) => p.id).slice(0, 50);
+  const forUpload = new Set(free);
+  const activos = state.creditos.filter((p) => p.estado === 'activo' && !forUpload.has(p.id)).map((p) => p.id);
   const mov = (c: SignedInClient, id: string, tipo = 'atraso') => c.request('/mov', { body: { id, tipo } }).then((a) => a.status);
 
   await load(1, 30, (i) => mov(admin, activos[i % activos.length]));
@@ -86,18 +91,15 @@ async function measure(credits: number): Promise<Record<string, string>> {
   }
   const rssWrites = process.memoryUsage().rss;
 
-  // One uploaded batch of 50 late days by the collector of route 3, on credits without a gestión today.
+  // One uploaded batch of late days by the collector of route 3, on credits without a gestión today.
   const collector = await srv.signIn('Ruta 3', { ciudad: state.usuarios.find((u) => u.usuario === 'Ruta 3')!.ubicacion });
   const copy = (await collector.request<OfficeBase>('/android-local-base')).data;
-  const busy = new Set(srv.state().movimientos.filter((m) => m.fecha === TODAY).map((m) => m.creditoId));
-  const route3 = new Set(srv.state().clientes.filter((c) => c.rutaId === 3).map((c) => c.id));
-  const free = srv.state().creditos.filter((p) => p.estado === 'activo' && route3.has(p.clienteId) && !busy.has(p.id)).map((p) => p.id);
   const at = clock + 1000;
-  const events = free.slice(0, 50).map((id, i) => ({ at: at + i, path: '/mov', body: { id, tipo: 'atraso' } }));
+  const events = free.map((id, i) => ({ at: at + i, path: '/mov', body: { id, tipo: 'atraso' } }));
   const b0 = performance.now();
   const up = await collector.request('/android-local-sync', { body: { batch: 'bench-batch', events, ticket: copy.ticket, proof: copy.proof } });
   const batchMs = performance.now() - b0;
-  if (up.status !== 200 || up.data.count !== events.length) throw new Error(`the upload answered ${up.status} ${JSON.stringify(up.data)}`);
+  if (!events.length || up.status !== 200 || up.data.count !== events.length) throw new Error(`the upload answered ${up.status} ${JSON.stringify(up.data)}`);
 
   // One administrator's phone session: sign-in, the whole office copy, the office view.
   const phone = await srv.signIn('admin');
@@ -129,7 +131,7 @@ async function measure(credits: number): Promise<Record<string, string>> {
     'max (16)': ms(Math.max(...runs.get(16)!.latencies)),
     'longest GC pause (16)': ms(runs.get(16)!.gc),
     'accepted / refused write': `${ms(accepted)} / ${ms(quantile(refused, 0.5))}`,
-    'upload event': ms(batchMs / events.length),
+    'upload event': `${ms(batchMs / events.length)} (batch of ${events.length})`,
     [`start (${journal} entries)`]: `${(startMs / 1000).toFixed(2)} s`,
     'RSS writes / admin session': `${mb(rssWrites)} / ${mb(rssSession)}`,
   };

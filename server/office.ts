@@ -170,11 +170,15 @@ export class Office {
     this.dirty.everything();
   }
 
-  /** Replaces the whole state (import, restore, account changes made outside the engine). */
+  /**
+   * Replaces the whole state (import, restore, account changes made outside the engine).
+   * Callers replace every member they change by a copy; a member that is still the same
+   * object keeps its stored parts. The same state object again is written whole.
+   */
   replaceState(state: OfficeState): void {
     const old = this.state as unknown as Record<string, unknown>;
     const now = state as unknown as Record<string, unknown>;
-    // Members kept as they were keep their stored parts.
+    if (state === this.state) this.dirty.everything();
     for (const k of new Set([...Object.keys(old), ...Object.keys(now)])) if (old[k] !== now[k]) this.dirty.member(k);
     this.seq += 1;
     this.epoch = randomUUID().slice(0, 8);

@@ -76,6 +76,25 @@ describe('the office in the store across writes and restarts', () => {
     expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
   }, 180000);
 
+  it('a replaced state rewrites the parts of the members it replaced; the same state again is written whole', () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 2, credits: 60, movementsPerCredit: 6, seed: 37, today: TODAY });
+    const office = new Offices(store, create, 500, 40).create('o', 'c', base);
+    office.snapshot();
+    const written: string[][] = [];
+    const write = store.writeSnapshotParts.bind(store);
+    store.writeSnapshotParts = (n, seq, parts, keep, epoch) => {
+      written.push(parts.map(([k]) => k).filter((k) => k.startsWith('a:')));
+      write(n, seq, parts, keep, epoch);
+    };
+    office.replaceState({ ...office.state, gastos: [...(office.state.gastos ?? []), { fecha: TODAY, rutaId: 1, categoria: 'Otros', concepto: 'x', valor: 1 }] });
+    expect(written[0]).toEqual(['a:0:gastos']);
+    office.state.clientes[0].nombre = 'cambiado';
+    office.replaceState(office.state);
+    expect(written[1].length).toBe([...store.snapshotParts('o').keys()].filter((k) => k.startsWith('a:')).length);
+    expect(plain(readSnapshot(store, 'o').state)).toEqual(plain(office.state));
+  });
+
   it('a data file with the snapshot as one text starts from it and is kept in parts from then on', async () => {
     store = new Store(':memory:');
     const base = generateOffice({ routes: 2, credits: 30, movementsPerCredit: 4, seed: 31, today: TODAY });
