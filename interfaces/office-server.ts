@@ -163,6 +163,11 @@ export interface RouteRemoval {
   usuarioId: number;
 }
 
+/** The owner removes an administrator or a supervisor (never an owner or the own account). */
+export interface StaffRemoval {
+  usuarioId: number;
+}
+
 /** `claveActual` is needed unless the owner sets another account's password. */
 export interface PasswordChange {
   usuarioId: number;
@@ -191,6 +196,7 @@ export interface TeamRequests {
   '/config-recibo': ReceiptSettings;
   '/estado-usuario': AccountSwitch;
   '/quitar-ruta': RouteRemoval;
+  '/quitar-cuenta': StaffRemoval;
   '/cambiar-clave': PasswordChange;
   '/clave-administrador': AdministratorPassword;
   '/cambiar-usuario-acceso': SignInNameChange;

@@ -1,13 +1,15 @@
-// Whether an account may work at all: switched-off accounts and removed routes may not.
+// Whether an account may work at all: switched-off accounts, removed routes and removed staff may not.
 import type { Usuario } from '../offline/engine/types';
 import type { Office } from './office';
 
 export const ACCOUNT_OFF = 'Esta cuenta está desactivada. Consulte con la administración.';
 export const ROUTE_REMOVED = 'Esta ruta fue retirada de la oficina.';
+export const ACCOUNT_REMOVED = 'Esta cuenta fue retirada de la oficina.';
 export const ACCESS_ENDED = 'Su acceso a la oficina terminó. Vuelva a ingresar.';
 
 /** The refusal text, or null when the account may work. */
 export function accountRefusal(u: Usuario): string | null {
+  if (u.archivada === true && u.rol !== 'cobrador') return ACCOUNT_REMOVED;
   if (u.activo === false) return ACCOUNT_OFF;
   if (u.rol === 'cobrador' && u.archivada === true) return ROUTE_REMOVED;
   return null;

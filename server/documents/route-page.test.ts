@@ -47,6 +47,19 @@ describe('the printable route page', () => {
     expect(js.data).toContain('window.print()');
   });
 
+  it('cuts a name and an address too long for the card with "…", keeping the apartment and tower', async () => {
+    const state = referenceOffice();
+    state.clientes[0].nombre = 'MARÍA FERNANDA '.repeat(8).trim();
+    state.clientes[0].direccion = 'Carrera 45 # 123-67 Barrio Los Almendros Sector Tres Manzana F Casa 9 Conjunto Residencial Las Palmas, Apto 303, Torre 2';
+    srv = await startReferenceServer({ now: () => NOON, state });
+    const page: string = (await (await srv.signIn('admin')).request('/imprimir-ruta?rutaId=1')).data;
+    const nombre = /<h2>([^<]*)<\/h2>/.exec(page)![1];
+    expect([Array.from(nombre).length, nombre.endsWith('…')]).toEqual([80, true]);
+    const direccion = /<p>Dirección: ([^<]*)<\/p>/.exec(page)![1];
+    expect(direccion).toMatch(/^Carrera 45 # 123-67 Barrio .*…, Apto 303, Torre 2$/);
+    expect(Array.from(direccion).length).toBeLessThanOrEqual(110);
+  });
+
   it('a route without receipts says so on one sheet', async () => {
     const state = referenceOffice();
     state.creditos = state.creditos.filter((p) => p.id !== 'REC-000003');

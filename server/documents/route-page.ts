@@ -1,6 +1,7 @@
 // The printable page of a route sheet: A4 sheets of six cards in two columns. Its look and its
 // print call come from the office's own stylesheet and script, so it runs under the strict
 // content policy.
+import { acortar, acortarDireccion } from '../../offline/engine/short-text';
 import type { HojaRuta, TarjetaRuta } from './route-sheet';
 
 export const POR_PAGINA = 6;
@@ -21,10 +22,14 @@ export const ROUTE_PAGE_JS = `window.addEventListener('load', function () { wind
 
 const o = (v: unknown, defecto: string) => (v === undefined || v === null || v === '' ? defecto : v);
 
+/** What a card of fixed height holds of a name and an address before its last lines would be hidden. */
+export const NOMBRE_EN_TARJETA = 80;
+export const DIRECCION_EN_TARJETA = 110;
+
 function tarjeta(t: TarjetaRuta, pie: string): string {
-  return `<article class="tarjeta"><small>RECIBO DE COBRO · ${esc(t.recibo)}</small><h2>${esc(t.cliente)}</h2>`
+  return `<article class="tarjeta"><small>RECIBO DE COBRO · ${esc(t.recibo)}</small><h2>${esc(acortar(t.cliente, NOMBRE_EN_TARJETA))}</h2>`
     + `<p>Cuota: ${esc(t.cuota)} · Saldo: ${esc(t.saldo)}</p><p>Cuota actual: ${esc(t.cuotaActual)} · Cuotas restantes: ${esc(t.cuotasRestantes)}</p>`
-    + `<p>Dirección: ${esc(o(t.direccion, '—'))}</p><p>WhatsApp: ${esc(o(t.whatsapp, '—'))}</p>`
+    + `<p>Dirección: ${esc(o(acortarDireccion(t.direccion, DIRECCION_EN_TARJETA), '—'))}</p><p>WhatsApp: ${esc(o(t.whatsapp, '—'))}</p>`
     + `<p>Atrasos: ${esc(t.atrasos)} · Dominicales: ${esc(t.dominicales)}</p><p class="pie">${esc(pie)}</p></article>`;
 }
 

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { ACCOUNT_REMOVED } from '../access';
 import { BAD } from '../assert';
 import { TEXTS } from './team';
 
@@ -87,6 +88,47 @@ describe('team requests', () => {
     expect((await collector.request('/data')).status).toBe(401);
     expect((await srv.login({ oficina: 'prueba', usuario: 'Ruta 2', clave: 'clave-prueba' })).status).toBe(403);
     expect(srv.state().usuarios.find((u) => u.id === 11)).toMatchObject({ archivada: true });
+  });
+
+  describe('the owner removes an administrator or a supervisor', () => {
+    /** The default office with a second owner, so that an owner account other than the caller's exists. */
+    function twoOwners() {
+      const s = referenceOffice();
+      s.usuarios.push({ id: 3, usuario: 'socia', nombre: 'Socia', rol: 'admin', esDueno: true });
+      return s;
+    }
+
+    it.each([
+      ['an administrator who is not the owner', 'admin', { usuarioId: 20 }, 403, TEXTS.onlyOwner],
+      ['the owner’s own account', 'dueno', { usuarioId: 2 }, 400, TEXTS.notSelfRemoved],
+      ['another owner account', 'dueno', { usuarioId: 3 }, 400, TEXTS.ownerStays],
+      ['an unknown account', 'dueno', { usuarioId: 99 }, 400, TEXTS.noAccount],
+      ['a route, which is removed as a route', 'dueno', { usuarioId: 10 }, 400, TEXTS.notStaff],
+    ])('refuses %s and changes nothing', async (_name, who, body, status, error) => {
+      srv = await startReferenceServer({ state: twoOwners() });
+      const before = srv.state().usuarios;
+      const c = await srv.signIn(who);
+      expect(await c.request('/quitar-cuenta', { body })).toMatchObject({ status, data: { error } });
+      expect(srv.state().usuarios).toEqual(before);
+      expect(srv.state().auditoria ?? []).toEqual([]);
+    });
+
+    it.each([
+      ['an administrator', 'admin', 1, 'Administrador'],
+      ['a supervisor', 'super', 20, 'Supervisor'],
+    ])('removes %s: its sessions end, it may not sign in, its record stays and the removal is audited', async (_name, who, id, perfil) => {
+      srv = await startReferenceServer();
+      const owner = await srv.signIn('dueno');
+      const removed = await srv.signIn(who);
+      expect((await owner.request('/quitar-cuenta', { body: { usuarioId: id } })).data).toEqual({ ok: true });
+      expect((await removed.request('/data')).status).toBe(401);
+      expect(await srv.login({ oficina: 'prueba', usuario: who, clave: 'clave-prueba' })).toMatchObject({ status: 403, data: { error: ACCOUNT_REMOVED } });
+      expect(srv.state().usuarios.find((u) => u.id === id)).toMatchObject({ usuario: who, activo: false, archivada: true, archivadaEn: expect.any(String) });
+      expect(srv.state().auditoria?.at(-1)).toMatchObject({ usuarioId: 2, accion: 'CUENTA_QUITADA', detalle: `Cuenta quitada: ${who} (${perfil})` });
+      // Switching it on again does not bring a removed account back.
+      expect((await owner.request('/estado-usuario', { body: { usuarioId: id, activo: true } })).status).toBe(200);
+      expect((await srv.login({ oficina: 'prueba', usuario: who, clave: 'clave-prueba' })).status).toBe(403);
+    });
   });
 
   it('keeps an account switched off, a new password, a new sign-in name and the receipt settings across a restart', async () => {

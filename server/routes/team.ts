@@ -2,6 +2,7 @@
 // account switched on or off, a route removed, passwords and the owner's sign-in name.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Usuario } from '../../offline/engine/types';
+import { auditar, newEngine } from '../../offline/engine/frame';
 import { setPassword } from '../accounts';
 import { assertBody, BAD } from '../assert';
 import type { ServerContext } from '../context';
@@ -19,6 +20,9 @@ export const TEXTS = {
   notOwner: 'La cuenta del Dueño no se puede desactivar.',
   notSelf: 'No puede desactivar su propia cuenta.',
   notRoute: 'La cuenta no es de una ruta.',
+  notStaff: 'Solo se quitan cuentas de Administrador o Supervisor; las rutas se quitan como ruta.',
+  ownerStays: 'La cuenta del Dueño no se puede quitar.',
+  notSelfRemoved: 'No puede quitar su propia cuenta.',
   wrongCurrent: 'La contraseña actual no es correcta.',
   passwordLength: `La contraseña debe tener entre 4 y ${MAX_PASSWORD_LENGTH} caracteres.`,
   notYours: 'No puede cambiar la contraseña de esta cuenta.',
@@ -47,6 +51,24 @@ function updateUser(office: Office, target: Usuario, change: Partial<Usuario>): 
 function endSessions(ctx: ServerContext, office: Office, userId: Usuario['id'], keep?: string): void {
   ctx.sessions.endAll(office.name, String(userId), keep);
   ctx.streams.sessionEnd(office.name, String(userId), undefined, keep);
+}
+
+/**
+ * A removed administrator or supervisor stays in the office, switched off and archived, because
+ * movements, corrections and audit entries name it; it leaves the lists and may not sign in again.
+ */
+function removeStaff(ctx: ServerContext, office: Office, meId: Usuario['id'], target: Usuario): void {
+  const archivadaEn = new Date(ctx.now()).toISOString();
+  const state = {
+    ...office.state,
+    seq: { ...office.state.seq },
+    auditoria: [...(office.state.auditoria ?? [])],
+    usuarios: office.state.usuarios.map((u) => (u === target ? { ...u, activo: false, archivada: true, archivadaEn } : u)),
+  };
+  const perfil = target.rol === 'admin' ? 'Administrador' : 'Supervisor';
+  auditar(newEngine(state, office.company, ctx.now), meId, 'CUENTA_QUITADA', `Cuenta quitada: ${target.usuario ?? target.id} (${perfil})`, null, null, { usuarioQuitado: target.id });
+  office.replaceState(state);
+  endSessions(ctx, office, target.id);
 }
 
 function newPassword(v: unknown): string | Refusal {
@@ -110,6 +132,17 @@ const ACTIONS: Record<string, { admin: 'admin' | 'owner' | 'any'; action: Action
       if (target.rol !== 'cobrador') return refuse(400, TEXTS.notRoute);
       updateUser(c.office, target, { archivada: true, archivadaEn: new Date(ctx.now()).toISOString() });
       endSessions(ctx, c.office, target.id);
+      return { ok: true };
+    },
+  },
+  '/quitar-cuenta': {
+    admin: 'owner',
+    action: async (ctx, c, _body, target) => {
+      if (!target) return refuse(400, TEXTS.noAccount);
+      if (String(target.id) === String(c.user.id)) return refuse(400, TEXTS.notSelfRemoved);
+      if (target.esDueno === true) return refuse(400, TEXTS.ownerStays);
+      if (target.rol !== 'admin' && target.rol !== 'supervisor') return refuse(400, TEXTS.notStaff);
+      removeStaff(ctx, c.office, c.user.id, target);
       return { ok: true };
     },
   },

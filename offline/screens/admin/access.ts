@@ -1,4 +1,4 @@
-// Switching a route on or off, removing it, and the owner's change of a sign-in name.
+// Switching a route or a team account on or off, removing it, and the owner's change of a sign-in name.
 import { api, conAlerta } from '../api';
 import { env } from '../env';
 import { callIfPresent } from '../ops';
@@ -35,6 +35,15 @@ export async function cambiarEstadoEquipo(usuarioId: unknown, usuario: string, a
     : `¿Apagar la cuenta ${usuario}? Se cerrarán sus sesiones y no podrá entrar hasta que la enciendas.`;
   if (!(await confirmarEnApp(pregunta))) return;
   await enviarYRepintar('/estado-usuario', { usuarioId: Number(usuarioId), activo });
+}
+
+/** A removed administrator or supervisor cannot be brought back from the screens, so the question names it and says so. */
+export async function quitarCuenta(usuarioId: unknown, usuario: string, rol: unknown): Promise<void> {
+  if (!esDueno(ui.user)) return;
+  const perfil = rol === 'supervisor' ? 'Supervisor' : 'Administrador';
+  const pregunta = `¿Quitar la cuenta ${usuario} (${perfil})? Se cerrarán sus sesiones y ya no podrá entrar. Su historial se conserva.`;
+  if (!(await confirmarEnApp(pregunta))) return;
+  await enviarYRepintar('/quitar-cuenta', { usuarioId: Number(usuarioId) });
 }
 
 export async function quitarRuta(usuarioId: unknown, label: string): Promise<void> {

@@ -24,12 +24,15 @@ function estado(c: Cuenta): Markup {
   return c.activo === false ? html`<span class="tag tag-rojo">Apagado</span>` : html`<span class="tag tag-verde">Encendido</span>`;
 }
 
-/** The owner switches another administrator or a supervisor off and on again; never the owner's own account. */
+const esOtroMiembro = (c: Cuenta) => String(c.id) !== String(ui.user?.id) && c.rol !== 'cobrador' && (c as { esDueno?: boolean }).esDueno !== true;
+
+/** The owner switches another administrator or a supervisor off and on, or removes it; never the owner's own account. */
 function interruptor(c: Cuenta): Markup {
-  if (String(c.id) === String(ui.user?.id) || c.rol === 'cobrador' || (c as { esDueno?: boolean }).esDueno === true) return EMPTY;
-  return c.activo === false
+  if (!esOtroMiembro(c)) return EMPTY;
+  return html`${c.activo === false
     ? html`<button type="button" class="btn-sec btn-mini" data-action="admEstadoEquipo" data-id="${c.id}">✅ Encender</button>`
-    : html`<button type="button" class="btn-rechazar btn-mini" data-action="admEstadoEquipo" data-id="${c.id}">⛔ Apagar</button>`;
+    : html`<button type="button" class="btn-rechazar btn-mini" data-action="admEstadoEquipo" data-id="${c.id}">⛔ Apagar</button>`}
+    <button type="button" class="btn-rechazar btn-mini" data-action="admQuitarCuenta" data-id="${c.id}">🗑️ Quitar cuenta</button>`;
 }
 
 function accion(c: Cuenta): Markup {
@@ -70,7 +73,7 @@ function porCiudad(rutas: Cuenta[]): Map<string, Cuenta[]> {
 export function paintUsers(): void {
   if (!esAdmin(ui.user)) return;
   const todas = cuentas();
-  const equipo = todas.filter((c) => c.rol !== 'cobrador');
+  const equipo = todas.filter((c) => c.rol !== 'cobrador' && c.archivada !== true);
   const rutas = todas.filter((c) => c.rol === 'cobrador' && c.archivada !== true);
   const grupos = [...porCiudad(rutas)].map(([ciudad, lista]) => grupoCiudad(ciudad, lista));
   setHtml(byId('userData'), html`<h4>Administrador</h4>${tabla(['Usuario', 'Perfil', 'Ruta', 'Ubicación', 'Estado', 'Acción'], equipo)}${grupos}`);

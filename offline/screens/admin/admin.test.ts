@@ -2,7 +2,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerOperations } from '../ops';
 import { show } from '../shell/views';
-import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
+import { referenceOffice, startReferenceServer } from '../../../test/reference-server';
+import { ADMIN, COBRADOR, DUENO, botonPorTexto, clic, conOficina, conVista, credito, esperar, esperarDialogo, guionar, montarPantallas, vista, type Llamada } from '../screens.test-kit';
+import { refresh } from '../shell/refresh';
 import type { OfficeView, SessionUser } from '../view-types';
 import { cambiarUsuarioAccesoDueno } from './access';
 import { CIUDADES_ABIERTAS } from './accounts';
@@ -79,9 +81,9 @@ describe('the administration screen', () => {
     ]);
     expect(datos().innerHTML).not.toContain('<S>');
     expect(filas.map((f) => texto(f.querySelector('.accion')))).toEqual([
-      '👤 Cambiar usuario de entrada 🔑 Asignar clave ⛔ Apagar',
+      '👤 Cambiar usuario de entrada 🔑 Asignar clave ⛔ Apagar 🗑️ Quitar cuenta',
       '👤 Cambiar usuario de entrada 🔑 Asignar clave',
-      '👤 Cambiar usuario de entrada 🔑 Asignar clave ✅ Encender',
+      '👤 Cambiar usuario de entrada 🔑 Asignar clave ✅ Encender 🗑️ Quitar cuenta',
     ]);
   });
 
@@ -186,6 +188,47 @@ describe('the route options menu', () => {
     ['keeps 8 from the left side', { top: 100, bottom: 130, right: 100 }, { left: 8, top: 135 }],
   ])('placement %s', (_n, b, pos) => {
     expect(posicionMenuRuta(b as DOMRect, 220, 200, { w: 360, h: 740 })).toEqual(pos);
+  });
+});
+
+describe('removing a team account at the office', () => {
+  const filaDe = (usuario: string) => [...datos().querySelectorAll('tbody tr')].find((f) => texto(f.querySelector('td')) === usuario);
+
+  it('the owner removes a supervisor after a question naming it; another owner is refused with the office’s message', async () => {
+    const state = referenceOffice();
+    state.usuarios.push({ id: 3, usuario: 'socia', nombre: 'Socia', rol: 'admin', esDueno: true });
+    const srv = await startReferenceServer({ state });
+    try {
+      const s = await conOficina(srv, 'dueno');
+      conVista(vista(DUENO));
+      await refresh();
+      show('adm');
+      clic(botonPorTexto(filaDe('super')!, '🗑️ Quitar cuenta'));
+      expect(await responder(false)).toEqual(['¿Quitar la cuenta super (Supervisor)? Se cerrarán sus sesiones y ya no podrá entrar. Su historial se conserva.']);
+      expect(enviadas(s, '/quitar-cuenta')).toEqual([]);
+
+      clic(botonPorTexto(filaDe('socia')!, '🗑️ Quitar cuenta'));
+      await responder(true);
+      for (let i = 0; i < 100 && !s.alertas.length; i++) await esperar(10);
+      expect(s.alertas).toEqual(['La cuenta del Dueño no se puede quitar.']);
+
+      clic(botonPorTexto(filaDe('super')!, '🗑️ Quitar cuenta'));
+      await responder(true);
+      for (let i = 0; i < 100 && filaDe('super'); i++) await esperar(10);
+      expect(filaDe('super')).toBeUndefined();
+      expect(filaDe('admin')).toBeDefined();
+      expect(s.alertas).toHaveLength(1);
+      expect(srv.state().usuarios.find((u) => u.id === 20)).toMatchObject({ activo: false, archivada: true });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('offers no removal to an administrator who is not the owner, nor on the owner’s own row', () => {
+    oficina(ADMIN);
+    expect(datos().querySelector('[data-action="admQuitarCuenta"]')).toBeNull();
+    oficina(DUENO);
+    expect([...datos().querySelectorAll<HTMLElement>('[data-action="admQuitarCuenta"]')].map((b) => b.dataset.id)).toEqual(['1', '20']);
   });
 });
 

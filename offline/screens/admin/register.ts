@@ -2,7 +2,7 @@
 import { callOp, registerActions, registerOperations, unaVezPorDocumento } from '../ops';
 import { registerPainter } from '../shell/views';
 import { ui } from '../state';
-import { cambiarEstado, cambiarEstadoEquipo, cambiarUsuarioAccesoDueno, quitarRuta } from './access';
+import { cambiarEstado, cambiarEstadoEquipo, cambiarUsuarioAccesoDueno, quitarCuenta, quitarRuta } from './access';
 import { cuentaPorId, paintUsers, toggleCiudad, type Cuenta } from './accounts';
 import { accionesEquipoDueno, guardarNombreNegocio, guardarPieRecibo, paintAdm } from './admin-screen';
 import { asignarClaveAdministrador, cambiarClave } from './passwords';
@@ -38,7 +38,7 @@ export function registrarAdministracion(doc: Document = document): void {
   registerPainter('adm', paintAdm);
   registerOperations({
     paintAdm, paintUsers, toggleCiudad, accionesEquipoDueno, abrirOpcionesRuta, cerrarOpcionesRuta, cerrarMenuRutaFuera,
-    verClientesRutaDueno, filtrarClientesRutaDueno, guardarNombreNegocio, guardarPieRecibo, cambiarEstado, quitarRuta,
+    verClientesRutaDueno, filtrarClientesRutaDueno, guardarNombreNegocio, guardarPieRecibo, cambiarEstado, quitarRuta, quitarCuenta,
     cambiarClave, cambiarClaveUsuario: cambiarClave, asignarClaveAdministrador, cambiarUsuarioAccesoDueno,
   });
   registerActions({
@@ -51,6 +51,7 @@ export function registrarAdministracion(doc: Document = document): void {
     admEstadoEquipo: conCuenta((c) => cambiarEstadoEquipo(c.id, nombreDe(c), c.activo === false)),
     admImprimir: conCuenta((c) => callOp('imprimirRuta', c.rutaId)),
     admQuitar: conCuenta((c) => quitarRuta(c.id, etiquetaQuitar(c))),
+    admQuitarCuenta: conCuenta((c) => quitarCuenta(c.id, nombreDe(c), c.rol)),
     admAsignarClave: conCuenta(asignarClave),
   });
   escucharBusqueda(doc);

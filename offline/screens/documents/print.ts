@@ -1,4 +1,5 @@
 // Printing a complete document: the phone's print service inside the Android app, else a print window.
+import { acortar } from '../../engine/short-text';
 import { env } from '../env';
 import { puenteArchivos } from './delivery';
 
@@ -49,7 +50,7 @@ export function imprimirEnVentana(w: Window, documento: string, espera = 250): v
 
 export function imprimirDocumentoOficina(titulo: string, documento: string, ancho = 1000, alto = 750, espera = 250): void {
   const files = puenteArchivos();
-  if (files?.printDocument) return files.printDocument(Array.from(String(titulo ?? '')).slice(0, 120).join(''), documento);
+  if (files?.printDocument) return files.printDocument(acortar(titulo, 120), documento);
   const w = abrirVentanaImpresion(ancho, alto);
   if (w) imprimirEnVentana(w, documento, espera);
 }

@@ -76,6 +76,14 @@ describe('receipt image', () => {
     expect([en(1645).texto, en(1680).texto]).toEqual(['p'.repeat(72), 'q'.repeat(71) + '…']);
     expect(d.textos).toHaveLength(4 + 24 + 2);
   });
+
+  it('cuts a long address inside the street, keeping the apartment and tower', () => {
+    const d = lienzoDoble();
+    dibujarRecibo(datosRecibo(credito({ direccion: 'Carrera 45 # 123-67 Barrio Los Almendros Sector Tres, Apto 303, Torre 2' }), vista(COBRADOR)));
+    const direccion = d.textos.find((t) => t.y === 628)!.texto;
+    expect(direccion).toMatch(/^Carrera 45 # 123-67 Barrio Los .*…, Apto 303, Torre 2$/);
+    expect(Array.from(direccion).length).toBeLessThanOrEqual(58);
+  });
 });
 
 describe('"Enviar recibo"', () => {

@@ -1,4 +1,5 @@
 // The receipt drawn as a 1080 × 1800 image of a printed receipt.
+import { acortar, acortarDireccion } from '../../engine/short-text';
 import type { DatosRecibo } from './receipt-data';
 
 export const ANCHO_RECIBO = 1080;
@@ -15,11 +16,6 @@ export const SIN_IMAGEN = 'No se pudo generar la imagen del recibo.';
 /** The first n characters. */
 const corte = (t: string, desde: number, n: number) => Array.from(t).slice(desde, desde + n).join('');
 
-/** At most n characters; a longer text ends in "…" so that nobody takes the cut for the whole. */
-export function acortar(t: string, n: number): string {
-  const chars = Array.from(t);
-  return chars.length <= n ? t : chars.slice(0, n - 1).join('') + '…';
-}
 
 function texto(g: CanvasRenderingContext2D, t: string, y: number, fuente: string, color: string): void {
   g.font = `${fuente} Arial`;
@@ -31,7 +27,7 @@ function campos(g: CanvasRenderingContext2D, d: DatosRecibo): void {
   d.campos.forEach((c, i) => {
     const y = 390 + 100 * i;
     texto(g, c.etiqueta, y, '28px', GRIS);
-    texto(g, acortar(c.valor, 58), y + 38, 'bold 29px', c.color ?? TINTA);
+    texto(g, c.etiqueta === 'Dirección' ? acortarDireccion(c.valor, 58) : acortar(c.valor, 58), y + 38, 'bold 29px', c.color ?? TINTA);
     g.strokeStyle = RAYA;
     g.beginPath();
     g.moveTo(X, y + 62);

@@ -1,4 +1,5 @@
 // The printable route sheet: A4 pages of six receipt cards in two columns.
+import { acortar, acortarDireccion } from '../../engine/short-text';
 import { html, Markup } from '../html';
 import { datosRutaGuardada, type DatosRuta, type FilaRuta } from './route-sheet';
 
@@ -18,9 +19,13 @@ export function paginas<T>(filas: T[], n = POR_PAGINA): T[][] {
 
 const o = (v: unknown, defecto: string) => (v === undefined || v === null || v === '' ? defecto : String(v));
 
+/** What a card of fixed height holds of a name and an address before its last lines would be hidden. */
+export const NOMBRE_EN_TARJETA = 80;
+export const DIRECCION_EN_TARJETA = 120;
+
 function tarjeta(f: FilaRuta, pie: string): Markup {
-  return html`<article class="tarjeta"><small>RECIBO DE COBRO · ${f.recibo}</small><h2>${f.cliente}</h2>
-    <p>Cuota: ${f.cuota} · Saldo: ${f.saldo}</p><p>Dirección: ${o(f.direccion, '—')}</p><p>WhatsApp: ${o(f.whatsapp, '—')}</p>
+  return html`<article class="tarjeta"><small>RECIBO DE COBRO · ${f.recibo}</small><h2>${acortar(f.cliente, NOMBRE_EN_TARJETA)}</h2>
+    <p>Cuota: ${f.cuota} · Saldo: ${f.saldo}</p><p>Dirección: ${o(acortarDireccion(f.direccion, DIRECCION_EN_TARJETA), '—')}</p><p>WhatsApp: ${o(f.whatsapp, '—')}</p>
     <p>Atrasos: ${o(f.atrasos, '0')} · Dominicales: ${o(f.dominicales, '0')}</p><p class="pie">${pie}</p></article>`;
 }
 

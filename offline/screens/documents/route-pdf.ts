@@ -1,5 +1,6 @@
 // The route sheet as a PDF file: A4 pages of six receipt cards (two columns, three rows). Texts
 // are measured with the fonts' widths and fitted or wrapped inside their boxes.
+import { acortarDireccionCon } from '../../engine/short-text';
 import { escribirPdf, pdfEsc, type PdfObjeto } from './pdf';
 import { ajustarTexto, partirTexto, textoPlano } from './pdf-fit';
 import { paginas } from './route-document';
@@ -80,11 +81,17 @@ function datosTarjeta(d: DatosRuta, f: FilaRuta, x: number, top: number): string
   ];
 }
 
-/** The address on one line, or on two smaller ones that still clear the next label. */
+const sinBlancos = (t: string) => t.replace(/\s+/g, '');
+
+/**
+ * The address on one line, or on two smaller ones that still clear the next label; an address
+ * longer than that is cut inside the street so that its apartment and tower stay readable.
+ */
 function direccion(t: string, x: number, y: number, ancho: number): string[] {
   const una = partirTexto(t, 7.3, true, ancho, 1);
   if (una[0] === textoPlano(t)) return enLineas(true, 7.3, x, y, 0, una);
-  return enLineas(true, 6.6, x, y, 7.4, partirTexto(t, 6.6, true, ancho, 2));
+  const enDos = (s: string) => sinBlancos(partirTexto(s, 6.6, true, ancho, 2).join('')) === sinBlancos(textoPlano(s));
+  return enLineas(true, 6.6, x, y, 7.4, partirTexto(acortarDireccionCon(t, enDos), 6.6, true, ancho, 2));
 }
 
 /** The client's name on one line at 11 points, smaller when long, over two lines when still too long. */

@@ -83,7 +83,20 @@ describe('printable route sheet', () => {
     ]);
     expect(html).toContain('A&amp;B &quot;Sol&quot; · Ruta 12 · Bogotá');
   });
+
+  it('cuts a name and an address too long for the card with "…", keeping the apartment and tower', () => {
+    const p = credito({ rutaId: 12, cliente: 'MARÍA FERNANDA '.repeat(8).trim(), direccion: `${LARGA}, Apto 303, Torre 2` });
+    const card = leer(oficina([p])).querySelector('.tarjeta')!;
+    const nombre = card.querySelector('h2')!.textContent!;
+    expect([Array.from(nombre).length, nombre.endsWith('…')]).toEqual([80, true]);
+    const direccion = card.querySelectorAll('p')[1].textContent!;
+    expect(direccion).toMatch(/^Dirección: Carrera 45 # 123-67 Barrio Los Almendros .*…, Apto 303, Torre 2$/);
+    expect(Array.from(direccion.replace('Dirección: ', '')).length).toBeLessThanOrEqual(120);
+  });
 });
+
+/** A street part of an address of 104 characters. */
+const LARGA = 'Carrera 45 # 123-67 Barrio Los Almendros Sector Tres Manzana F Casa 9 Conjunto Residencial Las Palmas Etapa';
 
 /** The texts drawn on a content stream, unescaped. */
 const textos = (stream: Uint8Array) =>
@@ -124,6 +137,14 @@ describe.skipIf(!hayPoppler())('route sheet PDF read back', () => {
 
 describe('route sheet PDF', () => {
   const leer = (v: OfficeView) => leerPdf(pdfRutaLocal(sheet(v)));
+
+  it('an address longer than two lines is cut inside the street with "…", the apartment and tower kept', () => {
+    const p = credito({ rutaId: 12, direccion: `${LARGA} Dos Bloque Norte Interior Segundo Piso, Apto 303, Torre 2` });
+    const t = textos(leer(oficina([p])).streams.get(6)!);
+    const i = t.indexOf('DIRECCI\xd3N');
+    expect(t.slice(i + 1, i + 3).join(' ')).toMatch(/^Carrera 45 # 123-67 .*\x85, Apto 303, Torre 2$/);
+    expect(t[i + 3]).toBe('WHATSAPP');
+  });
 
   it('writes 7 receipts as two A4 pages of 6 and 1 cards, both headers counting 7', () => {
     const pdf = leer(oficina(recibos(7)));

@@ -205,6 +205,13 @@ describe('new routes', () => {
 });
 
 describe('supervisors', () => {
+  it('a removed supervisor leaves the supervisors box', async () => {
+    oficina();
+    conVista(vista(DUENO, { usuarios: [{ id: 21, usuario: 'sup2', nombre: '', rol: 'supervisor', ubicacion: '', activo: false, archivada: true }] as never }));
+    await abrirDueno();
+    expect([...area().querySelectorAll('.fila-supervisor b')].map(texto)).toEqual(['Sara']);
+  });
+
   it('assigning routes keeps only ids of collector routes', async () => {
     const s = oficina();
     s.respuestas.push('2, x, 3');

@@ -31,8 +31,15 @@ const EQUIPO = html`<div class="botones equipo-dueno">
   <button type="button" class="btn-sec" data-action="crearAdministradorDueno">+ Crear administrador</button>
   <button type="button" class="btn-sec" data-action="agregarSupervisorDueno">+ Agregar Supervisor</button></div>`;
 
+/** A removed supervisor keeps its record for the history but is no longer part of the team. */
+function quitados(): Set<string> {
+  return new Set((ui.view?.usuarios ?? []).filter((u) => u.rol === 'supervisor' && u.archivada === true).map((u) => String(u.id)));
+}
+
 function seccionSupervisores(lista: SupervisorDueno[], cuentas: DatosDueno['usuariosAcceso']): Markup {
-  return html`<details data-ruta-reg="supervisores-dueno"><summary>👥 Supervisores y rutas</summary>${lista.map((s) => supervisor(s, cuentas))}${EQUIPO}</details>`;
+  const fuera = quitados();
+  const equipo = lista.filter((s) => !fuera.has(String(s.id)));
+  return html`<details data-ruta-reg="supervisores-dueno"><summary>👥 Supervisores y rutas</summary>${equipo.map((s) => supervisor(s, cuentas))}${EQUIPO}</details>`;
 }
 
 /** The backups box belongs to the backups screen; until it is there, its buttons say so. */
