@@ -2,10 +2,10 @@
 import { fmt, minusculas } from '../format';
 import { EMPTY, html, type Markup } from '../html';
 import { renderReport } from '../shell/report-render';
-import { ui } from '../state';
+import { esSupervisor, ui } from '../state';
 import { filasDeGrupo, partirClave } from './grouping';
 import { abrirDetalleReporte } from './report-detail';
-import { celda, tablaReporte } from './report-table';
+import { botonVolver, celda, tablaReporte } from './report-table';
 import { rep, type FilaReporte, type ReporteActual } from './rep-state';
 import { marcoProgramados, pintarProgramadosReporte } from './scheduled-report';
 
@@ -16,9 +16,14 @@ function boton(texto: string, tipo: string, fecha = ''): Markup {
 const figura = (label: string, valor: unknown) => html`<div class="tile"><div class="tile-label">${label}</div><div class="tile-valor">${celda(valor)}</div></div>`;
 
 function creditosNuevos(a: ReporteActual, rows: FilaReporte[], rn: string, ciudad: string): Markup {
+  const titulo = `Créditos nuevos · ${a.fecha ?? ''} · Ruta ${rn} · ${ciudad}`;
+  // The cards are the route's table too, so printing and sharing take these credits, not the last table opened.
+  rep.__tablaReporte = { titulo, cols: a.R?.columnas ?? [], rows };
+  const compartir = rows.length && !esSupervisor(ui.user)
+    ? html`<button type="button" class="btn-sec" data-action="compartirReportePDF">📄 PDF / WhatsApp</button>` : EMPTY;
   const tarjetas = rows.map((f) => html`<div class="card-ruta"><b>${celda(f.cliente)}</b><div>${celda(f.recibo)} · ${celda(f.capital)} · ${celda(f.estado)}</div>
     <button type="button" class="btn-sec btn-mini" data-action="verCreditoReporte" data-id="${celda(f.recibo)}">Ver crédito</button></div>`);
-  return html`<div class="rep-cabecera"><h3>Créditos nuevos · ${a.fecha ?? ''} · Ruta ${rn} · ${ciudad}</h3>${boton('Volver', 'creditos', a.fecha)}</div>
+  return html`<div class="rep-cabecera"><h3>${titulo}</h3><div class="botones">${compartir}${boton('Volver', 'creditos', a.fecha)}${botonVolver()}</div></div>
     ${rows.length ? tarjetas : html`<p class="muted">No hay créditos nuevos.</p>`}`;
 }
 

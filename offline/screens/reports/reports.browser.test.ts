@@ -174,8 +174,8 @@ describe.skipIf(!CHROMIUM)('reports screen in chromium', () => {
         await page.locator('#repDetalle button', { hasText: 'Volver a reportes' }).first().click();
       }
       expect(bajados).toEqual(tipos.filter((t) => !sinTabla.has(t)));
-      // New credits are shown as cards, one per credit, with nothing to share.
-      expect(tipos.filter((t) => sinTabla.has(t))).toEqual(['creditos']);
+      // Every report kind with a table shares it, the new credits' cards included.
+      expect(tipos.filter((t) => sinTabla.has(t))).toEqual([]);
 
       await page.locator('#repData [data-tipo="cuadres-fecha"]').click();
       await page.locator('#repDetalle button', { hasText: 'Consultar cuadre' }).click();
