@@ -53,4 +53,22 @@ describe.skipIf(!CHROMIUM)('the Drive box of the owner panel in chromium', () =>
       await google.close();
     }
   }, 120000);
+
+  it('without Google settings on the server the box says so and offers no link', async () => {
+    const srv = await startReferenceServer({ pageDir: suite.pageDir });
+    const ctx = await suite.browser.newContext();
+    try {
+      const { page, log } = await openPage(ctx, srv.origin);
+      await signIn(page, srv.officeName, 'dueno', DEFAULT_PASSWORD);
+      await page.click('#duenoTab');
+      await page.waitForSelector(`#view-dueno:not([hidden]) ${caja}`);
+      expect(await page.textContent(caja)).toContain('La conexión requiere configuración de Google OAuth en el servidor.');
+      expect(await page.locator(`${caja} a`).count()).toBe(0);
+      expect(await page.isVisible(`${caja} [data-action="desconectarGoogleDrive"]`)).toBe(false);
+      expect(log.errors).toEqual([]);
+    } finally {
+      await ctx.close();
+      await srv.close();
+    }
+  }, 120000);
 });
