@@ -8,16 +8,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { transferChunkSize } from '../interfaces/office-server';
 import { sumarDias } from '../offline/engine/dates';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
 import { runWrite } from '../offline/session/local-write';
 import { Offices } from '../server/offices';
-import { chunkHash, planTransfer } from '../server/protocol/chunks';
+import { planTransfer } from '../server/protocol/chunks';
 import { scopedState } from '../server/protocol/scope';
 import { answer } from '../server/requests';
 import { Store } from '../server/store';
+import { phoneHashes } from '../test/phone-hashes';
 import {
   answered, bytesOf, cerrarRuta, cobrador, cobrarRuta, dueno, instante, porCobrar, SEASON_COMPANY, seasonOffice, vivirDia, type Season,
 } from '../test/season-office';
@@ -42,17 +42,6 @@ const time = async (job: () => unknown): Promise<number> => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** The phone's chunk hashes of a copy's state. */
-function hashes(state: Record<string, unknown>): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(state)) {
-    if (!Array.isArray(v)) continue;
-    const size = transferChunkSize(k);
-    out[k] = [];
-    for (let i = 0; i < v.length; i += size) out[k].push(chunkHash(v.slice(i, i + size)));
-  }
-  return out;
-}
-
 /** The reference server's office, with the time of every request it answers. */
 class ServerSeason implements Season {
   readonly times = new Map<string, number[]>();
@@ -118,7 +107,7 @@ async function sampleDay(s: ServerSeason, fecha: string, routes: number): Promis
   await cobrarRuta(s, fecha, 1);
   const write = median(s.times.get('/mov') ?? []);
   const adminBefore = JSON.stringify(scopedState(s.db(), owner));
-  const phone = hashes(JSON.parse(adminBefore));
+  const phone = phoneHashes(JSON.parse(adminBefore));
   const closing = await time(() => s.pedir(instante(fecha, 18), owner, '/cerrar', { rutaId: 1 }));
   const admin = JSON.stringify(scopedState(s.db(), owner));
   const plan = planTransfer(JSON.parse(admin), phone);

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chunkHash } from './protocol/chunks';
-import { transferChunkSize } from '../interfaces/office-server';
 import { generateOffice } from '../test/generated-office';
 import { referenceOffice, startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { phoneHashes } from '../test/phone-hashes';
 
 const NOON = Date.parse('2026-12-02T17:00:00Z');
 let srv: ReferenceServer | undefined;
@@ -42,17 +41,6 @@ function raw(path: string, cookie: string, encoding: string, body?: unknown): Pr
     req.on('error', reject);
     req.end(payload);
   });
-}
-
-function phoneHashes(state: Record<string, unknown>): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(state)) {
-    if (!Array.isArray(v)) continue;
-    const size = transferChunkSize(k);
-    out[k] = [];
-    for (let i = 0; i < v.length; i += size) out[k].push(chunkHash(v.slice(i, i + size)));
-  }
-  return out;
 }
 
 describe('compressed answers', () => {

@@ -5,23 +5,7 @@ import { login } from './login';
 import { handleRequest } from './router';
 import { registerScreenHooks, resetScreenHooks } from './screen-hooks';
 import { dropSession } from './session';
-import { pageEnv } from './session.test-kit';
-
-/** Node's fetch keeps no cookies; the page's does. */
-function cookieFetch(): typeof fetch {
-  const jar = new Map<string, string>();
-  return (async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const headers = new Headers(init.headers);
-    if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-    const res = await fetch(input, { ...init, headers });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
-    }
-    return res;
-  }) as typeof fetch;
-}
+import { cookieFetch, pageEnv } from './session.test-kit';
 
 let srv: ReferenceServer;
 beforeAll(async () => {

@@ -7,22 +7,7 @@ import { currentMark, LOGIN_KEY } from './markers';
 import type { AccountRecord } from './records';
 import { currentSession, dropSession } from './session';
 import { store, stored } from './store';
-import { pageEnv, type OfficeDouble } from './session.test-kit';
-
-/** Node's fetch keeps no cookies; the page's does. */
-function cookieFetch(jar = new Map<string, string>()): OfficeDouble['fetch'] {
-  return async (input, init = {}) => {
-    const headers = new Headers(init.headers);
-    if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-    const res = await fetch(input, { ...init, headers });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
-    }
-    return res;
-  };
-}
+import { cookieFetch, pageEnv, type OfficeDouble } from './session.test-kit';
 
 let srv: ReferenceServer;
 beforeAll(async () => {

@@ -117,3 +117,18 @@ export function officeCopy(over: Partial<OfficeBase> = {}, user: Usuario = ROUTE
     company: 'c1', revision: 'tag-1', prefix: '/oficina/centro', ...over,
   };
 }
+
+/** Node's fetch keeps no cookies; the page's does. */
+export function cookieFetch(jar = new Map<string, string>()): OfficeDouble['fetch'] {
+  return async (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    const res = await fetch(input, { ...init, headers });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
+    return res;
+  };
+}

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { create } from '../../offline/engine/index';
 import type { ClosingBackup, OfficeState } from '../../offline/engine/types';
-import { transferChunkSize } from '../../interfaces/office-server';
-import { chunkHash } from './chunks';
 import { referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { registrosRuta } from '../../test/season-office';
+import { phoneHashes } from '../../test/phone-hashes';
 
 const NOON = Date.parse('2026-12-02T17:00:00Z');
 let srv: ReferenceServer | undefined;
@@ -12,17 +11,6 @@ afterEach(async () => {
   await srv?.close();
   srv = undefined;
 });
-
-function phoneHashes(state: Record<string, unknown>): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(state)) {
-    if (!Array.isArray(v)) continue;
-    const size = transferChunkSize(k);
-    out[k] = [];
-    for (let i = 0; i < v.length; i += size) out[k].push(chunkHash(v.slice(i, i + size)));
-  }
-  return out;
-}
 
 function join(old: Record<string, any[]>, answer: any): OfficeState {
   const state = { ...answer.state };

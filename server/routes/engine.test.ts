@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { create } from '../../offline/engine/index';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { loadState } from '../office';
-import { NOT_OFFERED } from './engine';
+import { UNKNOWN_REQUEST } from './engine';
 
 const NOON = Date.parse('2026-12-02T17:00:00Z');
 let srv: ReferenceServer | undefined;
@@ -99,9 +99,9 @@ describe('engine requests under the office path', () => {
   });
 
   it.each([
-    ['a path the engine does not know', '/funcion-que-no-existe', 'GET', 501, NOT_OFFERED],
+    ['a path the engine does not know', '/funcion-que-no-existe', 'GET', 404, UNKNOWN_REQUEST],
     ['an engine path with another method', '/mov', 'GET', 501, 'Esta función requiere conexión con la oficina.'],
-  ])('%s answers 501', async (_name, path, method, status, error) => {
+  ])('%s is refused', async (_name, path, method, status, error) => {
     srv = await startReferenceServer();
     const c = await srv.signIn('admin');
     expect(await c.request(path, { method })).toMatchObject({ status, data: { error } });

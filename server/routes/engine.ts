@@ -1,5 +1,5 @@
 // Every other request under an office path whose path is in the engine's endpoint table
-// goes to the engine (which answers 501 for another method); the rest is not offered here.
+// goes to the engine (which answers 501 for another method); any other path is unknown here.
 import type { FastifyInstance } from 'fastify';
 import { fechaColombia } from '../../offline/engine/dates';
 import { ENDPOINTS } from '../../offline/engine/endpoints';
@@ -10,7 +10,7 @@ import { jsonPieces, sendPieces } from '../json-pieces';
 import { answer, READ_PATHS } from '../requests';
 import { caller } from '../signed-in';
 
-export const NOT_OFFERED = 'Esta oficina todavía no ofrece esta función.';
+export const UNKNOWN_REQUEST = 'La oficina no conoce esta solicitud.';
 
 /** GET /data reads its one member from the query. */
 function queryPayload(query: unknown): Record<string, unknown> {
@@ -35,7 +35,7 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const c = await caller(ctx, req, reply);
       if (!c) return reply;
       const path = '/' + (req.params as { '*': string })['*'];
-      if (!Object.prototype.hasOwnProperty.call(ENDPOINTS, path)) return reply.code(501).send({ error: NOT_OFFERED });
+      if (!Object.prototype.hasOwnProperty.call(ENDPOINTS, path)) return reply.code(404).send({ error: UNKNOWN_REQUEST });
       const method = req.method === 'POST' ? 'POST' : 'GET';
       let body: Record<string, unknown>;
       if (method === 'POST') {

@@ -89,23 +89,17 @@ function deleteExpense(ctx: ServerContext, office: Office, meId: UsuarioId, body
   return null;
 }
 
-export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/oficina/:office/finanzas/gastos/eliminar', async (req, reply) => {
-    const c = await caller(ctx, req, reply);
-    if (!c) return reply;
-    const body = req.body ?? {};
-    assertBody(body);
-    if (c.user.esDueno !== true) return reply.code(403).send({ error: EXPENSE_TEXTS.onlyOwner });
-    const out = await c.office.exclusive(() => {
-      const me = admittedNow(c.office, c.user);
-      if (!me || me.esDueno !== true) return { status: 401, error: ACCESS_ENDED };
-      return deleteExpense(ctx, c.office, me.id, body);
-    });
-    if (out) return reply.code(out.status).send({ error: out.error });
-    return reply.send({ ok: true, mensaje: EXPENSE_TEXTS.deleted });
-  });
+type ExpenseRefusal = { status: number; error: string } | null;
 
-  app.post('/oficina/:office/finanzas/gastos', async (req, reply) => {
+/**
+ * One owner's change to the expenses: the owner is checked on arrival and again under the office
+ * lock, where `change` runs; a refusal is answered with its status, success with `done`.
+ */
+function ownerExpenseRoute(
+  app: FastifyInstance, ctx: ServerContext, url: string, done: { status: number; mensaje: string },
+  change: (office: Office, ownerId: UsuarioId, body: Body) => ExpenseRefusal,
+): void {
+  app.post(url, async (req, reply) => {
     const c = await caller(ctx, req, reply);
     if (!c) return reply;
     const body = req.body ?? {};
@@ -114,13 +108,22 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const out = await c.office.exclusive(() => {
       const me = admittedNow(c.office, c.user);
       if (!me || me.esDueno !== true) return { status: 401, error: ACCESS_ENDED };
-      const gasto = readExpense(c.office, body);
-      if ('error' in gasto) return { status: 400, error: gasto.error };
-      // Stored as a new snapshot, like the other changes made outside the engine.
-      c.office.replaceState({ ...c.office.state, gastos: [...(c.office.state.gastos ?? []), gasto] });
-      return null;
+      return change(c.office, me.id, body);
     });
     if (out) return reply.code(out.status).send({ error: out.error });
-    return reply.code(201).send({ ok: true, mensaje: EXPENSE_TEXTS.saved });
+    return reply.code(done.status).send({ ok: true, mensaje: done.mensaje });
+  });
+}
+
+export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ownerExpenseRoute(app, ctx, '/oficina/:office/finanzas/gastos/eliminar', { status: 200, mensaje: EXPENSE_TEXTS.deleted },
+    (office, ownerId, body) => deleteExpense(ctx, office, ownerId, body));
+
+  ownerExpenseRoute(app, ctx, '/oficina/:office/finanzas/gastos', { status: 201, mensaje: EXPENSE_TEXTS.saved }, (office, _ownerId, body) => {
+    const gasto = readExpense(office, body);
+    if ('error' in gasto) return { status: 400, error: gasto.error };
+    // Stored as a new snapshot, like the other changes made outside the engine.
+    office.replaceState({ ...office.state, gastos: [...(office.state.gastos ?? []), gasto] });
+    return null;
   });
 }
