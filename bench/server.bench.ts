@@ -22,7 +22,7 @@ import { Offices } from '../server/offices';
 import { Store } from '../server/store';
 import { generateOffice } from '../test/generated-office';
 import { startReferenceServer } from '../test/reference-server';
-import type { ClientJob, ClientResult } from './server-clients';
+import type { ClientJob, ClientResult, ReadJob, ReadResult } from './server-clients';
 import type { Office } from '../server/office';
 
 const TODAY = '2026-12-02';
@@ -128,7 +128,6 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const accepted = quantile(runs.get(1)!.latencies, 0.5);
   // Found, checked, then refused: the lookups run before the rule fails.
   const refused = (await job(1, late(0, 30).map((b) => ({ ...b, tipo: 'otro' })), 400)).latencies;
-  clients.kill();
   const rssWrites = process.memoryUsage().rss;
 
   // One uploaded batch of late days by the collector of route 3, on credits without a gestión today.
@@ -141,12 +140,16 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const batchMs = performance.now() - b0;
   if (!events.length || up.status !== 200 || up.data.count !== events.length) throw new Error(`the upload answered ${up.status} ${JSON.stringify(up.data)}`);
 
-  // One administrator's phone session: sign-in, the whole office copy, the office view.
+  // One administrator's phone session: sign-in, the whole office copy, the office view,
+  // read by the client process.
   const phone = await srv.signIn('admin');
-  const base = await phone.request('/android-local-base');
-  const view = await phone.request('/data');
-  if (base.status !== 200 || view.status !== 200) throw new Error('the administrator session failed');
+  const session = await new Promise<ReadResult>((resolve) => {
+    clients.once('message', resolve);
+    clients.send({ origin: srv.origin, officePath: srv.officePath, cookie: phone.cookie, reads: ['/android-local-base', '/data'] } satisfies ReadJob);
+  });
+  if (session.error || session.statuses.some((s) => s !== 200)) throw new Error(`the administrator session failed: ${session.error ?? session.statuses.join(', ')}`);
   const rssSession = process.memoryUsage().rss;
+  clients.kill();
   await srv.close();
 
   // A start with 500 journal entries after the last snapshot.
