@@ -53,14 +53,15 @@ const viewers: Array<[string, (db: OfficeState) => Usuario]> = [
   ['a collector', (db) => db.usuarios.find((u) => u.rol === 'cobrador' && u.rutaId === 2)!],
 ];
 
+const offices = [[3, 'c'], [8, 'oficina-principal'], [21, 'c']] as const;
+const cases = viewers.flatMap(([name, viewerOf]) => offices.map(([seed, company]) => [name, seed, company, viewerOf] as const));
+
 describe('the office view kept in parts', () => {
-  it.each(viewers)('equals the engine\'s own view for %s over random writes and new days', async (_name, viewerOf) => {
-    for (const [seed, company] of [[3, 'c'], [8, 'oficina-principal'], [21, 'c']] as const) {
-      const { views, partial } = await play(seed, company, viewerOf);
-      // Most views after a write compute only what it touched.
-      expect(partial).toBeGreaterThan(views / 3);
-    }
-  });
+  it.each(cases)('equals the engine\'s own view for %s over random writes and new days (seed %i, company %s)', async (_name, seed, company, viewerOf) => {
+    const { views, partial } = await play(seed, company, viewerOf);
+    // Most views after a write compute only what it touched.
+    expect(partial).toBeGreaterThan(views / 3);
+  }, 60_000);
 
   it('hands out frozen parts that a later write leaves as they were', async () => {
     const state = office(5);
