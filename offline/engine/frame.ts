@@ -250,6 +250,7 @@ export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefine
 }
 
 export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
+  if (e.index && typeof fecha === 'string') return e.index.cuadre(rutaId, fecha);
   return e.db.cuadres.find((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
 }
 
