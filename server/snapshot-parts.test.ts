@@ -110,6 +110,31 @@ describe('the office in the store across writes and restarts', () => {
     expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
   }, 180000);
 
+  it('a read that starts scheduled credits rewrites the parts they stand in, and a restart finds them started', async () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 2, credits: 240, movementsPerCredit: 2, seed: 41, today: TODAY });
+    for (const i of [3, 201]) Object.assign(base.creditos[i], { estado: 'programado', inicio: TODAY });
+    const office = new Offices(store, create, 500, 40).create('o', 'c', structuredClone(base));
+    office.snapshot();
+    const written: string[] = [];
+    const write = store.writeSnapshotParts.bind(store);
+    store.writeSnapshotParts = (n, seq, parts, keep, epoch) => {
+      written.push(...parts.map(([k]) => k).filter((k) => k.includes(':creditos')));
+      write(n, seq, parts, keep, epoch);
+    };
+    const admin = office.state.usuarios.find((u) => u.rol === 'admin')!;
+    await answer(office, admin, { at: START, userId: String(admin.id), method: 'GET', path: '/data', body: {} });
+    expect([3, 201].map((i) => office.state.creditos[i].estado)).toEqual(['activo', 'activo']);
+    office.snapshotNow();
+    const started = base.creditos.flatMap((p, i) => (p.estado === 'programado' && office.state.creditos[i].estado === 'activo' ? [i] : []));
+    expect(started).toContain(201);
+    expect(written.sort()).toEqual([...new Set(started.map((i) => `a:${Math.floor(i / 40)}:creditos`))].sort());
+    expect(written.length).toBeLessThan(Math.ceil(base.creditos.length / 40));
+    const again = new Offices(store, create, 500, 40);
+    await again.load();
+    expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
+  });
+
   it('a replaced state rewrites the parts of the members it replaced; the same state again is written whole', () => {
     store = new Store(':memory:');
     const base = generateOffice({ routes: 2, credits: 60, movementsPerCredit: 6, seed: 37, today: TODAY });

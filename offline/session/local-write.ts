@@ -4,6 +4,7 @@
 import { ChangeLog } from '../engine/change-log';
 import { create } from '../engine/index';
 import type { OfficeState, Usuario } from '../engine/types';
+import { WriteIndex } from '../engine/write-index';
 import { errorOf, type Answer } from './answers';
 import { BAR } from './bar-text';
 import { env } from './env';
@@ -17,10 +18,19 @@ import { persist } from './store';
 import { scheduleSync } from './sync';
 import { copy } from './values';
 
+/** One index per working state, kept across its writes; a new state (a download, a restore) gets its own. */
+const indexes = new WeakMap<OfficeState, WriteIndex>();
+
+function indexOf(state: OfficeState): WriteIndex {
+  let w = indexes.get(state);
+  if (!w) indexes.set(state, (w = new WriteIndex()));
+  return w;
+}
+
 /**
  * Runs the write over the working state itself. Its cost is that of what it reads and
  * changes: no copy of the office, whose histories (closing backups and records, movements,
- * audit) grow with every day. Yields the answer, with the undo for a write to be dropped.
+ * audit) grow with every day, and lookups through an index kept across the state's writes. Yields the answer, with the undo for a write to be dropped.
  */
 export async function runWrite(
   state: OfficeState, company: string, user: Usuario, path: string, body: Record<string, unknown>, at: number,
@@ -29,7 +39,7 @@ export async function runWrite(
   const undo = () => changes.undoTo(0);
   let answer: Answer;
   try {
-    answer = await create(state, company, () => at, { changes }).dispatch(user, path, copy(body), 'POST');
+    answer = await create(state, company, () => at, { changes, writeIndex: indexOf(state) }).dispatch(user, path, copy(body), 'POST');
   } catch (err) {
     undo();
     throw err;
