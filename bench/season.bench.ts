@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { sumarDias } from '../offline/engine/dates';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
+import { WriteIndex } from '../offline/engine/write-index';
 import { runWrite } from '../offline/session/local-write';
 import { Offices } from '../server/offices';
 import { planTransfer } from '../server/protocol/chunks';
@@ -113,8 +114,9 @@ async function localPayment(db: OfficeState, fecha: string): Promise<number> {
   const u = cobrador(db, 1);
   const phone = JSON.parse(JSON.stringify(scopedState(db, u))) as OfficeState;
   const [x, y] = porCobrar(phone, 1, instante(fecha, 9));
-  await runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9));
-  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: y.id, tipo: 'pago', valor: y.valor }, instante(fecha, 9)));
+  const index = new WriteIndex();
+  await runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9), index);
+  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: y.id, tipo: 'pago', valor: y.valor }, instante(fecha, 9), index));
 }
 
 /** The sample day: route 1 measured through its day, the other routes lived as usual. */
