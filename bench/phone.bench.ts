@@ -85,8 +85,8 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
   }, { path, init });
 }
 
-/** In the settlement of route 1, taps "Pago" on the first receipt that offers it and waits until its row shows the payment. */
-async function tapPago(page: Page): Promise<number> {
+/** Opens the settlement of route 1 and answers a receipt whose day has no payment yet. */
+async function openSettlement(page: Page): Promise<string> {
   await page.click('#cuadreTab');
   await page.fill('#cuadreNumero', '1');
   await page.fill('#cuadreCiudad', 'Palmira');
@@ -96,12 +96,19 @@ async function tapPago(page: Page): Promise<number> {
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
+  return id;
+}
+
+/** Taps "Pago" on the receipt and waits until its row shows the payment. */
+async function tapPago(page: Page, id: string): Promise<number> {
   const pago = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
   const t0 = Date.now();
   await pago.click();
   // Repainted: the receipt's row shows the payment as the day's action.
   await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
     ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago', id, { timeout: 120_000 });
+  // ... and the frame that shows it has been laid out and painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   return Date.now() - t0;
 }
 
@@ -148,9 +155,13 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
+    const receipt = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    const tap = await tapPago(page);
+    if (PROFILE) await cdp.send('Performance.enable');
+    const before = PROFILE ? await mainThread(cdp) : null;
+    const tap = await tapPago(page, receipt);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (before) printMainThread(before, await mainThread(cdp));
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
@@ -169,18 +180,42 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
   }
 }
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }
+/** The page's main-thread time so far, by kind, in ms. */
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const kinds = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+  return Object.fromEntries(metrics.filter((m) => kinds.includes(m.name)).map((m) => [m.name, m.value * 1000]));
+}
 
+function printMainThread(before: Record<string, number>, after: Record<string, number>): void {
+  console.log('main thread during the tap: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
+
+/** Self time and time with callees (each function counted once per stack) of the tap's profile. */
 function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const keyOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
   const self = new Map<string, number>();
-  const total = profile.samples?.length || 1;
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  const inclusive = new Map<string, number>();
+  const walk = (n: ProfileNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
     self.set(key, (self.get(key) ?? 0) + (n.hitCount ?? 0));
-  }
+    const inner = new Set(onStack).add(key);
+    let hits = n.hitCount ?? 0;
+    for (const c of n.children ?? []) hits += walk(byId.get(c)!, inner);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + hits);
+    return hits;
+  };
+  walk(profile.nodes[0], new Set());
+  const total = profile.samples?.length || 1;
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, hits]) => console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`));
   console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
-  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
@@ -209,7 +244,8 @@ async function main(): Promise<void> {
     console.log('bench:phone needs chromium (PATH or CHROMIUM_PATH)');
     return;
   }
-  const pageDir = await buildPage();
+  // A profile names the page's own functions only when the page is not minified.
+  const pageDir = await buildPage(PROFILE ? [{ name: 'no-minify', config: () => ({ build: { minify: false } }) }] : []);
   const rows: Row[] = [];
   for (const n of SIZES) {
     rows.push(await measure(n, pageDir, chromium));
