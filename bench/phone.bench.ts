@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 /** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** BENCH_HEAP=1 prints which functions allocated what the page still holds at the end. */
+const HEAP = process.env.BENCH_HEAP === '1';
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -150,6 +152,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.emulateNetworkConditions', SLOW);
     const copy = watchBytes(cdp, '/android-local-base');
+    if (HEAP) await cdp.send('HeapProfiler.enable').then(() => cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384 }));
     await page.goto(srv.origin + '/');
     const signInMs = await signIn(page, srv);
     await cdp.send('Network.emulateNetworkConditions', FAST);
@@ -166,7 +169,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
     const idle = await timedRequest(page, '/data', { tag: true });
+    if (HEAP) await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv);
@@ -178,6 +183,30 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await browser.close();
     await srv.close();
   }
+}
+
+interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
+
+/** Bytes still held at the end, by the function that allocated them, and with its callees. */
+function printHeap(credits: number, profile: { head: HeapNode }): void {
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const keyOf = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
+    self.set(key, (self.get(key) ?? 0) + n.selfSize);
+    const inner = new Set(onStack).add(key);
+    const bytes = n.children.reduce((sum, c) => sum + walk(c, inner), n.selfSize);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + bytes);
+    return bytes;
+  };
+  walk(profile.head, new Set());
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, bytes]) => console.log(`${(bytes / 1e6).toFixed(1).padStart(8)} MB  ${key}`));
+  console.log(`\nheap held at ${credits} credits, by allocating function:`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
 }
 
 /** The page's main-thread time so far, by kind, in ms. */
@@ -245,7 +274,7 @@ async function main(): Promise<void> {
     return;
   }
   // A profile names the page's own functions only when the page is not minified.
-  const pageDir = await buildPage(PROFILE ? [{ name: 'no-minify', config: () => ({ build: { minify: false } }) }] : []);
+  const pageDir = await buildPage(PROFILE || HEAP ? [{ name: 'no-minify', config: () => ({ build: { minify: false } }) }] : []);
   const rows: Row[] = [];
   for (const n of SIZES) {
     rows.push(await measure(n, pageDir, chromium));
