@@ -31,11 +31,13 @@ interface Row {
   signIn: number;
   data: number;
   tap: number;
+  repaint: number;
   localWrite: number;
   idleRefresh: number;
   refreshBytes: number;
   refreshShare: number;
   heap: number;
+  held: number;
 }
 
 /** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
@@ -114,6 +116,22 @@ async function tapPago(page: Page, id: string): Promise<number> {
   return Date.now() - t0;
 }
 
+/**
+ * The screens' own share of a tap: the settlement repainted after one of its receipts changed in the
+ * current view, until the next frame is on screen (no request, no parsing).
+ */
+function screensRepaint(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { vistaActual(): { creditos?: Array<{ rutaId?: unknown; saldoProvisionalTxt?: string }> }; paintCuadre(): void };
+    const p = w.vistaActual().creditos?.find((c) => Number(c.rutaId) === 1);
+    if (p) p.saldoProvisionalTxt = `${p.saldoProvisionalTxt ?? ''} `;
+    const t0 = performance.now();
+    w.paintCuadre();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
+}
+
 /** An active credit of route 1 that has no action today, for a local write. */
 function creditoSinGestion(state: OfficeState): string | undefined {
   const hoy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => String(m.creditoId)));
@@ -165,19 +183,21 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const tap = await tapPago(page, receipt);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
     if (before) printMainThread(before, await mainThread(cdp));
+    const repaint = await screensRepaint(page);
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
     const idle = await timedRequest(page, '/data', { tag: true });
-    if (HEAP) await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, localWrite: write.ms,
-      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, repaint, localWrite: write.ms,
+      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap, held,
     };
   } finally {
     await browser.close();
@@ -257,10 +277,12 @@ function print(rows: Row[]): void {
     ['sign-in (slow link)', (r) => ms(r.signIn)],
     ['GET /data', (r) => ms(r.data)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['  of it, the repaint', (r) => ms(r.repaint)],
     ['local write', (r) => ms(r.localWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
     ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
-    ['heap', (r) => mb(r.heap)],
+    ['heap used', (r) => mb(r.heap)],
+    ['heap held (after a GC)', (r) => mb(r.held)],
   ];
   console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
   console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));
