@@ -101,7 +101,22 @@ export interface RefreshRequest {
  * increasing order, and the entry that takes it (a position equal to the chunk's length
  * so far adds the entry at its end).
  */
-export type TransferPart = { items: unknown[] } | { reuse: number; hash: string; run?: number; replace?: Array<[number, unknown]> };
+export type TransferPart =
+  | { items: unknown[] }
+  | { reuse: number; hash: string; run?: number; replace?: Array<[number, unknown]> }
+  | FilledEntry;
+
+/**
+ * One new entry (only to a phone that sent `compactParts`, in lists of one-entry chunks):
+ * `entry` with every member named in `fill` standing in place (its value left out), and
+ * for each such member the entries of the phone's own list `list` at positions `at`, in
+ * that order, which make up that member's list. A closing backup holds a route's records
+ * as they stood before the closing, which the phone already holds.
+ */
+export interface FilledEntry {
+  entry: Record<string, unknown>;
+  fill: Record<string, { list: string; at: number[] }>;
+}
 
 export interface TransferArray {
   size: number;

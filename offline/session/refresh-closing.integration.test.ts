@@ -12,7 +12,7 @@ afterEach(async () => {
   phone = undefined;
 });
 
-type Part = { items?: unknown[]; reuse?: number; run?: number; replace?: unknown[] };
+type Part = { items?: unknown[]; reuse?: number; run?: number; replace?: unknown[]; entry?: unknown };
 
 describe('the refresh after a closing', () => {
   it.each([
@@ -50,6 +50,11 @@ describe('the refresh after a closing', () => {
       // The route's credits and movements are a twentieth of the office; what travels of them is less.
       expect(bytes('creditos') + bytes('movimientos')).toBeLessThan(copyBytes / 50);
       expect(answer!.transfer.arrays.creditos.chunks.every((x) => x.reuse !== undefined)).toBe(true);
+      // The route's first backup holds its records whole: the phone has them all already.
+      expect(answer!.transfer.arrays.cierresReapertura.chunks).toEqual([
+        { entry: expect.objectContaining({ rutaId: 2, creditos: null, movimientos: null }), fill: { creditos: expect.anything(), movimientos: expect.anything() } },
+      ]);
+      expect(JSON.stringify(answer).length).toBeLessThan(copyBytes / 40);
     } else {
       expect(bytes('creditos')).toBeGreaterThan(JSON.stringify(fresh.state.creditos).length / 2);
     }

@@ -82,3 +82,30 @@ describe('joinTransfer with compact parts', () => {
     expect(join()).toEqual({ ok: false, error });
   });
 });
+
+describe('joinTransfer with filled entries', () => {
+  const own = { creditos: [{ id: 'A' }, { id: 'B' }, { id: 'C' }], cierresReapertura: [] as unknown[] };
+  const join = async (part: unknown) => {
+    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { cierresReapertura: { size: 1, length: 1, chunks: [part] } } } };
+    return joinTransfer(data, own, await chunkHashes(own));
+  };
+
+  it('builds the entry from the phone’s entries, in place and as copies', async () => {
+    const joined = await join({ entry: { rutaId: 2, creditos: null, fecha: 'x' }, fill: { creditos: { list: 'creditos', at: [2, 0] } } });
+    expect(joined.ok).toBe(true);
+    const backup = (joined as unknown as { copy: { state: { cierresReapertura: Array<{ creditos: unknown[] }> } } }).copy.state.cierresReapertura[0];
+    expect(JSON.stringify(backup)).toBe('{"rutaId":2,"creditos":[{"id":"C"},{"id":"A"}],"fecha":"x"}');
+    expect(backup.creditos[0]).not.toBe(own.creditos[2]);
+  });
+
+  it.each([
+    ['a member the entry does not hold', { entry: { rutaId: 2 }, fill: { creditos: { list: 'creditos', at: [0] } } }],
+    ['a list the phone does not hold', { entry: { creditos: null }, fill: { creditos: { list: 'otros', at: [0] } } }],
+    ['a list named by a member of every object', { entry: { creditos: null }, fill: { creditos: { list: 'toString', at: [0] } } }],
+    ['a position past the phone’s list', { entry: { creditos: null }, fill: { creditos: { list: 'creditos', at: [3] } } }],
+    ['positions that are not a list', { entry: { creditos: null }, fill: { creditos: { list: 'creditos', at: 1 } } }],
+    ['an entry that is not an object', { entry: [1], fill: {} }],
+  ])('fails on %s', async (_name, part) => {
+    expect(await join(part)).toEqual({ ok: false, error: TRANSFER_MSG.items });
+  });
+});

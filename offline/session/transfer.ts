@@ -26,7 +26,7 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   const arrays = isObject(transfer.arrays) ? transfer.arrays : {};
   const state: Record<string, unknown> = isObject(data.state) ? { ...data.state } : {};
   for (const [name, listPlan] of Object.entries(arrays)) {
-    const joined = joinList(name, listPlan, phoneState[name], phoneHashes[name] ?? []);
+    const joined = joinList(name, listPlan, phoneState, phoneHashes[name] ?? []);
     if (typeof joined === 'string') return { ok: false, error: joined };
     state[name] = joined;
   }
@@ -35,14 +35,19 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   return { ok: true, copy };
 }
 
-function joinList(name: string, listPlan: unknown, own: unknown, hashes: string[]): unknown[] | string {
+function joinList(name: string, listPlan: unknown, phoneState: Record<string, unknown>, hashes: string[]): unknown[] | string {
   const size = transferChunkSize(name);
+  const own = phoneState[name];
   if (!Array.isArray(own) || !isObject(listPlan) || listPlan.size !== size || !Array.isArray(listPlan.chunks)) return TRANSFER_MSG.incomplete;
   const out: unknown[] = [];
   for (const part of listPlan.chunks) {
     if (isObject(part) && 'items' in part) {
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
       out.push(...part.items);
+    } else if (isObject(part) && 'entry' in part) {
+      const entry = filledEntry(part, phoneState);
+      if (!entry) return TRANSFER_MSG.items;
+      out.push(entry);
     } else if (isObject(part) && isIndex(part.reuse) && part.reuse < hashes.length && hashes[part.reuse] === part.hash) {
       const run = 'run' in part ? part.run : 1;
       if (!isIndex(run) || run < 1 || part.reuse + run > hashes.length || ('replace' in part && run !== 1)) return TRANSFER_MSG.mismatch;
@@ -69,4 +74,24 @@ function replaceEntries(chunk: unknown[], replace: unknown, size: number): boole
     last = pair[0];
   }
   return true;
+}
+
+/**
+ * A new entry made of the office's members and, for each member named in `fill`, copies
+ * of the phone's own entries at the given positions of one of its lists; null when
+ * malformed.
+ */
+function filledEntry(part: Record<string, unknown>, phoneState: Record<string, unknown>): Record<string, unknown> | null {
+  const { entry, fill } = part;
+  if (!isObject(entry) || !isObject(fill)) return null;
+  const out: Record<string, unknown> = { ...entry };
+  for (const [member, from] of Object.entries(fill)) {
+    if (!Object.prototype.hasOwnProperty.call(out, member) || !isObject(from) || typeof from.list !== 'string') return null;
+    const source = Object.prototype.hasOwnProperty.call(phoneState, from.list) ? phoneState[from.list] : undefined;
+    const at = from.at;
+    if (!Array.isArray(source) || !Array.isArray(at) || !at.every((i) => isIndex(i) && i < source.length)) return null;
+    // Copies, so that the new copy shares no record between two of its lists.
+    out[member] = at.map((i: number) => JSON.parse(JSON.stringify(source[i])) as unknown);
+  }
+  return out;
 }

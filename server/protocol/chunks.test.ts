@@ -99,3 +99,38 @@ describe('compact parts for a phone that joins them', () => {
     expect(m.size).toBe(2);
   });
 });
+
+describe('a new entry whose lists the phone already holds', () => {
+  const credits = Array.from({ length: 300 }, (_, i) => ({ id: `REC-${i}`, saldo: i }));
+  const plan = (backup: Record<string, unknown>, remembered = true) => {
+    const phoneState = { creditos: credits, cierresReapertura: [] };
+    const memory = new ChunkMemory();
+    if (remembered) rememberCopy(phoneState, memory);
+    // Every chunk of the office's credits differs from the phone's.
+    const office = { creditos: remembered ? credits : credits.map((c) => ({ ...c, saldo: -1 })), cierresReapertura: [backup] };
+    return planTransfer(office, phoneHashes(phoneState), { memory, compactParts: true }).transfer.arrays.cierresReapertura.chunks;
+  };
+  const phoneHashes = (st: Record<string, unknown[]>) => Object.fromEntries(Object.entries(st).map(([k, v]) => {
+    const size = k === 'cierresReapertura' ? 1 : 128;
+    return [k, Array.from({ length: Math.ceil(v.length / size) }, (_, i) => chunkHash(v.slice(i * size, (i + 1) * size)))];
+  }));
+
+  it('names the phone’s entries by position instead of sending them', () => {
+    const backup = { rutaId: 2, creditos: [credits[5], credits[200], credits[7], credits[130]], cuadres: [{ a: 1 }], movimientos: [] };
+    expect(plan(backup)).toEqual([{ entry: { rutaId: 2, creditos: null, cuadres: [{ a: 1 }], movimientos: [] }, fill: { creditos: { list: 'creditos', at: [5, 200, 7, 130] } } }]);
+  });
+
+  it.each([
+    ['an entry the phone does not hold', [credits[1], credits[2], credits[3], { id: 'REC-new' }]],
+    ['a held entry that changed since', [credits[1], credits[2], credits[3], { ...credits[4], saldo: 0 }]],
+    ['a list too short to be worth naming', [credits[1], credits[2]]],
+  ])('sends the entry whole for %s', (_name, list) => {
+    const backup = { rutaId: 2, creditos: list };
+    expect(plan(backup)).toEqual([{ items: [backup] }]);
+  });
+
+  it('sends the entry whole when the office does not remember the phone’s chunks', () => {
+    const backup = { rutaId: 2, creditos: credits.slice(0, 10) };
+    expect(plan(backup, false)).toEqual([{ items: [backup] }]);
+  });
+});

@@ -2,8 +2,8 @@
 // A chunk's hash is the SHA-256 of the compact JSON of its entries, which is exactly what
 // JSON.stringify writes, so both sides hash the same bytes.
 import { createHash } from 'node:crypto';
-import { transferChunkSize, type Transfer, type TransferArray, type TransferPart } from '../../interfaces/office-server';
-import { changedPositions, entryText, printsOf, type ChunkMemory } from './chunk-memory';
+import { transferChunkSize, type FilledEntry, type Transfer, type TransferArray, type TransferPart } from '../../interfaces/office-server';
+import { changedPositions, entryText, PRINT_BYTES, printsOf, type ChunkMemory } from './chunk-memory';
 
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -65,7 +65,57 @@ function joinRuns(parts: TransferPart[]): TransferPart[] {
   return out;
 }
 
-export function planArray(list: readonly unknown[], size: number, phone: readonly string[], options: PlanOptions = {}): TransferArray {
+/** Where the entries of the phone's chunks of 128 lie, by print, as far as the office remembers them. */
+class PhoneEntries {
+  private byPrint?: Map<string, [string, number]>;
+  constructor(private readonly phone: Record<string, string[]>, private readonly memory: ChunkMemory) {}
+
+  find(print: string): [string, number] | undefined {
+    if (!this.byPrint) {
+      this.byPrint = new Map();
+      for (const [name, hashes] of Object.entries(this.phone)) {
+        const size = transferChunkSize(name);
+        if (size === 1) continue;
+        hashes.forEach((h, k) => {
+          const prints = this.memory.get(h);
+          for (let i = 0; prints && i * PRINT_BYTES < prints.length; i++) {
+            const key = prints.toString('latin1', i * PRINT_BYTES, (i + 1) * PRINT_BYTES);
+            if (!this.byPrint!.has(key)) this.byPrint!.set(key, [name, k * size + i]);
+          }
+        });
+      }
+    }
+    return this.byPrint.get(print);
+  }
+}
+
+/** Lists shorter than this travel as they are inside a new entry. */
+const FILL_FROM = 4;
+
+/** A new entry whose longer lists the phone already holds, entry by entry, in one of its lists. */
+function filledEntry(entry: unknown, phone: PhoneEntries): FilledEntry | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  const shell: Record<string, unknown> = { ...entry };
+  const fill: FilledEntry['fill'] = {};
+  for (const [member, value] of Object.entries(shell)) {
+    if (!Array.isArray(value) || value.length < FILL_FROM) continue;
+    const prints = printsOf(Array.from(value, (x) => entryText(x)));
+    let list: string | undefined;
+    const at: number[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const found = phone.find(prints.toString('latin1', i * PRINT_BYTES, (i + 1) * PRINT_BYTES));
+      if (!found || (list !== undefined && found[0] !== list)) break;
+      list = found[0];
+      at.push(found[1]);
+    }
+    if (list === undefined || at.length !== value.length) continue;
+    shell[member] = null;
+    fill[member] = { list, at };
+  }
+  return Object.keys(fill).length ? { entry: shell, fill } : null;
+}
+
+export function planArray(list: readonly unknown[], size: number, phone: readonly string[], options: PlanOptions = {}, entries?: PhoneEntries): TransferArray {
   // One-entry chunks change whole or not at all.
   const memory = size > 1 ? options.memory : undefined;
   const compact = options.compactParts === true;
@@ -79,7 +129,8 @@ export function planArray(list: readonly unknown[], size: number, phone: readonl
     const reuse = held.get(cut.hash);
     note(memory, cut);
     if (reuse !== undefined) chunks.push({ reuse, hash: cut.hash });
-    else chunks.push((memory && compact && replacePart(cut, i / size, phone, memory)) || { items: cut.items });
+    else if (memory && compact) chunks.push(replacePart(cut, i / size, phone, memory) ?? { items: cut.items });
+    else chunks.push((size === 1 && compact && entries && filledEntry(cut.items[0], entries)) || { items: cut.items });
   }
   return { size, length: list.length, chunks: compact ? joinRuns(chunks) : chunks };
 }
@@ -91,9 +142,10 @@ export function planArray(list: readonly unknown[], size: number, phone: readonl
 export function planTransfer(state: Record<string, unknown>, phone: Record<string, string[]>, options: PlanOptions = {}): { state: Record<string, unknown>; transfer: Transfer } {
   const whole: Record<string, unknown> = {};
   const arrays: Transfer['arrays'] = {};
+  const entries = options.memory && options.compactParts ? new PhoneEntries(phone, options.memory) : undefined;
   for (const [name, value] of Object.entries(state)) {
     const hashes = Object.prototype.hasOwnProperty.call(phone, name) ? phone[name] : undefined;
-    if (Array.isArray(value) && hashes) arrays[name] = planArray(value, transferChunkSize(name), hashes, options);
+    if (Array.isArray(value) && hashes) arrays[name] = planArray(value, transferChunkSize(name), hashes, options, entries);
     else whole[name] = value;
   }
   return { state: whole, transfer: { version: 1, arrays } };
