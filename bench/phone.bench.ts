@@ -282,7 +282,7 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-const share = (x: { bytes: number; whole: number }) => `${mb(x.bytes)} (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
+const share = (x: { bytes: number; whole: number }) => `${Math.round(x.bytes / 1e3)} KB (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
 
 function print(rows: Row[]): void {
