@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ChangeLog } from '../offline/engine/change-log';
 import { isRuleError } from '../offline/engine/index';
-import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
+import type { Credito, EngineResult, OfficeState, Usuario } from '../offline/engine/types';
 import { ACCESS_ENDED, admittedNow } from './access';
 import type { Office } from './office';
 import type { JournalEntry } from './store';
@@ -16,14 +16,23 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 
 /**
  * A cheap fingerprint of what a read may change (GET /data activates scheduled credits
- * and freezes a collector's daily output); reads that leave it alone are not journalled.
+ * and freezes a collector's daily output), with the credits still scheduled before it;
+ * reads that leave the fingerprint alone are not journalled.
  */
-export function footprint(s: OfficeState): string {
-  let scheduled = 0;
-  for (const c of s.creditos) if (c.estado === 'programado') scheduled++;
-  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
-  return JSON.stringify([lengths, scheduled, s.seq]);
+export interface ReadMark {
+  text: string;
+  scheduled: Credito[];
 }
+
+export function footprint(s: OfficeState): ReadMark {
+  const scheduled: Credito[] = [];
+  for (const c of s.creditos) if (c.estado === 'programado') scheduled.push(c);
+  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
+  return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled };
+}
+
+/** Whether the state still has the fingerprint `before`. */
+export const unchangedSince = (s: OfficeState, before: ReadMark): boolean => footprint(s).text === before.text;
 
 export const ok = (status: number): boolean => status >= 200 && status < 300;
 
@@ -72,13 +81,13 @@ export async function answer(office: Office, caller: Usuario, entry: JournalEntr
       await office.reload();
       throw err;
     }
-    if (footprint(office.state) === before) return result;
+    if (unchangedSince(office.state, before)) return result;
     // A read that changed the state (the day's housekeeping) is kept only when it answered.
     if (!ok(result.status)) {
       await office.reload();
       return result;
     }
-    office.noteRead();
+    office.noteRead(before.scheduled);
     await office.commit([entry]);
     return result;
   });
@@ -114,7 +123,7 @@ export async function replayJournal(office: Office, entries: ReadonlyArray<Journ
     if (READ_PATHS.has(e.path)) {
       const before = footprint(office.state);
       await run(office, u, e);
-      if (footprint(office.state) !== before) office.noteRead();
+      if (!unchangedSince(office.state, before)) office.noteRead(before.scheduled);
       continue;
     }
     const changes = new ChangeLog();

@@ -95,6 +95,28 @@ describe('the office in the store across writes and restarts', () => {
     expect(plain(readSnapshot(store, 'o').state)).toEqual(plain(office.state));
   });
 
+  it("a collector's first view of the day rewrites only the credit it activated and the day's output", async () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 2, credits: 200, movementsPerCredit: 2, seed: 41, today: TODAY });
+    const later = base.creditos[150];
+    Object.assign(later, { estado: 'programado', inicio: TODAY });
+    const office = new Offices(store, create, 1, 40).create('o', 'c', base);
+    office.snapshot();
+    const written: string[][] = [];
+    const write = store.writeSnapshotParts.bind(store);
+    store.writeSnapshotParts = (n, seq, parts, keep, epoch) => {
+      written.push(parts.map(([k]) => k).filter((k) => k.startsWith('a:')));
+      write(n, seq, parts, keep, epoch);
+    };
+    const collector = base.usuarios.find((u) => u.rol === 'cobrador' && u.rutaId === 1)!;
+    const view = await answer(office, collector, { at: START, userId: String(collector.id), method: 'GET', path: '/data', body: {} });
+    expect(view.status).toBe(200);
+    await office.exclusive(() => undefined);
+    expect(later.estado).toBe('activo');
+    expect(written).toEqual([['a:3:creditos', 'a:0:salidasDiarias']]);
+    expect(plain(readSnapshot(store, 'o').state)).toEqual(plain(office.state));
+  });
+
   it('a data file with the snapshot as one text starts from it and is kept in parts from then on', async () => {
     store = new Store(':memory:');
     const base = generateOffice({ routes: 2, credits: 30, movementsPerCredit: 4, seed: 31, today: TODAY });
