@@ -250,6 +250,7 @@ export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefine
 }
 
 export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
+  if (e.index && typeof fecha === 'string') return e.index.cuadre(rutaId, fecha);
   // Scanned as stored: through a write's view every settlement passed would become a proxy.
   // The one found is reached through the view, so that a change to it is noted.
   const i = e.stored.cuadres.findIndex((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
@@ -271,12 +272,15 @@ export function etiquetaRutaId(e: Engine, rutaId: unknown, ciudadFallback = ''):
 /** Scheduled credits whose start has come become active. Runs at the start of GET /data only. */
 export function activarProgramados(e: Engine): void {
   const today = hoy(e);
-  for (const p of e.db.creditos) {
-    if (p.estado === 'programado' && String(p.inicio ?? '') <= today) {
-      p.estado = 'activo';
-      p.activadoFecha = today;
-    }
-  }
+  for (const p of e.db.creditos) activarProgramado(p, today);
+}
+
+/** The one credit's part of `activarProgramados`: whether it became active. */
+export function activarProgramado(p: Credito, today: Fecha): boolean {
+  if (p.estado !== 'programado' || String(p.inicio ?? '') > today) return false;
+  p.estado = 'activo';
+  p.activadoFecha = today;
+  return true;
 }
 
 // ---- deleted clients ----
