@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { ChangeLog } from '../offline/engine/change-log';
 import type { EngineOptions } from '../offline/engine/frame';
 import type { OfficeEngine } from '../offline/engine/index';
-import type { Credito, OfficeState, Usuario } from '../offline/engine/types';
+import type { OfficeState, Usuario } from '../offline/engine/types';
 import { WriteIndex } from '../offline/engine/write-index';
 import { CHUNK, DirtyParts, planSnapshot, readSnapshot, type Contents } from './snapshot-parts';
 import type { BatchProgress, JournalEntry, Store } from './store';
@@ -201,17 +201,12 @@ export class Office {
   }
 
   /**
-   * A read that changed the state: reads only activate scheduled credits (of `scheduled`,
-   * those scheduled before it) and append the day's outputs, which the lists' new lengths
-   * show.
+   * A read that changed the state: reads only activate scheduled credits, which stood at
+   * `scheduled` in the list, and append the day's outputs (the lists' new lengths show
+   * what they appended).
    */
-  noteRead(scheduled: readonly Credito[]): void {
-    for (const p of scheduled) {
-      if (p.estado === 'programado') continue;
-      const at = this.writeIndex.sync(this.state).ubicar(p);
-      if (at) this.dirty.entry(at.member, at.index);
-      else this.dirty.member('creditos');
-    }
+  noteRead(scheduled: readonly number[]): void {
+    for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.dirty.entry('creditos', i);
   }
 
   /** The part of the state a change falls in: the member, and for a list the entry's position. */

@@ -16,23 +16,26 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 
 /**
  * A cheap fingerprint of what a read may change (GET /data activates scheduled credits
- * and freezes a collector's daily output), with the credits still scheduled before it;
- * reads that leave the fingerprint alone are not journalled.
+ * and freezes a collector's daily output); reads that leave it alone are not journalled.
+ * `scheduled` are the positions of the scheduled credits: the only entries a read can
+ * change in place (what it appends the lists' lengths show).
  */
-export interface ReadMark {
+export interface Footprint {
   text: string;
-  scheduled: Credito[];
+  scheduled: number[];
 }
 
-export function footprint(s: OfficeState): ReadMark {
-  const scheduled: Credito[] = [];
-  for (const c of s.creditos) if (c.estado === 'programado') scheduled.push(c);
+export function footprint(s: OfficeState): Footprint {
+  const scheduled: number[] = [];
+  s.creditos.forEach((c, i) => {
+    if (c.estado === 'programado') scheduled.push(i);
+  });
   const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
   return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled };
 }
 
-/** Whether the state still has the fingerprint `before`. */
-export const unchangedSince = (s: OfficeState, before: ReadMark): boolean => footprint(s).text === before.text;
+/** Whether the state moved from the footprint `before`. */
+export const changedFrom = (before: Footprint, s: OfficeState): boolean => footprint(s).text !== before.text;
 
 export const ok = (status: number): boolean => status >= 200 && status < 300;
 
@@ -81,7 +84,7 @@ export async function answer(office: Office, caller: Usuario, entry: JournalEntr
       await office.reload();
       throw err;
     }
-    if (unchangedSince(office.state, before)) return result;
+    if (!changedFrom(before, office.state)) return result;
     // A read that changed the state (the day's housekeeping) is kept only when it answered.
     if (!ok(result.status)) {
       await office.reload();
@@ -123,7 +126,7 @@ export async function replayJournal(office: Office, entries: ReadonlyArray<Journ
     if (READ_PATHS.has(e.path)) {
       const before = footprint(office.state);
       await run(office, u, e);
-      if (!unchangedSince(office.state, before)) office.noteRead(before.scheduled);
+      if (changedFrom(before, office.state)) office.noteRead(before.scheduled);
       continue;
     }
     const changes = new ChangeLog();

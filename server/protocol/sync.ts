@@ -13,7 +13,7 @@ import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
 import { ChangeLog } from '../../offline/engine/change-log';
 import type { Office } from '../office';
-import { footprint, ok, run, unchangedSince } from '../requests';
+import { changedFrom, footprint, ok, run } from '../requests';
 import { ACCESS_ENDED, admittedNow } from '../access';
 import { caller } from '../signed-in';
 import type { BatchProgress, JournalEntry } from '../store';
@@ -48,7 +48,7 @@ async function startDay(office: Office, u: Usuario, at: number, out: Applied): P
   const before = footprint(office.state);
   if (!ok((await run(office, u, start)).status)) return;
   out.entries.push(start);
-  if (!unchangedSince(office.state, before)) {
+  if (changedFrom(before, office.state)) {
     office.noteRead(before.scheduled);
     out.housekeeping = true;
   }
