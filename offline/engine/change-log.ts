@@ -66,6 +66,16 @@ export class ChangeLog {
     return v as T;
   }
 
+  /**
+   * The stored value behind a view (the value itself when it is none). For reads of much
+   * data that the write does not change: they skip the view's bookkeeping, and nothing
+   * done through the stored object is noted, so it must never be changed.
+   */
+  target<T>(value: T): T {
+    if (value === null || typeof value !== 'object') return value;
+    return (this.targets.get(value) ?? value) as T;
+  }
+
   /** The object and member through which a stored object was first reached, when it was reached through another. */
   origin(target: object): readonly [object, PropertyKey] | undefined {
     return this.origins.get(target);

@@ -15,6 +15,8 @@ export interface Engine {
   readonly stored: OfficeState;
   /** A stored record as the handlers must see it (its view when changes are noted). */
   readonly seen: <T>(x: T) => T;
+  /** The stored record behind what the handlers see: for reading much data that is not changed (never change it). */
+  readonly bare: <T>(x: T) => T;
   readonly company: string;
   /** The current instant in epoch milliseconds; the engine's only source of time. */
   readonly clock: () => number;
@@ -44,6 +46,7 @@ export function newEngine(db: OfficeState, company: string, clock: () => number,
     db: changes ? changes.view(db) : db,
     stored: db,
     seen: changes ? (x) => changes.view(x) : itself,
+    bare: changes ? (x) => changes.target(x) : itself,
     company: String(company ?? ''),
     clock,
     index: null,
@@ -189,6 +192,20 @@ export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = h
     ? g.movimientos.get(String(creditoId)) ?? []
     : e.db.movimientos.filter((m) => String(m.creditoId) === String(creditoId));
   return lista.find((m) => m.estado === 'pendiente' && m.fecha === fecha);
+}
+
+/** The movements dated `fecha`, any route and state, in stored order. */
+export function movimientosEnFecha(e: Engine, fecha: Fecha): Movimiento[] {
+  const w = e.index ? null : indiceEscritura(e);
+  if (w) return w.movimientosEnFecha(fecha).filter((m) => m.fecha === fecha).map(e.seen);
+  return e.db.movimientos.filter((m) => m.fecha === fecha);
+}
+
+/** The audit entries dated `fecha`, in stored order. */
+export function auditoriaEnFecha(e: Engine, fecha: Fecha): AuditEntry[] {
+  const w = e.index ? null : indiceEscritura(e);
+  if (w) return w.auditoriaEnFecha(fecha).filter((a) => a.fecha === fecha).map(e.seen);
+  return (e.db.auditoria ?? []).filter((a) => a.fecha === fecha);
 }
 
 export function creditosRuta(e: Engine, r: unknown): Credito[] {

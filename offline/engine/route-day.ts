@@ -1,6 +1,6 @@
 // A route's movements of one day, and the cash a renewal hands out.
 import { num, saldo } from './arithmetic';
-import { aplicado, cliente, credito, hoy, type Engine } from './frame';
+import { aplicado, cliente, credito, hoy, movimientosEnFecha, type Engine } from './frame';
 import type { Fecha, Movimiento } from './types';
 
 export const ESTADOS_CONTADOS: readonly string[] = ['pendiente', 'aplicado'];
@@ -42,6 +42,8 @@ export function movimientosDeRutaEnFecha(e: Engine, r: unknown, fecha: Fecha): M
   const ruta = Number(r);
   if (Number.isNaN(ruta)) return [];
   if (e.index) return e.index.movimientosDeRutaEnFecha(ruta, fecha);
+  // The day's movements through the write index, each placed on its route as it stands now.
+  if (e.writeIndex) return movimientosEnFecha(e, fecha).filter((m) => rutaConIndice(e, m) === ruta);
   return movimientosDeRuta(e, ruta).filter((m) => m.fecha === fecha);
 }
 

@@ -85,6 +85,9 @@ export class WriteIndex {
   private creditosPorId = new Map<string, Credito>();
   private movimientosPorCredito = new Map<string, Movimiento[]>();
   private auditoriaPorCredito = new Map<string, AuditEntry[]>();
+  /** Office day → its movements and audit entries, in stored order: a day's work found without the history. */
+  private movimientosPorFecha = new Map<string, Movimiento[]>();
+  private auditoriaPorFecha = new Map<string, AuditEntry[]>();
   /** Route id → credits; rebuilt on demand after any change of the clients. */
   private creditosDeRuta: Map<number, Credito[]> | null = null;
 
@@ -119,19 +122,33 @@ export class WriteIndex {
   );
 
   private readonly movimientos = new Tracked<Movimiento>(
-    (m) => push(this.movimientosPorCredito, String(m.creditoId), m),
-    (m) => pop(this.movimientosPorCredito, String(m.creditoId)),
-    () => (this.movimientosPorCredito = new Map()),
+    (m) => {
+      push(this.movimientosPorCredito, String(m.creditoId), m);
+      push(this.movimientosPorFecha, String(m.fecha), m);
+    },
+    (m) => {
+      pop(this.movimientosPorCredito, String(m.creditoId));
+      pop(this.movimientosPorFecha, String(m.fecha));
+    },
+    () => {
+      this.movimientosPorCredito = new Map();
+      this.movimientosPorFecha = new Map();
+    },
   );
 
   private readonly auditoria = new Tracked<AuditEntry>(
     (a) => {
       if (a.creditoId != null) push(this.auditoriaPorCredito, String(a.creditoId), a);
+      push(this.auditoriaPorFecha, String(a.fecha), a);
     },
     (a) => {
       if (a.creditoId != null) pop(this.auditoriaPorCredito, String(a.creditoId));
+      pop(this.auditoriaPorFecha, String(a.fecha));
     },
-    () => (this.auditoriaPorCredito = new Map()),
+    () => {
+      this.auditoriaPorCredito = new Map();
+      this.auditoriaPorFecha = new Map();
+    },
   );
 
   /** Brings the index in step with `db` (the stored state, never a view of it). */
@@ -191,6 +208,18 @@ export class WriteIndex {
     const key = String(id);
     const lista = this.auditoriaPorCredito.get(key) ?? [];
     return lista.every((a) => String(a.creditoId) === key) ? lista : this.again().auditoriaPorCredito.get(key) ?? [];
+  }
+
+  /** The movements of the office day `fecha` (their `fecha` as text), any route and state, in stored order; callers must not change the list. */
+  movimientosEnFecha(fecha: string): readonly Movimiento[] {
+    const lista = this.movimientosPorFecha.get(fecha) ?? [];
+    return lista.every((m) => String(m.fecha) === fecha) ? lista : this.again().movimientosPorFecha.get(fecha) ?? [];
+  }
+
+  /** The audit entries of the office day `fecha` (their `fecha` as text), in stored order; callers must not change the list. */
+  auditoriaEnFecha(fecha: string): readonly AuditEntry[] {
+    const lista = this.auditoriaPorFecha.get(fecha) ?? [];
+    return lista.every((a) => String(a.fecha) === fecha) ? lista : this.again().auditoriaPorFecha.get(fecha) ?? [];
   }
 
   /** The credits whose client's route is `ruta`, in stored order; callers must not change the list. */
