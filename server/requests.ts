@@ -49,12 +49,20 @@ export async function run(office: Office, user: Usuario, entry: JournalEntry, ch
   return result;
 }
 
-/** Runs one request under the office lock and makes it durable when it changed the office. */
-export function answer(office: Office, caller: Usuario, entry: JournalEntry): Promise<EngineResult> {
+/**
+ * Runs one request under the office lock and makes it durable when it changed the office.
+ * A write's answer leaves once its entry is stored, after the lock has passed on, so that
+ * the writes answered together share one commit.
+ */
+export async function answer(office: Office, caller: Usuario, entry: JournalEntry): Promise<EngineResult> {
+  if (!READ_PATHS.has(entry.path)) {
+    const { result, stored } = await office.exclusive(() => write(office, caller, entry), { overQueued: true });
+    await stored;
+    return result;
+  }
   return office.exclusive(async () => {
     const user = admittedNow(office, caller);
     if (!user) return { status: 401, data: { error: ACCESS_ENDED } };
-    if (!READ_PATHS.has(entry.path)) return write(office, user, entry);
     const before = footprint(office.state);
     office.startMeasure();
     let result: EngineResult;
@@ -76,15 +84,19 @@ export function answer(office: Office, caller: Usuario, entry: JournalEntry): Pr
   });
 }
 
-/** A write is undone from its own record of changes when it is refused or cannot be stored. */
-async function write(office: Office, user: Usuario, entry: JournalEntry): Promise<EngineResult> {
+/**
+ * A write is undone from its own record of changes when it is refused or cannot be stored.
+ * Any answer rests on the writes queued before it, so it also waits until they are stored.
+ */
+async function write(office: Office, caller: Usuario, entry: JournalEntry): Promise<{ result: EngineResult; stored: Promise<void> }> {
+  const user = admittedNow(office, caller);
+  if (!user) return { result: { status: 401, data: { error: ACCESS_ENDED } }, stored: office.queuedStored() };
   const changes = new ChangeLog();
   office.startMeasure();
   const result = await run(office, user, entry, changes);
-  if (!ok(result.status)) return result;
+  if (!ok(result.status)) return { result, stored: office.queuedStored() };
   office.noteWrite(changes);
-  await office.commit([entry], undefined, () => changes.undoTo(0));
-  return result;
+  return { result, stored: office.commitLater([entry], () => changes.undoTo(0)) };
 }
 
 /**
