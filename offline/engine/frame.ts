@@ -271,12 +271,15 @@ export function etiquetaRutaId(e: Engine, rutaId: unknown, ciudadFallback = ''):
 /** Scheduled credits whose start has come become active. Runs at the start of GET /data only. */
 export function activarProgramados(e: Engine): void {
   const today = hoy(e);
-  for (const p of e.db.creditos) {
-    if (p.estado === 'programado' && String(p.inicio ?? '') <= today) {
-      p.estado = 'activo';
-      p.activadoFecha = today;
-    }
-  }
+  for (const p of e.db.creditos) activarProgramado(p, today);
+}
+
+/** The one credit's part of `activarProgramados`: whether it became active. */
+export function activarProgramado(p: Credito, today: Fecha): boolean {
+  if (p.estado !== 'programado' || String(p.inicio ?? '') > today) return false;
+  p.estado = 'activo';
+  p.activadoFecha = today;
+  return true;
 }
 
 // ---- deleted clients ----

@@ -50,7 +50,12 @@ export function movimientosDeRutaEnFecha(e: Engine, r: unknown, fecha: Fecha): M
 export function movimientosRutaDia(
   e: Engine, r: unknown, fecha: Fecha = hoy(e), estados: readonly string[] = ESTADOS_CONTADOS,
 ): Movimiento[] {
-  return movimientosDeRutaEnFecha(e, r, fecha).filter((m) => estados.includes(estadoMovimiento(m)));
+  return contados(movimientosDeRutaEnFecha(e, r, fecha), estados);
+}
+
+/** The movements whose state counts for the day (pending or applied, unless told). */
+export function contados(movimientos: Movimiento[], estados: readonly string[] = ESTADOS_CONTADOS): Movimiento[] {
+  return movimientos.filter((m) => estados.includes(estadoMovimiento(m)));
 }
 
 /** A renewal's cash: as applied, or what the new capital exceeds the balance by now. */
