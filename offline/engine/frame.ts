@@ -250,6 +250,7 @@ export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefine
 }
 
 export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
+  if (e.index && typeof fecha === 'string') return e.index.cuadre(rutaId, fecha);
   // Scanned as stored: through a write's view every settlement passed would become a proxy.
   // The one found is reached through the view, so that a change to it is noted.
   const i = e.stored.cuadres.findIndex((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
