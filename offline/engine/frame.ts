@@ -42,6 +42,7 @@ const itself = <T>(x: T): T => x;
 
 export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
   const changes = options.changes;
+  if (changes && options.writeIndex && options.readIndex !== false) options.writeIndex.follow(changes);
   return {
     db: changes ? changes.view(db) : db,
     stored: db,
