@@ -5,7 +5,8 @@
 // Prints, per office: the copy's bytes raw and on the wire, the sign-in over the slow
 // connection, GET /data, a tap on "Pago" until its row is repainted, a local write, a
 // background refresh that finds nothing new, the bytes of a refresh after one route's
-// closing against the whole copy, and the page's heap.
+// closing against the whole copy (its first closing, and its next one a day later), and
+// the page's heap.
 import type { CDPSession, Page } from 'playwright-core';
 import { buildPage, findChromium, launch } from '../offline/screens/browser.test-kit';
 import type { OfficeState } from '../offline/engine/types';
@@ -34,8 +35,8 @@ interface Row {
   repaint: number;
   localWrite: number;
   idleRefresh: number;
-  refreshBytes: number;
-  refreshShare: number;
+  refreshFirst: { bytes: number; whole: number };
+  refreshNext: { bytes: number; whole: number };
   heap: number;
   held: number;
 }
@@ -138,21 +139,34 @@ function creditoSinGestion(state: OfficeState): string | undefined {
   return state.creditos.find((c) => Number(c.rutaId) === 1 && c.estado === 'activo' && !hoy.has(String(c.id)))?.id;
 }
 
-async function refreshAfterClosing(srv: ReferenceServer): Promise<{ bytes: number; whole: number }> {
+/** Bytes of a copy, and of the refresh after closing route 2, against that copy. */
+async function closingRefresh(admin: Awaited<ReturnType<ReferenceServer['signIn']>>): Promise<{ bytes: number; whole: number }> {
   const { chunkHashes } = await import('../offline/session/chunks');
-  const admin = await srv.signIn('admin');
   const base = await admin.request('/android-local-base');
   const whole = Number(base.headers.get('x-tavilo-length')) || JSON.stringify(base.data).length;
   const hashes = await chunkHashes(base.data.state);
   const closed = await admin.request('/cerrar', { body: { rutaId: 2, forzar: true } });
   if (closed.status >= 300) throw new Error(`closing route 2: ${JSON.stringify(closed.data)}`);
-  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes } });
+  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes, compactParts: true } });
   return { bytes: Number(refresh.headers.get('x-tavilo-length')) || JSON.stringify(refresh.data).length, whole };
+}
+
+/**
+ * The route's first closing keeps the route's records whole as the start of its backups;
+ * its next closing, a day later, keeps what changed since.
+ */
+async function refreshAfterClosing(srv: ReferenceServer, clock: { now: number }) {
+  const admin = await srv.signIn('admin');
+  const first = await closingRefresh(admin);
+  clock.now += 86_400_000;
+  const next = await closingRefresh(admin);
+  return { first, next };
 }
 
 async function measure(credits: number, pageDir: string, chromium: string): Promise<Row> {
   const state = generateOffice({ routes: 20, credits, movementsPerCredit: 20, seed: 11, today: TODAY });
-  const srv = await startReferenceServer({ state, pageDir, now: () => NOW });
+  const clock = { now: NOW };
+  const srv = await startReferenceServer({ state, pageDir, now: () => clock.now });
   const browser = await launch(chromium);
   try {
     // The copy's bytes are read from the page's own requests, so no worker stands between.
@@ -194,10 +208,10 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
-    const refresh = await refreshAfterClosing(srv);
+    const refresh = await refreshAfterClosing(srv, clock);
     return {
       credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, repaint, localWrite: write.ms,
-      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap, held,
+      idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
   } finally {
     await browser.close();
@@ -268,6 +282,7 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+const share = (x: { bytes: number; whole: number }) => `${mb(x.bytes)} (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
 
 function print(rows: Row[]): void {
@@ -280,7 +295,8 @@ function print(rows: Row[]): void {
     ['  of it, the repaint', (r) => ms(r.repaint)],
     ['local write', (r) => ms(r.localWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
-    ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
+    ['refresh, route first closed', (r) => share(r.refreshFirst)],
+    ['refresh, its next closing', (r) => share(r.refreshNext)],
     ['heap used', (r) => mb(r.heap)],
     ['heap held (after a GC)', (r) => mb(r.held)],
   ];
