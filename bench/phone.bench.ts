@@ -31,6 +31,7 @@ interface Row {
   copyWire: number;
   signIn: number;
   data: number;
+  settlement: number;
   tap: number;
   repaint: number;
   localWrite: number;
@@ -91,17 +92,20 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
 }
 
 /** Opens the settlement of route 1 and answers a receipt whose day has no payment yet. */
-async function openSettlement(page: Page): Promise<string> {
+async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   await page.click('#cuadreTab');
   await page.fill('#cuadreNumero', '1');
+  // The route is chosen, and its table painted, as the city is typed.
+  const t0 = Date.now();
   await page.fill('#cuadreCiudad', 'Palmira');
-  await page.locator('#cuadreNumero').press('Enter');
   await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const ms = Date.now() - t0;
   // A receipt whose day has no payment yet.
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
-  return id;
+  return { id, ms };
 }
 
 /** Taps "Pago" on the receipt and waits until its row shows the payment. */
@@ -190,14 +194,18 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
-    const receipt = await openSettlement(page);
+    const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
-    const tap = await tapPago(page, receipt);
+    const tap = await tapPago(page, settlement.id);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
     if (before) printMainThread(before, await mainThread(cdp));
+    if (PROFILE) await cdp.send('Profiler.start');
+    const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
     const repaint = await screensRepaint(page);
+    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
+    if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
@@ -210,7 +218,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, repaint, localWrite: write.ms,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, localWrite: write.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
   } finally {
@@ -251,13 +259,13 @@ async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 function printMainThread(before: Record<string, number>, after: Record<string, number>): void {
-  console.log('main thread during the tap: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
+  console.log('main thread: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
 }
 
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
 
 /** Self time and time with callees (each function counted once per stack) of the tap's profile. */
-function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }, what = 'tap on "Pago"'): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const keyOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
   const self = new Map<string, number>();
@@ -275,7 +283,7 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
   const total = profile.samples?.length || 1;
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
     .forEach(([key, hits]) => console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`));
-  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
+  console.log(`\n${what} at ${credits} credits, self time by function:`);
   top(self, 15);
   console.log('with callees:');
   top(inclusive, 40);
@@ -291,6 +299,7 @@ function print(rows: Row[]): void {
     ['copy on the wire', (r) => mb(r.copyWire)],
     ['sign-in (slow link)', (r) => ms(r.signIn)],
     ['GET /data', (r) => ms(r.data)],
+    ['a route\'s settlement opened', (r) => ms(r.settlement)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
     ['local write', (r) => ms(r.localWrite)],
