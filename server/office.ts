@@ -96,7 +96,7 @@ export class Office {
   async commit(entries: readonly JournalEntry[], progress?: BatchProgress, undo?: () => void): Promise<void> {
     if (!entries.length && !progress) return;
     try {
-      this.store.append(this.name, this.seq, entries, progress);
+      await this.store.append(this.name, this.seq, entries, progress);
     } catch (err) {
       if (undo) undo();
       else await this.reload();

@@ -48,7 +48,7 @@ export function googleFromEnv(env: NodeJS.ProcessEnv): GoogleSettings | undefine
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// address of a PostgreSQL database. */
   dataFile: string;
   /** The demo office's password; generated at the first start when empty. */
   demoPassword: string;
@@ -80,7 +80,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '127.0.0.1',
-    dataFile: env.TAVILO_DATA || './data/office.db',
+    dataFile: env.TAVILO_DATABASE_URL || env.TAVILO_DATA || './data/office.db',
     demoPassword: env.TAVILO_DEMO_PASSWORD ?? '',
     pageDir: env.TAVILO_PAGE_DIR || './dist/office',
     scrypt: scryptFromEnv(env.TAVILO_SCRYPT_N),

@@ -1,8 +1,9 @@
-// SQLite storage: offices with their snapshots and journals of applied requests,
+// The server's storage, in SQLite (a file or memory) or PostgreSQL (a postgres:// address): offices with their snapshots and journals of applied requests,
 // credentials, sessions and the progress of uploaded batches.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { PgDb } from './db/pg';
+import type { SqlDb, SqlWrite } from './db/sql';
+import { writeAll } from './db/sql';
+import { openSqlite } from './db/sqlite';
 
 /** Raised with a numbered migration when the stored schema changes. */
 const SCHEMA_VERSION = 2;
@@ -95,15 +96,15 @@ const JOURNAL_VERSION = 1;
 const SNAPSHOT_TEXT = 1;
 const SNAPSHOT_PARTS = 2;
 
-export class Store {
-  readonly db: Database.Database;
+/** Whether `place` names a PostgreSQL database rather than an SQLite file. */
+export const isPostgresUrl = (place: string): boolean => /^postgres(ql)?:\/\//.test(place);
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // Every answered write must survive a crash of the process or the machine.
-    this.db.pragma('synchronous = FULL');
+export class Store {
+  readonly db: SqlDb;
+
+  /** `place`: an SQLite file, ":memory:", or a postgres:// address. */
+  constructor(place: string | SqlDb) {
+    this.db = typeof place !== 'string' ? place : isPostgresUrl(place) ? new PgDb(place) : openSqlite(place);
     this.db.exec(SCHEMA);
     const v = this.meta('schema');
     if (v == null) this.setMeta('schema', String(SCHEMA_VERSION));
@@ -202,20 +203,23 @@ export class Store {
     });
   }
 
-  /** Appends entries after `seq` and, in the same transaction, a batch's progress. */
-  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): void {
-    const insert = this.db.prepare('INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    this.db.transaction(() => {
-      entries.forEach((e, i) => insert.run(name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION));
-      if (progress) {
-        this.db
-          .prepare(
-            `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)
+  /**
+   * Appends entries after `seq` and, in the same transaction, a batch's progress. Two
+   * writers of one office never both succeed: the second one's `seq` is taken.
+   */
+  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): Promise<void> | void {
+    const writes: SqlWrite[] = entries.map((e, i) => ({
+      sql: 'INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION],
+    }));
+    if (progress) {
+      writes.push({
+        sql: `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT(office, user_id, batch) DO UPDATE SET count = excluded.count, digest = excluded.digest`,
-          )
-          .run(name, progress.userId, progress.batch, progress.count, progress.digest);
-      }
-    })();
+        params: [name, progress.userId, progress.batch, progress.count, progress.digest],
+      });
+    }
+    return writeAll(this.db, writes);
   }
 
   batch(name: string, userId: string, batch: string): BatchProgress | undefined {
