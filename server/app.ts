@@ -32,6 +32,9 @@ import { voiceRoutes } from './routes/voice';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { Store } from './store';
+import { PgDb } from './db/pg';
+import { Leases } from './instances/leases';
+import { instanceRouting, renewLeases } from './instances/routing';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
 import { KnownDevices } from './devices';
 import { limitsOf, type ServerLimits } from './limits';
@@ -49,6 +52,9 @@ export interface OfficeServer {
   ctx: ServerContext;
   close(): Promise<void>;
 }
+
+/** How long an instance's hold on an office outlives its last renewal. */
+const DEFAULT_LEASE_MS = 10_000;
 
 const INTERNAL = 'La oficina no pudo completar la operación.';
 const TOO_LARGE = 'Los datos enviados son demasiado grandes.';
@@ -94,8 +100,12 @@ const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
 export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<OfficeServer> {
   const store = new Store(settings.dataFile);
   const now = options.now ?? Date.now;
-  const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
+  // On PostgreSQL several instances may share the database: each office lives on one of them.
+  const leases = store.db instanceof PgDb ? new Leases(store.db, settings.leaseMs ?? DEFAULT_LEASE_MS) : undefined;
+  if (leases) store.fence = (office) => leases.fence(office);
+  const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery, undefined, leases);
   await offices.load();
+  const stopRenewing = leases ? renewLeases(offices, leases) : () => undefined;
   const limits = limitsOf(settings.limits);
   const streams = new Streams(limits.streamsPerSession);
   const secret = serverSecret(store);
@@ -120,6 +130,16 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   });
   capConnections(app.server, limits, settings.trustProxy !== true);
   app.addHook('onRequest', guardRequest);
+  if (leases) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      leases.address = settings.instanceUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      await leases.renew();
+    });
+    instanceRouting(app, ctx, offices, leases);
+  }
   // Copies, refreshes, /data, scripts and styles travel compressed when the client accepts it.
   // The body is compressed as a whole after it is written, so chunk hashes stay those of the
   // JSON text. Brotli's default quality is far too slow for a copy of megabytes; 5 keeps most
@@ -174,7 +194,10 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     async close() {
       streams.closeAll();
       await app.close();
-      for (const o of offices.all()) await o.exclusive(() => o.snapshot());
+      stopRenewing();
+      for (const o of offices.all()) await o.exclusive(() => o.snapshot()).catch(() => undefined);
+      // The other instances take this one's offices over at once rather than after the lease.
+      leases?.releaseAll();
       store.close();
     },
   };

@@ -67,6 +67,10 @@ export interface Settings {
   google?: GoogleSettings;
   /** How often the daily Drive copies are looked after. */
   driveCheckMs?: number;
+  /** On PostgreSQL: how long an instance's hold on an office outlives its last renewal (10 s). */
+  leaseMs?: number;
+  /** On PostgreSQL: the address other instances forward this instance's offices' requests to. */
+  instanceUrl?: string;
 }
 
 /** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */
@@ -89,5 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: env.TAVILO_TRUST_PROXY === '1',
     google: googleFromEnv(env),
     driveCheckMs: 15 * 60 * 1000,
+    leaseMs: Number(env.TAVILO_LEASE_MS) >= 100 ? Number(env.TAVILO_LEASE_MS) : undefined,
+    instanceUrl: /^https?:\/\/[^/]+$/.test(env.TAVILO_INSTANCE_URL ?? '') ? env.TAVILO_INSTANCE_URL : undefined,
   };
 }

@@ -2,7 +2,7 @@
 // credentials, sessions and the progress of uploaded batches.
 import { PgDb } from './db/pg';
 import type { SqlDb, SqlWrite } from './db/sql';
-import { writeAll } from './db/sql';
+import { FencedWrite, writeAll } from './db/sql';
 import { openSqlite } from './db/sqlite';
 
 /** Raised with a numbered migration when the stored schema changes. */
@@ -101,6 +101,11 @@ export const isPostgresUrl = (place: string): boolean => /^postgres(ql)?:\/\//.t
 
 export class Store {
   readonly db: SqlDb;
+  /**
+   * With several server instances: the check that this instance still holds an office,
+   * written first in every transaction of the office's journal and snapshot.
+   */
+  fence?: (office: string) => SqlWrite;
 
   /** `place`: an SQLite file, ":memory:", or a postgres:// address. */
   constructor(place: string | SqlDb) {
@@ -164,6 +169,7 @@ export class Store {
   /** Writes the whole state as of `seq` as one text; the journal up to it is no longer replayed. */
   writeSnapshot(name: string, seq: number, snapshot: string, epoch?: string): void {
     this.db.transaction(() => {
+      this.checkFence(name);
       this.db.prepare('UPDATE offices SET snapshot_seq = ?, snapshot = ?, snapshot_version = ? WHERE name = ?').run(seq, snapshot, SNAPSHOT_TEXT, name);
       this.db.prepare('DELETE FROM snapshot_parts WHERE office = ?').run(name);
       if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
@@ -180,12 +186,18 @@ export class Store {
       'INSERT INTO snapshot_parts (office, part, body) VALUES (?, ?, ?) ON CONFLICT(office, part) DO UPDATE SET body = excluded.body',
     );
     this.db.transaction(() => {
+      this.checkFence(name);
       for (const [part, body] of write) put.run(name, part, body);
       this.db.prepare('DELETE FROM snapshot_parts WHERE office = ? AND part NOT IN (SELECT value FROM json_each(?))').run(name, JSON.stringify(keep));
       this.db.prepare("UPDATE offices SET snapshot_seq = ?, snapshot = '', snapshot_version = ? WHERE name = ?").run(seq, SNAPSHOT_PARTS, name);
       if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
       this.db.prepare('DELETE FROM journal WHERE office = ? AND seq <= ?').run(name, seq);
     })();
+  }
+
+  private checkFence(office: string): void {
+    const f = this.fence?.(office);
+    if (f && this.db.prepare(f.sql).run(...f.params).changes === 0) throw new FencedWrite();
   }
 
   snapshotParts(name: string): Map<string, string> {
@@ -208,10 +220,12 @@ export class Store {
    * writers of one office never both succeed: the second one's `seq` is taken.
    */
   append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): Promise<void> | void {
-    const writes: SqlWrite[] = entries.map((e, i) => ({
+    const fence = this.fence?.(name);
+    const writes: SqlWrite[] = fence ? [{ ...fence, mustChange: true }] : [];
+    writes.push(...entries.map((e, i) => ({
       sql: 'INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       params: [name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION],
-    }));
+    })));
     if (progress) {
       writes.push({
         sql: `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)

@@ -44,8 +44,8 @@ port.on('message', async (m) => {
   } catch (err) {
     answer = failure(err);
   }
-  port.postMessage(answer);
-  Atomics.store(signal, 0, 1);
+  port.postMessage({ ...answer, n: m.n });
+  Atomics.store(signal, 0, m.n);
   Atomics.notify(signal, 0);
 });
 
@@ -60,7 +60,10 @@ parentPort.on('message', async (m) => {
     }
     await c.query('BEGIN');
     try {
-      for (const w of m.writes) await c.query({ text: w.sql, values: w.params });
+      for (const w of m.writes) {
+        const r = await c.query({ text: w.sql, values: w.params });
+        if (w.mustChange && !r.rowCount) throw Object.assign(new Error('fenced'), { code: 'FENCED' });
+      }
       await c.query('COMMIT');
     } catch (err) {
       await c.query('ROLLBACK').catch(() => undefined);

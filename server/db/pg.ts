@@ -4,7 +4,7 @@
 // hot path of every write, go through `writeAsync` and leave the server free meanwhile.
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { toPostgres } from './pg-dialect';
-import type { RunResult, SqlDb, SqlStatement, SqlWrite } from './sql';
+import { FencedWrite, type RunResult, type SqlDb, type SqlStatement, type SqlWrite } from './sql';
 
 /** A statement answered later than this is taken for a lost database. */
 const WAIT_MS = 60_000;
@@ -54,17 +54,30 @@ export class PgDb implements SqlDb {
     this.worker.unref();
   }
 
-  /** Sends one message on the waiting channel and sleeps until the worker answers it. */
+  /**
+   * Sends one message on the waiting channel and sleeps until the worker answers it. The
+   * worker puts the number of the message it answered in the flag; an answer to an earlier
+   * message (one given up on) is passed over.
+   */
   private now(message: Record<string, unknown>): Answer {
     if (this.closed) throw new PgError('the database is closed');
-    Atomics.store(this.flag, 0, 0);
-    this.port.postMessage(message);
-    if (Atomics.wait(this.flag, 0, 0, WAIT_MS) === 'timed-out') throw new PgError('the database did not answer');
-    const got = receiveMessageOnPort(this.port)?.message as Answer | undefined;
-    if (!got) throw new PgError('the database did not answer');
-    if (got.error) throw new PgError(got.error.message, got.error.code);
-    return got;
+    const n = this.syncSeq = (this.syncSeq % 0x7fffffff) + 1;
+    this.port.postMessage({ ...message, n });
+    const until = Date.now() + WAIT_MS;
+    for (;;) {
+      let got: { message: Answer & { n: number } } | undefined;
+      while ((got = receiveMessageOnPort(this.port))) {
+        if (got.message.n !== n) continue;
+        if (got.message.error) throw new PgError(got.message.error.message, got.message.error.code);
+        return got.message;
+      }
+      const seen = Atomics.load(this.flag, 0);
+      if (Date.now() >= until) throw new PgError('the database did not answer');
+      if (seen !== n) Atomics.wait(this.flag, 0, seen, Math.max(1, until - Date.now()));
+    }
   }
+
+  private syncSeq = 0;
 
   query(sql: string, params: unknown[], raw = false): Answer {
     return this.now({ kind: 'query', sql, params: params.map(plain), raw });
@@ -122,7 +135,11 @@ export class PgDb implements SqlDb {
 
   /** Writes the statements in one transaction on a connection of the pool. */
   async writeAsync(writes: SqlWrite[]): Promise<void> {
-    await this.later({ kind: 'write', writes: writes.map((w) => ({ sql: toPostgres(w.sql), params: w.params.map(plain) })) });
+    try {
+      await this.later({ kind: 'write', writes: writes.map((w) => ({ ...w, sql: toPostgres(w.sql), params: w.params.map(plain) })) });
+    } catch (err) {
+      throw err instanceof PgError && err.code === 'FENCED' ? new FencedWrite() : err;
+    }
   }
 
   /** One statement on a connection of the pool, without holding up the server. */

@@ -18,6 +18,16 @@ export interface SqlStatement {
 export interface SqlWrite {
   sql: string;
   params: unknown[];
+  /** The whole write fails unless this statement changes a row (a check that must hold). */
+  mustChange?: boolean;
+}
+
+/** A write whose `mustChange` statement changed nothing; nothing of it was written. */
+export class FencedWrite extends Error {
+  constructor() {
+    super('the office is held by another server instance');
+    this.name = 'FencedWrite';
+  }
 }
 
 export interface SqlDb {
@@ -43,7 +53,7 @@ export function writeAll(db: SqlDb, writes: SqlWrite[]): Promise<void> | void {
     for (const w of writes) {
       let st = prepared.get(w.sql);
       if (!st) prepared.set(w.sql, (st = db.prepare(w.sql)));
-      st.run(...w.params);
+      if (st.run(...w.params).changes === 0 && w.mustChange) throw new FencedWrite();
     }
   })();
 }
