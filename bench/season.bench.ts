@@ -3,7 +3,10 @@
 // included), with figures taken on sample days and their growth between samples.
 //   npm run bench:season
 //   SEASONS=1x100x300,10x100x60 SAMPLES=5 npm run bench:season
-// A season is routes x credits per route x office days.
+//   SEASONS=1x100x120 SAMPLES=15,60,120 npm run bench:season
+// A season is routes x credits per route x office days. SAMPLES is a number of evenly
+// spread sample days, or the sample days themselves; by default the eighth, the half and
+// the last day of each season.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { sumarDias } from '../offline/engine/dates';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
+import { WriteIndex } from '../offline/engine/write-index';
 import { runWrite } from '../offline/session/local-write';
 import { Offices } from '../server/offices';
 import { planTransfer } from '../server/protocol/chunks';
@@ -23,11 +27,21 @@ import {
 } from '../test/season-office';
 
 const START = '2026-01-05';
-const SEASONS = (process.env.SEASONS ?? '1x100x300,10x100x60,20x100x30').split(',').map((s) => {
+const SEASONS = (process.env.SEASONS ?? '1x100x120,10x100x32,20x100x16').split(',').map((s) => {
   const [routes, credits, days] = s.split('x').map(Number);
   return { routes, credits, days };
 });
-const SAMPLES = Number(process.env.SAMPLES ?? 5);
+
+/** The sample days of a season of `days` office days. */
+function sampleDays(days: number): Set<number> {
+  const asked = process.env.SAMPLES;
+  if (asked?.includes(',')) return new Set(asked.split(',').map(Number).filter((d) => d >= 1 && d <= days));
+  if (asked) {
+    const every = Math.max(1, Math.floor(days / Number(asked)));
+    return new Set([...Array.from({ length: days }, (_, i) => i + 1).filter((d) => d % every === 0), days]);
+  }
+  return new Set([Math.max(1, Math.round(days / 8)), Math.round(days / 2), days]);
+}
 const SNAPSHOT_EVERY = 500;
 
 type Row = Record<string, number>;
@@ -73,6 +87,11 @@ class ServerSeason implements Season {
     return answered(path, r);
   }
 
+  /** Waits for the jobs queued on the office (a snapshot the last write found due), so that they are timed apart. */
+  settled(): Promise<void> {
+    return this.office.exclusive(() => undefined);
+  }
+
   /** A start of the server over the same file: the offices loaded from snapshot and journal. */
   async startUp(): Promise<number> {
     const store = new Store(join(this.file, 'office.db'));
@@ -87,12 +106,17 @@ class ServerSeason implements Season {
   }
 }
 
-/** One payment as the collector's phone records it: the local write over its own copy. */
+/**
+ * A payment as the collector's phone records it: the local write over its own copy. The
+ * second of the day is timed: the first also builds the index the copy's writes keep.
+ */
 async function localPayment(db: OfficeState, fecha: string): Promise<number> {
   const u = cobrador(db, 1);
   const phone = JSON.parse(JSON.stringify(scopedState(db, u))) as OfficeState;
-  const [x] = porCobrar(phone, 1, instante(fecha, 9));
-  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9)));
+  const [x, y] = porCobrar(phone, 1, instante(fecha, 9));
+  const index = new WriteIndex();
+  await runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9), index);
+  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: y.id, tipo: 'pago', valor: y.valor }, instante(fecha, 9), index));
 }
 
 /** The sample day: route 1 measured through its day, the other routes lived as usual. */
@@ -103,20 +127,29 @@ async function sampleDay(s: ServerSeason, fecha: string, routes: number): Promis
     await cerrarRuta(s, fecha, r);
   }
   const payment = await localPayment(s.db(), fecha);
+  await s.settled();
+  s.office.snapshotNow();
   s.times.clear();
   await cobrarRuta(s, fecha, 1);
   const write = median(s.times.get('/mov') ?? []);
   const adminBefore = JSON.stringify(scopedState(s.db(), owner));
   const phone = phoneHashes(JSON.parse(adminBefore));
+  await s.settled();
   const closing = await time(() => s.pedir(instante(fecha, 18), owner, '/cerrar', { rutaId: 1 }));
+  // What the server writes after the day's work: the parts that the writes since the last snapshot changed.
+  await s.settled();
+  const snapshot = await time(() => s.office.snapshotNow());
   const admin = JSON.stringify(scopedState(s.db(), owner));
   const plan = planTransfer(JSON.parse(admin), phone);
   const refresh = Buffer.byteLength(JSON.stringify(plan));
   const collector = JSON.stringify(scopedState(s.db(), cobrador(s.db(), 1)));
+  await s.settled();
   const data = await time(() => s.pedir(instante(fecha, 18), owner, '/data', { historialPorDemanda: true }, 'GET'));
+  await s.settled();
   const reopening = await time(() => s.pedir(instante(fecha, 18), owner, '/deshacer-cierre', { rutaId: 1 }));
   await cerrarRuta(s, fecha, 1);
-  const snapshot = await time(() => s.office.snapshot());
+  await s.settled();
+  const fullSnapshot = await time(() => s.office.snapshot());
   // A few writes after the snapshot, so that the start replays a journal as well.
   await s.pedir(instante(fecha, 20), owner, '/data', {}, 'GET');
   const startUp = await s.startUp();
@@ -136,6 +169,7 @@ async function sampleDay(s: ServerSeason, fecha: string, routes: number): Promis
     'refresh %': (100 * refresh) / Buffer.byteLength(admin),
     'server write ms': write,
     'snapshot ms': snapshot,
+    'full snapshot ms': fullSnapshot,
     'start-up ms': startUp,
   };
 }
@@ -148,21 +182,23 @@ function print(title: string, rows: Array<[number, Row]>): void {
   console.log(['day'.padStart(5), ...names.map((n) => n.padStart(Math.max(10, n.length)))].join(' '));
   for (const [day, row] of rows) console.log([String(day).padStart(5), ...names.map((n) => cell(row[n]).padStart(Math.max(10, n.length)))].join(' '));
   if (rows.length < 2) return;
-  const [d0, first] = rows[Math.floor((rows.length - 1) / 2)];
-  const [d1, last] = rows[rows.length - 1];
-  const growth = names.map((n) => (last[n] / first[n]).toFixed(2).padStart(Math.max(10, n.length)));
-  console.log([`×`.padStart(5), ...growth].join(' '), ` growth from day ${d0} to day ${d1} (days × ${(d1 / d0).toFixed(2)})`);
+  const growth = ([d0, first]: [number, Row], [d1, last]: [number, Row]) => {
+    const ratios = names.map((n) => (last[n] / first[n]).toFixed(2).padStart(Math.max(10, n.length)));
+    console.log([`×`.padStart(5), ...ratios].join(' '), ` growth from day ${d0} to day ${d1} (days × ${(d1 / d0).toFixed(2)})`);
+  };
+  if (rows.length > 2) growth(rows[0], rows[rows.length - 1]);
+  growth(rows[Math.floor((rows.length - 1) / 2)], rows[rows.length - 1]);
 }
 
 async function season(routes: number, credits: number, days: number): Promise<void> {
   const s = await ServerSeason.open(await seasonOffice({ routes, creditsPerRoute: credits, start: START }));
-  const every = Math.max(1, Math.floor(days / SAMPLES));
+  const samples = sampleDays(days);
   const rows: Array<[number, Row]> = [];
   const t0 = performance.now();
   try {
     for (let d = 1; d <= days; d++) {
       const fecha = sumarDias(START, d - 1);
-      if (d % every === 0 || d === days) {
+      if (samples.has(d)) {
         rows.push([d, await sampleDay(s, fecha, routes)]);
         // Progress, for the long seasons: the day and its state size as soon as they are known.
         console.error(`  ${routes}x${credits}: day ${d}, state ${rows.at(-1)![1]['state MB'].toFixed(1)} MB, ${((performance.now() - t0) / 1000).toFixed(0)} s`);

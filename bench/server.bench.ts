@@ -4,21 +4,26 @@
 //   npm run bench:server
 //   BENCH_SIZES=1000,5000 BENCH_WRITES=300 npm run bench:server
 // Per size: answered POST /mov per second with 1, 4 and 16 clients (each client waits for
-// its answer before the next request) and the 99th percentile at 16; a refused write (400)
+// its answer before the next request; the clients run in a process of their own, each with
+// its own kept-alive connection, as phones do) and the 99th percentile at 16, broken down
+// into the wait for the office, the time holding it, the event loop's delays and the
+// longest garbage-collection pause; a refused write (400)
 // beside an accepted one; an uploaded event (a batch of 50); a start with 500 journal
 // entries after the snapshot; the process's memory (RSS) after the writes and after one
 // administrator's phone session (sign-in, the office copy, GET /data).
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { create } from '../offline/engine/index';
 import type { OfficeBase } from '../interfaces/office-server';
 import { Offices } from '../server/offices';
 import { Store } from '../server/store';
 import { generateOffice } from '../test/generated-office';
-import { startReferenceServer, type SignedInClient } from '../test/reference-server';
+import { startReferenceServer } from '../test/reference-server';
+import type { ClientJob, ClientResult, ReadJob, ReadResult } from './server-clients';
+import type { Office } from '../server/office';
 
 const TODAY = '2026-12-02';
 const NOON = Date.parse(`${TODAY}T15:00:00Z`);
@@ -36,21 +41,56 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) pauses.push(e.duration);
 }).observe({ entryTypes: ['gc'] });
 
-/** `total` requests spread over `clients` loops; the answers per second, every latency and the longest collection pause. */
-async function load(clients: number, total: number, send: (i: number) => Promise<number>): Promise<{ perSecond: number; latencies: number[]; gc: number }> {
-  const latencies: number[] = [];
-  let next = 0;
+/** Where a request's time went on the server: waiting for the office, holding it, and the event loop's delays. */
+interface Breakdown {
+  waits: number[];
+  holds: number[];
+}
+
+/** Notes, for every job on the office, how long it waited for the office and how long it held it. */
+function watch(office: Office): Breakdown {
+  const b: Breakdown = { waits: [], holds: [] };
+  const exclusive = office.exclusive.bind(office);
+  office.exclusive = <T>(job: () => Promise<T> | T, options?: { overQueued?: boolean }): Promise<T> => {
+    const q0 = performance.now();
+    return exclusive(async () => {
+      const h0 = performance.now();
+      b.waits.push(h0 - q0);
+      try {
+        return await job();
+      } finally {
+        b.holds.push(performance.now() - h0);
+      }
+    }, options);
+  };
+  return b;
+}
+
+interface Run extends ClientResult {
+  gc: number;
+  waits: number[];
+  holds: number[];
+  loopDelay: { p99: number; max: number };
+}
+
+/** One job of the client process: `bodies` spread over `clients`, with what the server saw meanwhile. */
+function load(clients: ChildProcess, breakdown: Breakdown, job: Omit<ClientJob, 'path'> & { path?: string }): Promise<Run> {
   pauses.length = 0;
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: clients }, async () => {
-    for (let i = next++; i < total; i = next++) {
-      const r0 = performance.now();
-      const status = await send(i);
-      latencies.push(performance.now() - r0);
-      if (status !== 201) throw new Error(`a write answered ${status}`);
-    }
-  }));
-  return { perSecond: (total / (performance.now() - t0)) * 1000, latencies, gc: Math.max(0, ...pauses) };
+  breakdown.waits.length = 0;
+  breakdown.holds.length = 0;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  return new Promise((resolve, reject) => {
+    clients.once('message', (r: ClientResult) => {
+      loop.disable();
+      if (r.error) return reject(new Error(r.error));
+      resolve({
+        ...r, gc: Math.max(0, ...pauses), waits: [...breakdown.waits], holds: [...breakdown.holds],
+        loopDelay: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 },
+      });
+    });
+    clients.send({ path: '/mov', ...job });
+  });
 }
 
 async function measure(credits: number): Promise<Record<string, string>> {
@@ -65,30 +105,29 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const stateBytes = Buffer.byteLength(JSON.stringify(state));
   const movements = state.movimientos.length;
   const admin = await srv.signIn('admin');
+  const office = srv.server.ctx.offices.get('bench')!;
+  const breakdown = watch(office);
+  const clients = fork(new URL('./server-clients.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const job = (n: number, bodies: ClientJob['bodies'], expect = 201) =>
+    load(clients, breakdown, { origin: srv.origin, officePath: srv.officePath, cookie: admin.cookie, clients: n, bodies, expect });
   // Route 3's credits without a gestión today are kept for the upload; the writes take the others.
   const busy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => m.creditoId));
   const route3 = new Set(state.clientes.filter((c) => c.rutaId === 3).map((c) => c.id));
   const free = state.creditos.filter((p) => p.estado === 'activo' && route3.has(p.clienteId) && !busy.has(p.id)).map((p) => p.id).slice(0, 50);
   const forUpload = new Set(free);
   const activos = state.creditos.filter((p) => p.estado === 'activo' && !forUpload.has(p.id)).map((p) => p.id);
-  const mov = (c: SignedInClient, id: string, tipo = 'atraso') => c.request('/mov', { body: { id, tipo } }).then((a) => a.status);
 
-  await load(1, 30, (i) => mov(admin, activos[i % activos.length]));
-  const runs = new Map<number, Awaited<ReturnType<typeof load>>>();
-  let offset = 0;
-  for (const clients of CLIENTS) {
-    runs.set(clients, await load(clients, WRITES, (i) => mov(admin, activos[(offset + i) % activos.length])));
+  const late = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: activos[(from + i) % activos.length], tipo: 'atraso' }));
+  await job(1, late(0, 30));
+  const runs = new Map<number, Run>();
+  let offset = 30;
+  for (const n of CLIENTS) {
+    runs.set(n, await job(n, late(offset, WRITES)));
     offset += WRITES;
   }
   const accepted = quantile(runs.get(1)!.latencies, 0.5);
-  const refused: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    const r0 = performance.now();
-    // Found, checked, then refused: the lookups run before the rule fails.
-    const status = await mov(admin, activos[i], 'otro');
-    refused.push(performance.now() - r0);
-    if (status !== 400) throw new Error(`a refused write answered ${status}`);
-  }
+  // Found, checked, then refused: the lookups run before the rule fails.
+  const refused = (await job(1, late(0, 30).map((b) => ({ ...b, tipo: 'otro' })), 400)).latencies;
   const rssWrites = process.memoryUsage().rss;
 
   // One uploaded batch of late days by the collector of route 3, on credits without a gestión today.
@@ -101,12 +140,16 @@ async function measure(credits: number): Promise<Record<string, string>> {
   const batchMs = performance.now() - b0;
   if (!events.length || up.status !== 200 || up.data.count !== events.length) throw new Error(`the upload answered ${up.status} ${JSON.stringify(up.data)}`);
 
-  // One administrator's phone session: sign-in, the whole office copy, the office view.
+  // One administrator's phone session: sign-in, the whole office copy, the office view,
+  // read by the client process.
   const phone = await srv.signIn('admin');
-  const base = await phone.request('/android-local-base');
-  const view = await phone.request('/data');
-  if (base.status !== 200 || view.status !== 200) throw new Error('the administrator session failed');
+  const session = await new Promise<ReadResult>((resolve) => {
+    clients.once('message', resolve);
+    clients.send({ origin: srv.origin, officePath: srv.officePath, cookie: phone.cookie, reads: ['/android-local-base', '/data'] } satisfies ReadJob);
+  });
+  if (session.error || session.statuses.some((s) => s !== 200)) throw new Error(`the administrator session failed: ${session.error ?? session.statuses.join(', ')}`);
   const rssSession = process.memoryUsage().rss;
+  clients.kill();
   await srv.close();
 
   // A start with 500 journal entries after the last snapshot.
@@ -122,14 +165,16 @@ async function measure(credits: number): Promise<Record<string, string>> {
   store.close();
   rmSync(dir, { recursive: true, force: true });
 
+  const sixteen = runs.get(16)!;
   return {
     credits: String(credits),
     movements: String(movements),
     state: mb(stateBytes),
     'writes/s 1 / 4 / 16 clients': CLIENTS.map((c) => Math.round(runs.get(c)!.perSecond)).join(' / '),
-    'p99 (16)': ms(quantile(runs.get(16)!.latencies, 0.99)),
-    'max (16)': ms(Math.max(...runs.get(16)!.latencies)),
-    'longest GC pause (16)': ms(runs.get(16)!.gc),
+    'p50 / p99 / max (16)': [0.5, 0.99, 1].map((q) => ms(quantile(sixteen.latencies, q))).join(' / '),
+    'p99 wait for the office / holding it (16)': `${ms(quantile(sixteen.waits, 0.99))} / ${ms(quantile(sixteen.holds, 0.99))}`,
+    'event loop delay p99 / max (16)': `${ms(sixteen.loopDelay.p99)} / ${ms(sixteen.loopDelay.max)}`,
+    'longest GC pause (16)': ms(sixteen.gc),
     'accepted / refused write': `${ms(accepted)} / ${ms(quantile(refused, 0.5))}`,
     'upload event': `${ms(batchMs / events.length)} (batch of ${events.length})`,
     [`start (${journal} entries)`]: `${(startMs / 1000).toFixed(2)} s`,

@@ -90,9 +90,18 @@ export interface SameBaseAnswer {
 /** Per list member of the phone's copy: its chunk hashes, in order. */
 export interface RefreshRequest {
   chunks: Record<string, string[]>;
+  /** The phone joins the compact parts below (`run` and `replace`); older phones do not send it. */
+  compactParts?: boolean;
 }
 
-export type TransferPart = { items: unknown[] } | { reuse: number; hash: string };
+/**
+ * A part is new entries, or the phone's chunk at index `reuse`, which must have `hash`.
+ * Only to a phone that sent `compactParts`: `run` (2 or more) reuses that many chunks of
+ * the phone from `reuse` on; `replace` lists pairs of a position in the reused chunk, in
+ * increasing order, and the entry that takes it (a position equal to the chunk's length
+ * so far adds the entry at its end).
+ */
+export type TransferPart = { items: unknown[] } | { reuse: number; hash: string; run?: number; replace?: Array<[number, unknown]> };
 
 export interface TransferArray {
   size: number;

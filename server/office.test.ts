@@ -65,6 +65,45 @@ describe('an office in memory and in the store', () => {
     expect(office.state.clientes).toHaveLength(1);
   });
 
+  it('writes answered in the same turn share one commit, and each answer waits for it', async () => {
+    const { office, add } = setup(100);
+    const append = vi.spyOn(store, 'append');
+    const answers = await Promise.all([1, 2, 3, 4].map((n) => add(n)));
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
+    expect(append).toHaveBeenCalledTimes(1);
+    expect(store.journalAfter('o', 0).map((e) => e.body.n)).toEqual([1, 2, 3, 4]);
+    expect(office.tag.endsWith('.4')).toBe(true);
+  });
+
+  it('when the store refuses a group, every write in it is taken back and fails, and later writes go on', async () => {
+    const { office, add } = setup(100);
+    await add(1);
+    const state = office.state;
+    store.db.exec('CREATE TRIGGER no_more BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    // The refused write rests on the ones before it: it fails with them rather than answer 400.
+    const group = await Promise.allSettled([add(2), add(3), add(4, true), add(5)]);
+    expect(group.map((g) => g.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(office.state).toBe(state);
+    expect(office.state.clientes.map((c) => c.nombre)).toEqual(['1@1001']);
+    expect(office.state.seq.c).toBe(state.seq.c);
+    store.db.exec('DROP TRIGGER no_more');
+    expect((await add(6)).status).toBe(201);
+    expect(office.state.clientes.map((c) => c.nombre)).toEqual(['1@1001', '6@1006']);
+    expect((await loadState(store, 'o', fake)).state).toEqual(office.state);
+  });
+
+  it('a job that is not a queued write sees only what the store holds', async () => {
+    const { office, add } = setup(100);
+    const seen: number[] = [];
+    const first = [add(1), add(2)];
+    const read = office.exclusive(() => {
+      seen.push(store.journalAfter('o', 0).length, office.state.clientes.length);
+    });
+    await Promise.all([...first, read, add(3)]);
+    // The read was queued after two writes: both were stored before it ran.
+    expect(seen).toEqual([2, 2]);
+  });
+
   it('runs the jobs of one office one at a time, in order', async () => {
     const { office } = setup();
     const seen: number[] = [];

@@ -14,6 +14,16 @@ export type EngineFactory = (db: OfficeState, company: string, clock: () => numb
 
 export type OfficeListener = (office: Office) => void;
 
+/** Entries applied to the state and waiting to be stored, with how to take them back. */
+interface Queued {
+  entries: readonly JournalEntry[];
+  undo?: () => void;
+  /** Engine time the entries cost, counted towards a replay once they are stored. */
+  engineMs: number;
+  stored?: Promise<void>;
+  settle?: (err?: unknown) => void;
+}
+
 /** How many snapshots' worth of engine time the journal may hold before the next snapshot. */
 const REPLAY_BUDGET = 2;
 /** Fewer entries than this never call for a snapshot by their engine time alone. */
@@ -32,6 +42,8 @@ export class Office {
   access: string;
   /** What changed since the snapshot the store holds; everything until the store holds one in parts. */
   private readonly dirty = new DirtyParts();
+  /** Writes applied to the state whose entries the store does not hold yet, oldest first. */
+  private queued: Queued[] = [];
 
   constructor(
     readonly name: string,
@@ -81,31 +93,88 @@ export class Office {
     this.uncommittedMs = 0;
   }
 
-  /** Runs `job` after every earlier job on this office has settled. */
-  exclusive<T>(job: () => Promise<T> | T): Promise<T> {
-    const run = this.chain.then(job, job);
+  /**
+   * Runs `job` after every earlier job on this office has settled. The writes queued before
+   * it are stored first, so the job sees only what the store holds; with `overQueued` it
+   * runs over them as they stand (a write that queues its own entry, `commitLater`).
+   */
+  exclusive<T>(job: () => Promise<T> | T, options?: { overQueued?: boolean }): Promise<T> {
+    const step = options?.overQueued ? job : async () => {
+      // Writers whose entries the store refused are told so and were taken back; the job
+      // runs over what the store holds.
+      try {
+        await this.storeQueued();
+      } catch {
+        /* reported to the writers */
+      }
+      return job();
+    };
+    const run = this.chain.then(step, step);
     this.chain = run.catch(() => undefined);
     return run;
   }
 
   /**
-   * Makes the entries already applied to the state durable. A failure to store takes the
-   * entries' changes back (`undo`, or else the state the store holds), so memory never runs
-   * ahead of the disk.
+   * Makes the entries already applied to the state durable, now. A failure to store takes
+   * the entries' changes back (`undo`, or else the state the store holds), so memory never
+   * runs ahead of the disk.
    */
   async commit(entries: readonly JournalEntry[], progress?: BatchProgress, undo?: () => void): Promise<void> {
     if (!entries.length && !progress) return;
     try {
-      await this.store.append(this.name, this.seq, entries, progress);
+      await this.storeQueued({ entries, progress, undo, engineMs: this.takeEngineMs() });
     } catch (err) {
-      if (undo) undo();
-      else await this.reload();
+      if (!undo) await this.reload();
+      throw err;
+    }
+  }
+
+  /**
+   * Queues the entries of a write already applied to the state; they are stored together
+   * with the other writes answered in the same turn of the event loop, in one transaction,
+   * so that one sync of the disk serves them all. Called inside a job; the answer waits for
+   * the promise outside it. When the store refuses, `undo` takes the write back (the later
+   * writes of the group first) and the promise rejects.
+   */
+  commitLater(entries: readonly JournalEntry[], undo: () => void): Promise<void> {
+    let settle!: (err?: unknown) => void;
+    const stored = new Promise<void>((resolve, reject) => (settle = (err) => (err === undefined ? resolve() : reject(err))));
+    // A refused write's answer waits on it too; nobody else may be listening.
+    stored.catch(() => undefined);
+    if (!this.queued.length) setImmediate(() => void this.exclusive(() => undefined));
+    this.queued.push({ entries, undo, engineMs: this.takeEngineMs(), stored, settle });
+    return stored;
+  }
+
+  /** Settles once the writes queued so far are stored; rejects when they were refused. */
+  queuedStored(): Promise<void> {
+    return this.queued.at(-1)?.stored ?? Promise.resolve();
+  }
+
+  private takeEngineMs(): number {
+    const ms = this.uncommittedMs;
+    this.uncommittedMs = 0;
+    return ms;
+  }
+
+  /** Stores the queued writes, and `last` after them, in one transaction; throws the store's error after taking them back. */
+  private async storeQueued(last?: Queued & { progress?: BatchProgress }): Promise<void> {
+    const group: Queued[] = this.queued;
+    this.queued = [];
+    if (last) group.push(last);
+    if (!group.length) return;
+    const entries = group.length === 1 ? group[0].entries : group.flatMap((g) => g.entries);
+    try {
+      await this.store.append(this.name, this.seq, entries, last?.progress);
+    } catch (err) {
+      for (let i = group.length - 1; i >= 0; i--) group[i].undo?.();
+      for (const g of group) g.settle?.(err);
       throw err;
     }
     this.seq += entries.length;
     this.sinceSnapshot += entries.length;
-    this.replayMs += this.uncommittedMs;
-    this.uncommittedMs = 0;
+    for (const g of group) this.replayMs += g.engineMs;
+    for (const g of group) g.settle?.();
     // A snapshot is due when replaying the journal would cost more than writing one, so that
     // a start stays about the time of reading the snapshot.
     const due = this.sinceSnapshot >= this.snapshotEvery
@@ -113,7 +182,7 @@ export class Office {
     if (due) {
       this.sinceSnapshot = 0;
       this.replayMs = 0;
-      // Written by the next job on this office, so that this answer does not wait for it.
+      // Written by the next job on this office, so that no answer waits for it.
       void this.exclusive(() => this.snapshotChanges()).catch(() => undefined);
     }
     if (entries.length) this.changed(this);
@@ -132,12 +201,12 @@ export class Office {
   }
 
   /**
-   * A read that changed the state: reads only activate scheduled credits and append the
-   * day's outputs (the lists' new lengths show what they appended).
+   * A read that changed the state: reads only activate scheduled credits, which stood at
+   * `scheduled` in the list, and append the day's outputs (the lists' new lengths show
+   * what they appended).
    */
-  noteRead(): void {
-    this.dirty.member('creditos');
-    this.dirty.member('salidasDiarias');
+  noteRead(scheduled: readonly number[]): void {
+    for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.dirty.entry('creditos', i);
   }
 
   /** The part of the state a change falls in: the member, and for a list the entry's position. */
@@ -176,6 +245,7 @@ export class Office {
    * object keeps its stored parts. The same state object again is written whole.
    */
   replaceState(state: OfficeState): void {
+    this.storeQueued();
     const old = this.state as unknown as Record<string, unknown>;
     const now = state as unknown as Record<string, unknown>;
     if (state === this.state) this.dirty.everything();
@@ -199,6 +269,8 @@ export class Office {
   }
 
   private snapshotChanges(epoch?: string): void {
+    // The snapshot must not hold a write whose entry the journal after it would repeat.
+    this.storeQueued();
     const t0 = performance.now();
     const plan = planSnapshot(this.state, this.dirty, this.stored, this.chunk);
     this.store.writeSnapshotParts(this.name, this.seq, plan.write, plan.keep, epoch);
@@ -211,6 +283,9 @@ export class Office {
 
   /** Drops memory and rebuilds the state from the store: snapshot, then the journal. */
   async reload(): Promise<void> {
+    const dropped = this.queued;
+    this.queued = [];
+    for (const g of dropped) g.settle?.(new Error('the office was read back from the store before this write was stored'));
     const loaded = await loadState(this.store, this.name, this.engines);
     this.state = loaded.state;
     this.seq = loaded.seq;

@@ -17,13 +17,25 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 /**
  * A cheap fingerprint of what a read may change (GET /data activates scheduled credits
  * and freezes a collector's daily output); reads that leave it alone are not journalled.
+ * `scheduled` are the positions of the scheduled credits: the only entries a read can
+ * change in place (what it appends the lists' lengths show).
  */
-export function footprint(s: OfficeState): string {
-  let scheduled = 0;
-  for (const c of s.creditos) if (c.estado === 'programado') scheduled++;
-  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
-  return JSON.stringify([lengths, scheduled, s.seq]);
+export interface Footprint {
+  text: string;
+  scheduled: number[];
 }
+
+export function footprint(s: OfficeState): Footprint {
+  const scheduled: number[] = [];
+  s.creditos.forEach((c, i) => {
+    if (c.estado === 'programado') scheduled.push(i);
+  });
+  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
+  return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled };
+}
+
+/** Whether the state moved from the footprint `before`. */
+export const changedFrom = (before: Footprint, s: OfficeState): boolean => footprint(s).text !== before.text;
 
 export const ok = (status: number): boolean => status >= 200 && status < 300;
 
@@ -49,12 +61,20 @@ export async function run(office: Office, user: Usuario, entry: JournalEntry, ch
   return result;
 }
 
-/** Runs one request under the office lock and makes it durable when it changed the office. */
-export function answer(office: Office, caller: Usuario, entry: JournalEntry): Promise<EngineResult> {
+/**
+ * Runs one request under the office lock and makes it durable when it changed the office.
+ * A write's answer leaves once its entry is stored, after the lock has passed on, so that
+ * the writes answered together share one commit.
+ */
+export async function answer(office: Office, caller: Usuario, entry: JournalEntry): Promise<EngineResult> {
+  if (!READ_PATHS.has(entry.path)) {
+    const { result, stored } = await office.exclusive(() => write(office, caller, entry), { overQueued: true });
+    await stored;
+    return result;
+  }
   return office.exclusive(async () => {
     const user = admittedNow(office, caller);
     if (!user) return { status: 401, data: { error: ACCESS_ENDED } };
-    if (!READ_PATHS.has(entry.path)) return write(office, user, entry);
     const before = footprint(office.state);
     office.startMeasure();
     let result: EngineResult;
@@ -64,27 +84,31 @@ export function answer(office: Office, caller: Usuario, entry: JournalEntry): Pr
       await office.reload();
       throw err;
     }
-    if (footprint(office.state) === before) return result;
+    if (!changedFrom(before, office.state)) return result;
     // A read that changed the state (the day's housekeeping) is kept only when it answered.
     if (!ok(result.status)) {
       await office.reload();
       return result;
     }
-    office.noteRead();
+    office.noteRead(before.scheduled);
     await office.commit([entry]);
     return result;
   });
 }
 
-/** A write is undone from its own record of changes when it is refused or cannot be stored. */
-async function write(office: Office, user: Usuario, entry: JournalEntry): Promise<EngineResult> {
+/**
+ * A write is undone from its own record of changes when it is refused or cannot be stored.
+ * Any answer rests on the writes queued before it, so it also waits until they are stored.
+ */
+async function write(office: Office, caller: Usuario, entry: JournalEntry): Promise<{ result: EngineResult; stored: Promise<void> }> {
+  const user = admittedNow(office, caller);
+  if (!user) return { result: { status: 401, data: { error: ACCESS_ENDED } }, stored: office.queuedStored() };
   const changes = new ChangeLog();
   office.startMeasure();
   const result = await run(office, user, entry, changes);
-  if (!ok(result.status)) return result;
+  if (!ok(result.status)) return { result, stored: office.queuedStored() };
   office.noteWrite(changes);
-  await office.commit([entry], undefined, () => changes.undoTo(0));
-  return result;
+  return { result, stored: office.commitLater([entry], () => changes.undoTo(0)) };
 }
 
 /**
@@ -102,7 +126,7 @@ export async function replayJournal(office: Office, entries: ReadonlyArray<Journ
     if (READ_PATHS.has(e.path)) {
       const before = footprint(office.state);
       await run(office, u, e);
-      if (footprint(office.state) !== before) office.noteRead();
+      if (changedFrom(before, office.state)) office.noteRead(before.scheduled);
       continue;
     }
     const changes = new ChangeLog();

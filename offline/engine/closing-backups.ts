@@ -54,31 +54,43 @@ export function migrarSnapshotCierreLegacy(e: Engine): boolean {
 
 /**
  * Stores the backup of the route as it stands now and yields what it restores: the
- * route's present credits, movements and settlements (the live records, not copies).
+ * route's present credits, movements and settlements (the stored records, not copies,
+ * which the caller must not change). The route's history is read and compared as
+ * stored, past a write's record of changes, since the backup only copies it.
  */
 export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): BackupContent {
   migrarSnapshotCierreLegacy(e);
-  const creditos = creditosRuta(e, rutaId);
+  const creditos = creditosRuta(e, rutaId).map(e.bare);
   const contenido: BackupContent = {
     creditos,
-    movimientos: e.db.movimientos.filter(deCreditos(idsDe(creditos))),
-    cuadres: e.db.cuadres.filter(deRuta(rutaId)),
+    movimientos: e.bare(e.db.movimientos).filter(deCreditos(idsDe(creditos))),
+    cuadres: e.bare(e.db.cuadres).filter(deRuta(rutaId)),
   };
   const lista = cierres(e.db);
-  lista.push({ rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...formaRespaldo(lista, rutaId, contenido) });
+  const w = e.writeIndex;
+  const forma = formaRespaldo(e.bare(lista), rutaId, contenido, undefined, w ? (previo) => w.sinCambioDesde(rutaId, previo) : undefined);
+  const backup: ClosingBackup = { rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...forma };
+  lista.push(backup);
+  w?.respaldoTomado(rutaId, backup, contenido.movimientos);
   return contenido;
 }
 
-/** Appends one by one: a route's backup can hold more entries than a call may take arguments. */
-function anexar<T>(lista: T[], copias: T[]): void {
-  for (const x of copias) lista.push(x);
+/**
+ * Gives the list `vista` (seen through the write's record of changes) the entries of
+ * `nuevo`, setting only the places that differ, so that what a restore leaves in place
+ * costs no noted change.
+ */
+function reemplazarLista<T>(e: Engine, vista: T[], nuevo: readonly T[]): void {
+  const actual = e.bare(vista);
+  for (let i = 0; i < nuevo.length; i++) if (actual[i] !== nuevo[i]) vista[i] = nuevo[i];
+  if (vista.length !== nuevo.length) vista.length = nuevo.length;
 }
 
-/** Keeps, in place, the entries that pass. */
-function retener<T>(lista: T[], conservar: (x: T) => boolean): void {
-  let w = 0;
-  for (const x of lista) if (conservar(x)) lista[w++] = x;
-  lista.length = w;
+/** The entries that stay, then the backup's copies. */
+function sinYCon<T>(lista: readonly T[], conservar: (x: T) => boolean, copias: readonly T[]): T[] {
+  const out = lista.filter(conservar);
+  for (const x of copias) out.push(x);
+  return out;
 }
 
 /** What the backup restores, whichever form it is kept in. */
@@ -96,18 +108,20 @@ export function contenidoRespaldo(db: OfficeState, snap: ClosingBackup): BackupC
  */
 export function restaurarSnapshotCierreRuta(e: Engine, snap: ClosingBackup): void {
   const rutaId = Number(snap.rutaId);
-  const contenido = contenidoRespaldo(e.db, snap);
-  const clientes = clientesDeRuta(e.db, rutaId);
+  // Read as stored: the copies are made of the stored records, the lists are compared as stored.
+  const db = e.bare(e.db);
+  const contenido = contenidoRespaldo(db, e.bare(snap));
+  const clientes = clientesDeRuta(db, rutaId);
   const respaldados = idsDe(contenido.creditos);
   // A backed-up credit whose client has since moved to another route is replaced too, so no id is ever doubled.
   const reemplazado = (p: Credito): boolean => clientes.has(String(p.clienteId)) || respaldados.has(String(p.id));
-  const ids = new Set([...idsDe(e.db.creditos.filter(reemplazado)), ...respaldados]);
-  retener(e.db.creditos, (p) => !reemplazado(p));
-  anexar(e.db.creditos, clonarSnapshotCierre(contenido.creditos));
-  retener(e.db.movimientos, (m) => !ids.has(String(m.creditoId)));
-  anexar(e.db.movimientos, clonarSnapshotCierre(contenido.movimientos));
-  retener(e.db.cuadres, (c) => !deRuta(rutaId)(c));
-  anexar(e.db.cuadres, clonarSnapshotCierre(contenido.cuadres));
+  const ids = new Set([...idsDe(db.creditos.filter(reemplazado)), ...respaldados]);
+  const creditos = sinYCon(db.creditos, (p) => !reemplazado(p), clonarSnapshotCierre(contenido.creditos));
+  const movimientos = sinYCon(db.movimientos, (m) => !ids.has(String(m.creditoId)), clonarSnapshotCierre(contenido.movimientos));
+  const cuadres = sinYCon(db.cuadres, (c) => !deRuta(rutaId)(c), clonarSnapshotCierre(contenido.cuadres));
+  reemplazarLista(e, e.db.creditos, creditos);
+  reemplazarLista(e, e.db.movimientos, movimientos);
+  reemplazarLista(e, e.db.cuadres, cuadres);
   snap.reabierto = true;
   snap.reabiertoEn = ahora(e);
 }

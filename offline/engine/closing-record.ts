@@ -1,7 +1,7 @@
 // The closing record: what the route's day looked like when marked ready,
 // just before the closing and after it, with the day's decisions.
 import { clonarSnapshotCierre } from './closing-backups';
-import { ahora, creditosRuta, cuadroRuta, hoy, type Engine } from './frame';
+import { ahora, auditoriaEnFecha, creditosRuta, cuadroRuta, hoy, movimientosEnFecha, type Engine } from './frame';
 import type { AuditEntry, BackupContent, ClosingRecord, Movimiento, SnapshotCuadre, Usuario } from './types';
 
 export const ACCIONES_DECISION: ReadonlySet<string> = new Set([
@@ -31,15 +31,11 @@ function nombreCerrador(e: Engine, u: Usuario): string {
 
 function movimientosFinales(e: Engine, rutaId: number): Movimiento[] {
   const ids = new Set(creditosRuta(e, rutaId).map((p) => String(p.id)));
-  const today = hoy(e);
-  return e.db.movimientos.filter((m) => m.fecha === today && ids.has(String(m.creditoId)));
+  return movimientosEnFecha(e, hoy(e)).filter((m) => ids.has(String(m.creditoId)));
 }
 
 function aprobacionesDelDia(e: Engine, rutaId: number): AuditEntry[] {
-  const today = hoy(e);
-  return (e.db.auditoria ?? []).filter(
-    (a) => a.fecha === today && Number(a.rutaId) === rutaId && ACCIONES_DECISION.has(a.accion),
-  );
+  return auditoriaEnFecha(e, hoy(e)).filter((a) => Number(a.rutaId) === rutaId && ACCIONES_DECISION.has(a.accion));
 }
 
 export function registroCierre(e: Engine, rutaId: number, u: Usuario, antes: AntesDelCierre): ClosingRecord {

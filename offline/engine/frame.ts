@@ -15,6 +15,8 @@ export interface Engine {
   readonly stored: OfficeState;
   /** A stored record as the handlers must see it (its view when changes are noted). */
   readonly seen: <T>(x: T) => T;
+  /** The stored record behind what the handlers see: for reading much data that is not changed (never change it). */
+  readonly bare: <T>(x: T) => T;
   readonly company: string;
   /** The current instant in epoch milliseconds; the engine's only source of time. */
   readonly clock: () => number;
@@ -40,10 +42,12 @@ const itself = <T>(x: T): T => x;
 
 export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
   const changes = options.changes;
+  if (changes && options.writeIndex && options.readIndex !== false) options.writeIndex.follow(changes);
   return {
     db: changes ? changes.view(db) : db,
     stored: db,
     seen: changes ? (x) => changes.view(x) : itself,
+    bare: changes ? (x) => changes.target(x) : itself,
     company: String(company ?? ''),
     clock,
     index: null,
@@ -191,6 +195,20 @@ export function movimientoDelDia(e: Engine, creditoId: unknown, fecha: Fecha = h
   return lista.find((m) => m.estado === 'pendiente' && m.fecha === fecha);
 }
 
+/** The movements dated `fecha`, any route and state, in stored order. */
+export function movimientosEnFecha(e: Engine, fecha: Fecha): Movimiento[] {
+  const w = e.index ? null : indiceEscritura(e);
+  if (w) return w.movimientosEnFecha(fecha).filter((m) => m.fecha === fecha).map(e.seen);
+  return e.db.movimientos.filter((m) => m.fecha === fecha);
+}
+
+/** The audit entries dated `fecha`, in stored order. */
+export function auditoriaEnFecha(e: Engine, fecha: Fecha): AuditEntry[] {
+  const w = e.index ? null : indiceEscritura(e);
+  if (w) return w.auditoriaEnFecha(fecha).filter((a) => a.fecha === fecha).map(e.seen);
+  return (e.db.auditoria ?? []).filter((a) => a.fecha === fecha);
+}
+
 export function creditosRuta(e: Engine, r: unknown): Credito[] {
   const ruta = Number(r);
   if (e.index) return e.index.creditosPorRuta.get(ruta) ?? [];
@@ -233,7 +251,11 @@ export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefine
 }
 
 export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
-  return e.db.cuadres.find((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
+  if (e.index && typeof fecha === 'string') return e.index.cuadre(rutaId, fecha);
+  // Scanned as stored: through a write's view every settlement passed would become a proxy.
+  // The one found is reached through the view, so that a change to it is noted.
+  const i = e.stored.cuadres.findIndex((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);
+  return i < 0 ? undefined : e.db.cuadres[i];
 }
 
 export function cerrado(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): boolean {
@@ -251,12 +273,15 @@ export function etiquetaRutaId(e: Engine, rutaId: unknown, ciudadFallback = ''):
 /** Scheduled credits whose start has come become active. Runs at the start of GET /data only. */
 export function activarProgramados(e: Engine): void {
   const today = hoy(e);
-  for (const p of e.db.creditos) {
-    if (p.estado === 'programado' && String(p.inicio ?? '') <= today) {
-      p.estado = 'activo';
-      p.activadoFecha = today;
-    }
-  }
+  for (const p of e.db.creditos) activarProgramado(p, today);
+}
+
+/** The one credit's part of `activarProgramados`: whether it became active. */
+export function activarProgramado(p: Credito, today: Fecha): boolean {
+  if (p.estado !== 'programado' || String(p.inicio ?? '') > today) return false;
+  p.estado = 'activo';
+  p.activadoFecha = today;
+  return true;
 }
 
 // ---- deleted clients ----

@@ -7,13 +7,14 @@ import type { Handler } from './handler';
 import { entradasClientes } from './client-entries';
 import { historialCreditoLocal } from './credit-record';
 import { congelarSalidaDiaria } from './daily-output';
-import type { OfficeView, TotalesVista } from './office-view-types';
+import type { ClienteVista, OfficeView, TotalesVista } from './office-view-types';
+import type { DetalleMovimiento } from './route-detail';
 import { conIndiceLectura } from './read-index';
 import { detalleRuta } from './route-detail';
 import { movimientosRutaDia } from './route-day';
-import { resumenRuta } from './route-summary';
+import { resumenRuta, type ResumenRuta } from './route-summary';
 import { configVista, cuentasOficina, sessionUser } from './view-members';
-import type { Cliente, Usuario } from './types';
+import type { Movimiento, Usuario } from './types';
 
 /** The routes whose summary and day the account sees. */
 export function rutasPermitidas(e: Engine, u: Usuario): number[] {
@@ -23,16 +24,46 @@ export function rutasPermitidas(e: Engine, u: Usuario): number[] {
   return [...new Set(propias.map(Number).filter((r) => Number.isFinite(r) && r !== 0))];
 }
 
-function totales(e: Engine, clientes: Cliente[], vistas: CreditoVista[], rutas: number[]): TotalesVista {
+/** The totals from the visible clients' count, the visible credits and the counted movements of today of the permitted routes. */
+export function totalesVista(clientes: number, vistas: CreditoVista[], delDia: Movimiento[]): TotalesVista {
   const activos = vistas.filter((v) => v.estado === 'activo' && v.saldo > 0);
-  const delDia = rutas.flatMap((r) => movimientosRutaDia(e, r));
   const cobrado = delDia.filter((m) => m.tipo === 'pago' || m.tipo === 'abono').reduce((s, m) => s + num(m.valor), 0);
   return {
-    clientes: clientes.length,
+    clientes,
     activos: activos.length,
     cartera: money(activos.reduce((s, v) => s + v.saldo, 0)),
     hoy: money(cobrado),
     movHoy: delDia.length,
+  };
+}
+
+/** What the view holds per client, credit and permitted route; the rest comes from the account and the settings. */
+export interface PartesVista {
+  clientes: ClienteVista[];
+  creditos: CreditoVista[];
+  rutas: ResumenRuta[];
+  detalles: Record<string, DetalleMovimiento[]>;
+  historial: OfficeView['historial'];
+  historialPorDemanda: boolean;
+  /** The counted movements of today of the permitted routes, route by route. */
+  delDia: Movimiento[];
+}
+
+/** The view from its parts, its members in the order the screens have always received them. */
+export function armarVista(e: Engine, u: Usuario, p: PartesVista): OfficeView {
+  const legacy = e.db.ultimoCierreSnapshot;
+  return {
+    usuario: sessionUser(e, u),
+    clientes: p.clientes,
+    creditos: p.creditos,
+    rutas: p.rutas,
+    detalles: p.detalles,
+    historial: p.historial,
+    historialPorDemanda: p.historialPorDemanda,
+    usuarios: esAdmin(u) ? cuentasOficina(e) : [],
+    config: configVista(e, u),
+    resumen: totalesVista(p.clientes.length, p.creditos, p.delDia),
+    ultimoCierre: legacy ? { rutaId: legacy.rutaId, fecha: legacy.fecha } : null,
   };
 }
 
@@ -44,20 +75,15 @@ export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean
   const vistas = creditos.map((p) => datosCredito(e, p));
   const rutas = rutasPermitidas(e, u);
   const historial = historialPorDemanda ? {} : Object.fromEntries(creditos.map((p) => [p.id, historialCreditoLocal(e, p)]));
-  const legacy = e.db.ultimoCierreSnapshot;
-  return {
-    usuario: sessionUser(e, u),
+  return armarVista(e, u, {
     clientes: entradasClientes(e, clientes, vistas),
     creditos: vistas,
     rutas: rutas.map((r) => resumenRuta(e, r)),
     detalles: Object.fromEntries(rutas.map((r) => [String(r), detalleRuta(e, r)])),
     historial,
     historialPorDemanda,
-    usuarios: esAdmin(u) ? cuentasOficina(e) : [],
-    config: configVista(e, u),
-    resumen: totales(e, clientes, vistas, rutas),
-    ultimoCierre: legacy ? { rutaId: legacy.rutaId, fecha: legacy.fecha } : null,
-  };
+    delDia: rutas.flatMap((r) => movimientosRutaDia(e, r)),
+  });
 }
 
 export const getData: Handler = (e, u, payload) => {

@@ -1,6 +1,6 @@
 // A route's movements of one day, and the cash a renewal hands out.
 import { num, saldo } from './arithmetic';
-import { aplicado, cliente, credito, hoy, type Engine } from './frame';
+import { aplicado, cliente, credito, hoy, movimientosEnFecha, type Engine } from './frame';
 import type { Fecha, Movimiento } from './types';
 
 export const ESTADOS_CONTADOS: readonly string[] = ['pendiente', 'aplicado'];
@@ -42,13 +42,20 @@ export function movimientosDeRutaEnFecha(e: Engine, r: unknown, fecha: Fecha): M
   const ruta = Number(r);
   if (Number.isNaN(ruta)) return [];
   if (e.index) return e.index.movimientosDeRutaEnFecha(ruta, fecha);
+  // The day's movements through the write index, each placed on its route as it stands now.
+  if (e.writeIndex) return movimientosEnFecha(e, fecha).filter((m) => rutaConIndice(e, m) === ruta);
   return movimientosDeRuta(e, ruta).filter((m) => m.fecha === fecha);
 }
 
 export function movimientosRutaDia(
   e: Engine, r: unknown, fecha: Fecha = hoy(e), estados: readonly string[] = ESTADOS_CONTADOS,
 ): Movimiento[] {
-  return movimientosDeRutaEnFecha(e, r, fecha).filter((m) => estados.includes(estadoMovimiento(m)));
+  return contados(movimientosDeRutaEnFecha(e, r, fecha), estados);
+}
+
+/** The movements whose state counts for the day (pending or applied, unless told). */
+export function contados(movimientos: Movimiento[], estados: readonly string[] = ESTADOS_CONTADOS): Movimiento[] {
+  return movimientos.filter((m) => estados.includes(estadoMovimiento(m)));
 }
 
 /** A renewal's cash: as applied, or what the new capital exceeds the balance by now. */

@@ -111,8 +111,11 @@ function cabecera(e: Engine, ruta: number, fecha: Fecha) {
 }
 
 export function resumenRuta(e: Engine, r: unknown, fecha: Fecha = hoy(e)): ResumenRuta {
-  const ruta = Number(r);
-  const todos = movimientosDeRutaEnFecha(e, ruta, fecha);
+  return resumenRutaDe(e, Number(r), fecha, movimientosDeRutaEnFecha(e, Number(r), fecha));
+}
+
+/** The summary from the route's movements of that day, any state, in stored order. */
+export function resumenRutaDe(e: Engine, ruta: number, fecha: Fecha, todos: Movimiento[]): ResumenRuta {
   const counted = todos.filter((m) => ESTADOS_CONTADOS.includes(estadoMovimiento(m)));
   const c = conteos(counted, todos);
   const recaudo = suma(counted.filter((m) => m.tipo === 'pago' || m.tipo === 'abono'), (m) => num(m.valor));

@@ -1,5 +1,5 @@
 // The one request function of the screens.
-import { env } from './env';
+import { env, type PageResponse } from './env';
 import { callIfPresent } from './ops';
 import { ui } from './state';
 import type { OfficeView } from './view-types';
@@ -22,10 +22,12 @@ function lecturaDeVista(path: string, options: ApiOptions): boolean {
   return path === '/data' && !options.method;
 }
 
-function parse(text: string): Record<string, unknown> {
-  if (!text) return {};
+/** The answer's body; one that is empty or not JSON reads as an empty object. */
+async function parse(res: PageResponse): Promise<Record<string, unknown>> {
   try {
-    return JSON.parse(text) as Record<string, unknown>;
+    if (res.json) return ((await res.json()) ?? {}) as Record<string, unknown>;
+    const text = await res.text();
+    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
   } catch {
     return {};
   }
@@ -42,7 +44,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     const init = { method: options.method ?? 'GET', headers, ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}) };
     const res = await env.request(path, init);
     if (tag && res.status === 304) return ui.view as T;
-    const body = parse(await res.text());
+    const body = await parse(res);
     if (res.status < 200 || res.status > 299) {
       // The shell registers the expulsion; a request below it cannot import the shell back.
       if (res.status === 401 && ui.user) callIfPresent('expulsarSesion', EXPULSION_401);

@@ -3,6 +3,8 @@ export interface PageResponse {
   status: number;
   headers: { get(name: string): string | null };
   text(): Promise<string>;
+  /** The body as a value; the page's request function may hand it over without a text to parse. */
+  json?(): Promise<unknown>;
 }
 
 export interface PageRequestInit {

@@ -45,7 +45,7 @@ export async function downloadOffice(s: OfficeSession): Promise<OfficeBase> {
   const hashes = await hashesOf(from);
   if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
   const prefix = s.base.prefix;
-  let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes });
+  let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes, compactParts: true });
   if (answer.status === 404 || answer.status === 405) answer = await remote(prefix, '/android-local-base');
   const copy = decodeOffice(answer, from, hashes);
   copy.prefix = prefix;

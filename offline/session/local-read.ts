@@ -1,12 +1,13 @@
 // Local reads: the engine answers over the working state itself, and GET /data keeps a
 // tagged cache so an unchanged office view costs nothing.
 import { create } from '../engine/index';
-import { failure, json, JSON_TYPE } from './answers';
+import { failure, json, parsedAnswer } from './answers';
 import { env } from './env';
 import { exclusive } from './lock';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { day } from './values';
+import { OfficeViewCache } from './view-cache';
 
 /** Changes with every record write, at midnight of the office day, and with the account. */
 export function officeViewTag(s: Pick<OfficeSession, 'id' | 'rev'>, now: number): string {
@@ -26,17 +27,19 @@ export function localRead(
     if (currentSession() !== s || s.needsLogin) return failure(401, MSG.revalidate);
     const now = env().now();
     const tag = officeViewTag(s, now);
-    const isData = path === '/data' && method === 'GET';
-    if (isData && s.dataCache?.tag === tag) {
+    if (path === '/data' && method === 'GET') {
+      if (s.dataCache?.tag !== tag) {
+        const views = (s.views ??= new OfficeViewCache());
+        // Day-start changes a read makes are not stored: the replay repeats them.
+        const answer = await views.view(s.state, s.base.company, s.base.user, () => env().now(), s.rev);
+        if (answer.status !== 200) return json(answer.status, answer.data);
+        s.dataCache = { tag, view: Object.freeze({ ...answer.data, sincronizacion: Object.freeze(syncSummary(s)) }) };
+      }
       if (ifNoneMatch === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
-      return new Response(s.dataCache.body, { status: 200, headers: { ...JSON_TYPE, ETag: tag } });
+      return parsedAnswer(200, s.dataCache.view, { ETag: tag });
     }
-    // Day-start changes a read makes are not stored: the replay repeats them.
     const engine = create(s.state, s.base.company, () => env().now());
-    const answer = await engine.dispatch(s.base.user, path, isData ? { ...body, historialPorDemanda: true } : body, method);
-    if (!isData || answer.status !== 200) return json(answer.status, answer.data);
-    const text = JSON.stringify({ ...(answer.data as object), sincronizacion: syncSummary(s) });
-    s.dataCache = { tag, body: text };
-    return new Response(text, { status: 200, headers: { ...JSON_TYPE, ETag: tag } });
+    const answer = await engine.dispatch(s.base.user, path, body, method);
+    return json(answer.status, answer.data);
   });
 }

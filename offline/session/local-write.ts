@@ -2,6 +2,7 @@
 // change it makes; the write is undone from that record when the engine refuses it or the
 // event cannot be stored, so the working state changes only with a stored event.
 import { ChangeLog } from '../engine/change-log';
+import type { WriteIndex } from '../engine/write-index';
 import { create } from '../engine/index';
 import type { OfficeState, Usuario } from '../engine/types';
 import { errorOf, type Answer } from './answers';
@@ -15,21 +16,25 @@ import { eventTime, MSG, writeRefusal } from './router-rules';
 import type { OfficeSession } from './session';
 import { persist } from './store';
 import { scheduleSync } from './sync';
+import { allTouched, touchedBy, type Touched } from './touched';
+import { OfficeViewCache } from './view-cache';
 import { copy } from './values';
 
 /**
  * Runs the write over the working state itself. Its cost is that of what it reads and
  * changes: no copy of the office, whose histories (closing backups and records, movements,
- * audit) grow with every day. Yields the answer, with the undo for a write to be dropped.
+ * audit) grow with every day. Yields the answer, with the undo for a write to be dropped,
+ * and what it touched of the office view (all of it when no write index follows the state).
  */
 export async function runWrite(
   state: OfficeState, company: string, user: Usuario, path: string, body: Record<string, unknown>, at: number,
-): Promise<{ answer: Answer; undo: () => void }> {
+  writeIndex?: WriteIndex,
+): Promise<{ answer: Answer; undo: () => void; touched: Touched }> {
   const changes = new ChangeLog();
   const undo = () => changes.undoTo(0);
   let answer: Answer;
   try {
-    answer = await create(state, company, () => at, { changes }).dispatch(user, path, copy(body), 'POST');
+    answer = await create(state, company, () => at, { changes, writeIndex }).dispatch(user, path, copy(body), 'POST');
   } catch (err) {
     undo();
     throw err;
@@ -39,8 +44,9 @@ export async function runWrite(
     throw new SessionError('refused', errorOf(answer.data, MSG.failed));
   }
   for (const stored of changes.storedSince(0)) changes.purge(stored);
+  const touched = writeIndex ? touchedBy(state, writeIndex, (x) => changes.origin(x), changes.changesSince(0)) : allTouched();
   // The answer leaves the lock as plain data: it must not hold views of the state.
-  return { answer: copy(answer), undo };
+  return { answer: copy(answer), undo, touched };
 }
 
 export function write(s: OfficeSession, path: string, body: Record<string, unknown>): Promise<Answer> {
@@ -60,14 +66,17 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
       issued,
     });
     if (refusal) throw new SessionError('refused', refusal);
-    const { answer, undo } = await runWrite(s.state, s.base.company, s.base.user, path, body, at);
+    const views = (s.views ??= new OfficeViewCache());
+    const { answer, undo, touched } = await runWrite(s.state, s.base.company, s.base.user, path, body, at, views.index);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
+    const rev = s.rev;
     try {
       await persist(s, undefined, log);
     } catch (err) {
       undo();
       throw err;
     }
+    views.noteWrite(touched, rev, s.rev);
     s.log = log;
     banner(BAR.saved);
     if (env().online()) scheduleSync(0);

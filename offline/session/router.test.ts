@@ -127,6 +127,19 @@ describe('local reads', () => {
   });
 });
 
+describe('the local office view', () => {
+  it('hands the view over as a frozen value, and as the same JSON text to a reader of text', async () => {
+    await signedInPage();
+    await request('/mov', 'POST', PAY);
+    const { handleRequest } = await import('./router');
+    const res = await handleRequest('/data');
+    const view = await res.json();
+    expect(view.creditos.find((v: { id: string }) => v.id === PAY.id).pendiente.tipo).toBe('pago');
+    expect(() => { view.creditos[0].saldo = 0; }).toThrow(TypeError);
+    expect(await res.text()).toBe(JSON.stringify(view));
+  });
+});
+
 describe('refusals and server-only requests', () => {
   it('refuses a foreign origin, a missing session and an account that needs sign-in', async () => {
     const p = await signedInPage();

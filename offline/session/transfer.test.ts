@@ -47,3 +47,38 @@ describe('joinTransfer', () => {
     expect(joinTransfer(a, phone, await chunkHashes(phone))).toEqual({ ok: false, error });
   });
 });
+
+describe('joinTransfer with compact parts', () => {
+  const own = { creditos: Array.from({ length: 300 }, (_, i): Record<string, unknown> => ({ id: i })) };
+  const compact = async (chunks: unknown[], length: number) => {
+    const hashes = await chunkHashes(own);
+    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { creditos: { size: 128, length, chunks } } } };
+    return { hashes, join: () => joinTransfer(data, own, hashes) };
+  };
+
+  it('takes runs of the phone’s chunks and replaces or adds single entries', async () => {
+    const h = await chunkHashes(own);
+    const { join } = await compact([
+      { reuse: 0, hash: h.creditos[0], run: 2 },
+      { reuse: 2, hash: h.creditos[2], replace: [[3, { id: 259, pagado: true }], [44, { id: 300 }]] },
+    ], 301);
+    const expected = [...own.creditos, { id: 300 }];
+    expected[259] = { id: 259, pagado: true };
+    expect(join()).toEqual({ ok: true, copy: { version: 1, state: { creditos: expected } } });
+    expect(own.creditos[259]).toEqual({ id: 259 });
+  });
+
+  it.each([
+    ['a run past the phone’s chunks', (h: string[]) => [{ reuse: 1, hash: h[1], run: 3 }], TRANSFER_MSG.mismatch],
+    ['a run that is not a whole number', (h: string[]) => [{ reuse: 0, hash: h[0], run: 1.5 }], TRANSFER_MSG.mismatch],
+    ['a run with replacements', (h: string[]) => [{ reuse: 0, hash: h[0], run: 2, replace: [] }], TRANSFER_MSG.mismatch],
+    ['replacements out of order', (h: string[]) => [{ reuse: 2, hash: h[2], replace: [[3, 1], [3, 2]] }], TRANSFER_MSG.items],
+    ['a replacement beyond the chunk’s end', (h: string[]) => [{ reuse: 2, hash: h[2], replace: [[45, 1]] }], TRANSFER_MSG.items],
+    ['a replacement that is not a pair', (h: string[]) => [{ reuse: 2, hash: h[2], replace: [[1]] }], TRANSFER_MSG.items],
+    ['replacements that are not a list', (h: string[]) => [{ reuse: 2, hash: h[2], replace: {} }], TRANSFER_MSG.items],
+  ])('fails on %s', async (_name, parts, error) => {
+    const { hashes, join } = await compact(parts((await chunkHashes(own)).creditos), 44);
+    expect(hashes.creditos).toHaveLength(3);
+    expect(join()).toEqual({ ok: false, error });
+  });
+});

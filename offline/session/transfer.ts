@@ -44,10 +44,29 @@ function joinList(name: string, listPlan: unknown, own: unknown, hashes: string[
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
       out.push(...part.items);
     } else if (isObject(part) && isIndex(part.reuse) && part.reuse < hashes.length && hashes[part.reuse] === part.hash) {
-      out.push(...own.slice(part.reuse * size, (part.reuse + 1) * size));
+      const run = 'run' in part ? part.run : 1;
+      if (!isIndex(run) || run < 1 || part.reuse + run > hashes.length || ('replace' in part && run !== 1)) return TRANSFER_MSG.mismatch;
+      const chunk = own.slice(part.reuse * size, (part.reuse + run) * size);
+      if ('replace' in part && !replaceEntries(chunk, part.replace, size)) return TRANSFER_MSG.items;
+      out.push(...chunk);
     } else {
       return TRANSFER_MSG.mismatch;
     }
   }
   return out.length === listPlan.length ? out : TRANSFER_MSG.incomplete;
+}
+
+/**
+ * Puts the office's entries at their positions of a reused chunk, a position just past
+ * its end adding one; false for a malformed list.
+ */
+function replaceEntries(chunk: unknown[], replace: unknown, size: number): boolean {
+  if (!Array.isArray(replace)) return false;
+  let last = -1;
+  for (const pair of replace) {
+    if (!Array.isArray(pair) || pair.length !== 2 || !isIndex(pair[0]) || pair[0] <= last || pair[0] > chunk.length || pair[0] >= size) return false;
+    chunk[pair[0]] = pair[1];
+    last = pair[0];
+  }
+  return true;
 }

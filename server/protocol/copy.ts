@@ -7,7 +7,8 @@ import type { ServerContext } from '../context';
 import type { Office } from '../office';
 import { caller } from '../signed-in';
 import { jsonPieces, piecesLength, sendPieces } from '../json-pieces';
-import { planTransfer } from './chunks';
+import { chunkMemory } from './chunk-memory';
+import { planTransfer, rememberCopy } from './chunks';
 import { scopedState } from './scope';
 import { issueTicket } from './ticket';
 
@@ -43,7 +44,11 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const same: SameBaseAnswer = { mismaBase: true, etiqueta: held };
       return same;
     }
-    const pieces = await c.office.exclusive(() => jsonPieces(buildBase(ctx, c.office, c.user)));
+    const pieces = await c.office.exclusive(() => {
+      const base = buildBase(ctx, c.office, c.user);
+      rememberCopy(base.state as unknown as Record<string, unknown>, chunkMemory(c.office));
+      return jsonPieces(base);
+    });
     return sendCopy(reply, pieces);
   });
 
@@ -52,9 +57,12 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!c) return reply;
     assertRefreshRequest(req.body);
     const phone = req.body.chunks;
+    const compactParts = req.body.compactParts === true;
     const pieces = await c.office.exclusive(() => {
       const base = buildBase(ctx, c.office, c.user);
-      const plan = planTransfer(base.state as unknown as Record<string, unknown>, phone);
+      const plan = planTransfer(base.state as unknown as Record<string, unknown>, phone, {
+        memory: chunkMemory(c.office), compactParts,
+      });
       return jsonPieces({ ...base, state: plan.state, transfer: plan.transfer });
     });
     return sendCopy(reply, pieces);

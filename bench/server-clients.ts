@@ -1,0 +1,101 @@
+// The clients of the server benchmark, in a process of their own as phones are: each client
+// keeps one connection of its own open and waits for each answer before its next request.
+// The parent sends one job at a time and gets every latency back, or has the clients read
+// what an administrator's phone reads at sign-in.
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface ClientJob {
+  origin: string;
+  /** The office path, e.g. "/oficina/bench". */
+  officePath: string;
+  cookie: string;
+  clients: number;
+  /** Request bodies of POST `path`, taken in order by whichever client is free. */
+  bodies: Array<Record<string, unknown>>;
+  path: string;
+  /** The status every answer must have. */
+  expect: number;
+}
+
+/** GETs under the office path, one after another, as a phone that accepts compressed answers. */
+export interface ReadJob {
+  origin: string;
+  officePath: string;
+  cookie: string;
+  reads: string[];
+}
+
+export interface ReadResult {
+  statuses: number[];
+  bytes: number[];
+  error?: string;
+}
+
+export interface ClientResult {
+  perSecond: number;
+  latencies: number[];
+  error?: string;
+}
+
+function send(agent: Agent, job: Omit<ClientJob, 'bodies'>, method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}): Promise<[number, number]> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const url = new URL(job.officePath + path, job.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method, agent,
+      headers: { cookie: job.cookie, ...extra, ...(text === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }) },
+    }, (res) => {
+      let bytes = 0;
+      res.on('data', (b: Buffer) => (bytes += b.length));
+      res.on('end', () => resolve([res.statusCode ?? 0, bytes]));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function run(job: ClientJob): Promise<ClientResult> {
+  const agents = Array.from({ length: job.clients }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  // Every client's connection is open before the clock starts: a phone keeps its own.
+  await Promise.all(agents.map((a) => send(a, job, 'GET', '/android-local-status')));
+  const latencies: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(agents.map(async (agent) => {
+    for (let i = next++; i < job.bodies.length; i = next++) {
+      const r0 = performance.now();
+      const [status] = await send(agent, job, 'POST', job.path, job.bodies[i]);
+      latencies.push(performance.now() - r0);
+      if (status !== job.expect) throw new Error(`a request answered ${status}, not ${job.expect}`);
+    }
+  }));
+  const perSecond = (job.bodies.length / (performance.now() - t0)) * 1000;
+  for (const a of agents) a.destroy();
+  return { perSecond, latencies };
+}
+
+/** The answers are read to their end and dropped: the memory measured is the server's. */
+async function read(job: ReadJob): Promise<ReadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const out: ReadResult = { statuses: [], bytes: [] };
+  for (const path of job.reads) {
+    const [status, bytes] = await send(agent, { ...job, clients: 1, path, expect: 200 }, 'GET', path, undefined, { 'accept-encoding': 'br, gzip' });
+    out.statuses.push(status);
+    out.bytes.push(bytes);
+  }
+  agent.destroy();
+  return out;
+}
+
+process.on('message', (job: ClientJob | ReadJob) => {
+  if ('reads' in job) {
+    read(job).then((r) => process.send?.(r), (err: unknown) => process.send?.({ statuses: [], bytes: [], error: String(err) }));
+    return;
+  }
+  run(job).then(
+    (r) => process.send?.(r),
+    (err: unknown) => process.send?.({ perSecond: 0, latencies: [], error: String(err) }),
+  );
+});

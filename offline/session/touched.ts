@@ -1,0 +1,120 @@
+// What one local write touched of what the office view shows, read from the write's record
+// of changes: the clients, credits and routes whose parts of the view must be computed
+// again. Whatever cannot be placed on a client, a credit or a movement (an account, the
+// settings, a route's settlement, a list replaced) asks for the whole view anew.
+import type { NotedChange } from '../engine/change-log';
+import type { OfficeState } from '../engine/types';
+import type { WriteIndex } from '../engine/write-index';
+
+export interface Touched {
+  /** The view must be computed anew. */
+  all: boolean;
+  /** Ids (as text) of clients whose entries, credits and route are to be computed again. */
+  clientes: Set<string>;
+  /** Ids (as text) of credits whose views are to be computed again. */
+  creditos: Set<string>;
+  /** Routes whose summary and day are to be computed again, besides those of the clients above. */
+  rutas: Set<number>;
+  /** A movement changed its date, or left or entered the list other than at its end: the day's list is read anew. */
+  diaAnew: boolean;
+}
+
+export const nothingTouched = (): Touched => ({ all: false, clientes: new Set(), creditos: new Set(), rutas: new Set(), diaAnew: false });
+export const allTouched = (): Touched => ({ ...nothingTouched(), all: true });
+
+/** How an object reached during the write was first reached, when through another. */
+export type Origin = (target: object) => readonly [object, PropertyKey] | undefined;
+
+type Member = 'clientes' | 'creditos' | 'movimientos' | 'auditoria';
+
+/** Members of the state that the view never reads. */
+const UNREAD = new Set<PropertyKey>(['seq', 'auditoria']);
+const LISTS: readonly Member[] = ['clientes', 'creditos', 'movimientos'];
+/** Deeper than any record's own nesting: a chain this long is not a record's. */
+const MAX_DEPTH = 16;
+
+function touchRecord(t: Touched, member: Member, record: Record<string, unknown>): void {
+  if (member === 'clientes') {
+    t.clientes.add(String(record.id));
+    t.rutas.add(Number(record.rutaId));
+  } else if (member === 'creditos') {
+    t.creditos.add(String(record.id));
+    t.clientes.add(String(record.clienteId));
+  } else if (member === 'movimientos') {
+    t.creditos.add(String(record.creditoId));
+  }
+}
+
+/** A member's former value that named another client, credit or route. */
+function touchBefore(t: Touched, member: Member, key: PropertyKey, before: unknown): void {
+  if (before === undefined) return;
+  if (member === 'clientes' && key === 'id') t.clientes.add(String(before));
+  if (member === 'clientes' && key === 'rutaId') t.rutas.add(Number(before));
+  if (member === 'creditos' && key === 'id') t.creditos.add(String(before));
+  if (member === 'creditos' && key === 'clienteId') t.clientes.add(String(before));
+  if (member === 'movimientos' && key === 'creditoId') t.creditos.add(String(before));
+  if (member === 'movimientos' && key === 'fecha') t.diaAnew = true;
+}
+
+/** A change to one of the state's lists itself: an entry set, or its length. */
+function listChange(t: Touched, member: Member, list: unknown[], c: NotedChange): void {
+  if (c.key === 'length') {
+    // Entries cut off are not seen again: their records cannot be told.
+    if (typeof c.before === 'number' && c.before > list.length) t.all = true;
+    return;
+  }
+  const now = list[c.key as number];
+  if (now && typeof now === 'object') touchRecord(t, member, now as Record<string, unknown>);
+  if (c.before && typeof c.before === 'object') {
+    touchRecord(t, member, c.before as Record<string, unknown>);
+    if (member === 'movimientos') t.diaAnew = true;
+  }
+}
+
+/** The record of the state that `target` belongs to, following how it was reached. */
+function recordOf(index: WriteIndex, origin: Origin, target: object): { member: Member; record: object } | null {
+  let x = target;
+  for (let depth = 0; depth < MAX_DEPTH; depth++) {
+    const at = index.ubicar(x);
+    if (at) return { member: at.member, record: x };
+    const up = origin(x);
+    if (!up) return null;
+    x = up[0];
+  }
+  return null;
+}
+
+export function touchedBy(state: OfficeState, index: WriteIndex, origin: Origin, changes: readonly NotedChange[]): Touched {
+  const t = nothingTouched();
+  for (const c of changes) {
+    if (c.target === state) {
+      if (!UNREAD.has(c.key)) return allTouched();
+      continue;
+    }
+    if (c.target === state.seq || c.target === state.auditoria) continue;
+    const list = LISTS.find((m) => c.target === state[m]);
+    if (list) {
+      listChange(t, list, c.target as unknown[], c);
+      if (t.all) return t;
+      continue;
+    }
+    const found = recordOf(index, origin, c.target);
+    if (!found) return allTouched();
+    if (found.member === 'auditoria') continue;
+    touchRecord(t, found.member, found.record as Record<string, unknown>);
+    if (found.record === c.target) touchBefore(t, found.member, c.key, c.before);
+  }
+  return t;
+}
+
+/** Both writes' touches, for a view that has seen neither. */
+export function mergeTouched(a: Touched, b: Touched): Touched {
+  if (a.all || b.all) return allTouched();
+  return {
+    all: false,
+    clientes: new Set([...a.clientes, ...b.clientes]),
+    creditos: new Set([...a.creditos, ...b.creditos]),
+    rutas: new Set([...a.rutas, ...b.rutas]),
+    diaAnew: a.diaAnew || b.diaAnew,
+  };
+}
