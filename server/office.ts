@@ -158,19 +158,29 @@ export class Office {
   }
 
   /** Stores the queued writes, and `last` after them, in one transaction; throws the store's error after taking them back. */
-  private async storeQueued(last?: Queued & { progress?: BatchProgress }): Promise<void> {
+  /** With `now`, stored before it returns (a store that would wait for its database waits). */
+  private storeQueued(last?: Queued & { progress?: BatchProgress }, now = false): Promise<void> | void {
     const group: Queued[] = this.queued;
     this.queued = [];
     if (last) group.push(last);
     if (!group.length) return;
     const entries = group.length === 1 ? group[0].entries : group.flatMap((g) => g.entries);
-    try {
-      await this.store.append(this.name, this.seq, entries, last?.progress);
-    } catch (err) {
+    const refused = (err: unknown): never => {
       for (let i = group.length - 1; i >= 0; i--) group[i].undo?.();
       for (const g of group) g.settle?.(err);
       throw err;
+    };
+    let stored: Promise<void> | void;
+    try {
+      stored = this.store.append(this.name, this.seq, entries, last?.progress, now);
+    } catch (err) {
+      return refused(err);
     }
+    if (stored) return stored.then(() => this.groupStored(group, entries), refused);
+    this.groupStored(group, entries);
+  }
+
+  private groupStored(group: Queued[], entries: readonly JournalEntry[]): void {
     this.seq += entries.length;
     this.sinceSnapshot += entries.length;
     for (const g of group) this.replayMs += g.engineMs;
@@ -245,7 +255,7 @@ export class Office {
    * object keeps its stored parts. The same state object again is written whole.
    */
   replaceState(state: OfficeState): void {
-    this.storeQueued();
+    this.storeQueued(undefined, true);
     const old = this.state as unknown as Record<string, unknown>;
     const now = state as unknown as Record<string, unknown>;
     if (state === this.state) this.dirty.everything();
@@ -270,7 +280,7 @@ export class Office {
 
   private snapshotChanges(epoch?: string): void {
     // The snapshot must not hold a write whose entry the journal after it would repeat.
-    this.storeQueued();
+    this.storeQueued(undefined, true);
     const t0 = performance.now();
     const plan = planSnapshot(this.state, this.dirty, this.stored, this.chunk);
     this.store.writeSnapshotParts(this.name, this.seq, plan.write, plan.keep, epoch);

@@ -219,7 +219,7 @@ export class Store {
    * Appends entries after `seq` and, in the same transaction, a batch's progress. Two
    * writers of one office never both succeed: the second one's `seq` is taken.
    */
-  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): Promise<void> | void {
+  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress, now = false): Promise<void> | void {
     const fence = this.fence?.(name);
     const writes: SqlWrite[] = fence ? [{ ...fence, mustChange: true }] : [];
     writes.push(...entries.map((e, i) => ({
@@ -233,7 +233,7 @@ export class Store {
         params: [name, progress.userId, progress.batch, progress.count, progress.digest],
       });
     }
-    return writeAll(this.db, writes);
+    return writeAll(this.db, writes, now);
   }
 
   batch(name: string, userId: string, batch: string): BatchProgress | undefined {

@@ -44,10 +44,10 @@ export interface SqlDb {
 
 /**
  * Writes the statements in one transaction. On PostgreSQL it waits for the database without
- * holding up the server; the embedded store writes at once.
+ * holding up the server, unless `now`; the embedded store writes at once.
  */
-export function writeAll(db: SqlDb, writes: SqlWrite[]): Promise<void> | void {
-  if (db.writeAsync) return db.writeAsync(writes);
+export function writeAll(db: SqlDb, writes: SqlWrite[], now = false): Promise<void> | void {
+  if (db.writeAsync && !now) return db.writeAsync(writes);
   const prepared = new Map<string, SqlStatement>();
   db.transaction(() => {
     for (const w of writes) {
