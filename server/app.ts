@@ -10,7 +10,6 @@ import { nestedDeeperThan } from './json-depth';
 import type { ServerContext } from './context';
 import { guardRequest } from './guard';
 import type { EngineFactory } from './office';
-import { Offices } from './offices';
 import { copyRoutes } from './protocol/copy';
 import { eventRoutes } from './protocol/events';
 import { Streams } from './protocol/streams';
@@ -31,9 +30,7 @@ import { documentRoutes } from './routes/documents';
 import { voiceRoutes } from './routes/voice';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
-import { Store } from './store';
-import { PgDb } from './db/pg';
-import { Leases } from './instances/leases';
+import { closeOffices, openOffices } from './open-offices';
 import { instanceRouting, renewLeases } from './instances/routing';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
 import { KnownDevices } from './devices';
@@ -52,9 +49,6 @@ export interface OfficeServer {
   ctx: ServerContext;
   close(): Promise<void>;
 }
-
-/** How long an instance's hold on an office outlives its last renewal. */
-const DEFAULT_LEASE_MS = 10_000;
 
 const INTERNAL = 'La oficina no pudo completar la operación.';
 const TOO_LARGE = 'Los datos enviados son demasiado grandes.';
@@ -98,13 +92,10 @@ function capConnections(server: Server, limits: ServerLimits, perAddress: boolea
 const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
 
 export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<OfficeServer> {
-  const store = new Store(settings.dataFile);
   const now = options.now ?? Date.now;
   // On PostgreSQL several instances may share the database: each office lives on one of them.
-  const leases = store.db instanceof PgDb ? new Leases(store.db, settings.leaseMs ?? DEFAULT_LEASE_MS) : undefined;
-  if (leases) store.fence = (office) => leases.fence(office);
-  const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery, undefined, leases);
-  await offices.load();
+  const opened = await openOffices(settings.dataFile, options.engines ?? create, settings.snapshotEvery, settings.leaseMs);
+  const { store, offices, leases } = opened;
   const stopRenewing = leases ? renewLeases(offices, leases) : () => undefined;
   const limits = limitsOf(settings.limits);
   const streams = new Streams(limits.streamsPerSession);
@@ -195,10 +186,8 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
       streams.closeAll();
       await app.close();
       stopRenewing();
-      for (const o of offices.all()) await o.exclusive(() => o.snapshot()).catch(() => undefined);
       // The other instances take this one's offices over at once rather than after the lease.
-      leases?.releaseAll();
-      store.close();
+      await closeOffices(opened);
     },
   };
 }

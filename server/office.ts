@@ -148,7 +148,7 @@ export class Office {
 
   /** Settles once the writes queued so far are stored; rejects when they were refused. */
   queuedStored(): Promise<void> {
-    return this.queued.at(-1)?.stored ?? Promise.resolve();
+    return this.queued.at(-1)?.stored ?? this.inFlight ?? Promise.resolve();
   }
 
   private takeEngineMs(): number {
@@ -165,23 +165,32 @@ export class Office {
     if (last) group.push(last);
     if (!group.length) return;
     const entries = group.length === 1 ? group[0].entries : group.flatMap((g) => g.entries);
+    // The group's journal positions are taken as it is sent: a snapshot written while a
+    // database still stores it counts it in, and its entries then fall below the snapshot.
+    const from = this.seq;
+    this.seq += entries.length;
     const refused = (err: unknown): never => {
+      if (this.seq === from + entries.length) this.seq = from;
       for (let i = group.length - 1; i >= 0; i--) group[i].undo?.();
       for (const g of group) g.settle?.(err);
       throw err;
     };
     let stored: Promise<void> | void;
     try {
-      stored = this.store.append(this.name, this.seq, entries, last?.progress, now);
+      stored = this.store.append(this.name, from, entries, last?.progress, now);
     } catch (err) {
       return refused(err);
     }
-    if (stored) return stored.then(() => this.groupStored(group, entries), refused);
-    this.groupStored(group, entries);
+    if (!stored) return this.groupStored(group, entries);
+    const settled = stored.then(() => this.groupStored(group, entries), refused);
+    this.inFlight = settled.catch(() => undefined);
+    return settled;
   }
 
+  /** The group of writes a database is storing now, if any. */
+  private inFlight: Promise<void> | undefined;
+
   private groupStored(group: Queued[], entries: readonly JournalEntry[]): void {
-    this.seq += entries.length;
     this.sinceSnapshot += entries.length;
     for (const g of group) this.replayMs += g.engineMs;
     for (const g of group) g.settle?.();

@@ -58,12 +58,14 @@ export class Leases {
 
   /** Renews every lease of this instance; answers the offices it no longer holds. */
   async renew(): Promise<string[]> {
+    // A lease taken while the renewal is on its way is not among its rows, yet not lost.
+    const before = new Map(this.tokens);
     const { rows } = await this.db.queryAsync(
       `UPDATE office_leases SET expires = ${NOW} + $2, address = $3 WHERE holder = $1 RETURNING office, token`,
       [this.id, this.ttlMs, this.address],
     );
     const kept = new Map((rows as Array<{ office: string; token: number }>).map((r) => [r.office, r.token]));
-    const lost = [...this.tokens].filter(([office, token]) => kept.get(office) !== token).map(([office]) => office);
+    const lost = [...before].filter(([office, token]) => kept.get(office) !== token && this.tokens.get(office) === token).map(([office]) => office);
     for (const office of lost) this.tokens.delete(office);
     return lost;
   }
