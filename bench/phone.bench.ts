@@ -5,7 +5,8 @@
 // Prints, per office: the copy's bytes raw and on the wire, the sign-in over the slow
 // connection, GET /data, a tap on "Pago" until its row is repainted, a local write, a
 // background refresh that finds nothing new, the bytes of a refresh after one route's
-// closing against the whole copy, and the page's heap.
+// closing against the whole copy (its first closing, and its next one a day later), and
+// the page's heap.
 import type { CDPSession, Page } from 'playwright-core';
 import { buildPage, findChromium, launch } from '../offline/screens/browser.test-kit';
 import type { OfficeState } from '../offline/engine/types';
@@ -20,6 +21,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 /** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** BENCH_HEAP=1 prints which functions allocated what the page still holds at the end. */
+const HEAP = process.env.BENCH_HEAP === '1';
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -28,12 +31,15 @@ interface Row {
   copyWire: number;
   signIn: number;
   data: number;
+  settlement: number;
   tap: number;
+  repaint: number;
   localWrite: number;
   idleRefresh: number;
-  refreshBytes: number;
-  refreshShare: number;
+  refreshFirst: { bytes: number; whole: number };
+  refreshNext: { bytes: number; whole: number };
   heap: number;
+  held: number;
 }
 
 /** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
@@ -85,24 +91,50 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
   }, { path, init });
 }
 
-/** In the settlement of route 1, taps "Pago" on the first receipt that offers it and waits until its row shows the payment. */
-async function tapPago(page: Page): Promise<number> {
+/** Opens the settlement of route 1 and answers a receipt whose day has no payment yet. */
+async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   await page.click('#cuadreTab');
   await page.fill('#cuadreNumero', '1');
+  // The route is chosen, and its table painted, as the city is typed.
+  const t0 = Date.now();
   await page.fill('#cuadreCiudad', 'Palmira');
-  await page.locator('#cuadreNumero').press('Enter');
   await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const ms = Date.now() - t0;
   // A receipt whose day has no payment yet.
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
+  return { id, ms };
+}
+
+/** Taps "Pago" on the receipt and waits until its row shows the payment. */
+async function tapPago(page: Page, id: string): Promise<number> {
   const pago = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
   const t0 = Date.now();
   await pago.click();
   // Repainted: the receipt's row shows the payment as the day's action.
   await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
     ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago', id, { timeout: 120_000 });
+  // ... and the frame that shows it has been laid out and painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   return Date.now() - t0;
+}
+
+/**
+ * The screens' own share of a tap: the settlement repainted after one of its receipts changed in the
+ * current view, until the next frame is on screen (no request, no parsing).
+ */
+function screensRepaint(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { vistaActual(): { creditos?: Array<{ rutaId?: unknown; saldoProvisionalTxt?: string }> }; paintCuadre(): void };
+    const p = w.vistaActual().creditos?.find((c) => Number(c.rutaId) === 1);
+    if (p) p.saldoProvisionalTxt = `${p.saldoProvisionalTxt ?? ''} `;
+    const t0 = performance.now();
+    w.paintCuadre();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
 }
 
 /** An active credit of route 1 that has no action today, for a local write. */
@@ -111,21 +143,34 @@ function creditoSinGestion(state: OfficeState): string | undefined {
   return state.creditos.find((c) => Number(c.rutaId) === 1 && c.estado === 'activo' && !hoy.has(String(c.id)))?.id;
 }
 
-async function refreshAfterClosing(srv: ReferenceServer): Promise<{ bytes: number; whole: number }> {
+/** Bytes of a copy, and of the refresh after closing route 2, against that copy. */
+async function closingRefresh(admin: Awaited<ReturnType<ReferenceServer['signIn']>>): Promise<{ bytes: number; whole: number }> {
   const { chunkHashes } = await import('../offline/session/chunks');
-  const admin = await srv.signIn('admin');
   const base = await admin.request('/android-local-base');
   const whole = Number(base.headers.get('x-tavilo-length')) || JSON.stringify(base.data).length;
   const hashes = await chunkHashes(base.data.state);
   const closed = await admin.request('/cerrar', { body: { rutaId: 2, forzar: true } });
   if (closed.status >= 300) throw new Error(`closing route 2: ${JSON.stringify(closed.data)}`);
-  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes } });
+  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes, compactParts: true } });
   return { bytes: Number(refresh.headers.get('x-tavilo-length')) || JSON.stringify(refresh.data).length, whole };
+}
+
+/**
+ * The route's first closing keeps the route's records whole as the start of its backups;
+ * its next closing, a day later, keeps what changed since.
+ */
+async function refreshAfterClosing(srv: ReferenceServer, clock: { now: number }) {
+  const admin = await srv.signIn('admin');
+  const first = await closingRefresh(admin);
+  clock.now += 86_400_000;
+  const next = await closingRefresh(admin);
+  return { first, next };
 }
 
 async function measure(credits: number, pageDir: string, chromium: string): Promise<Row> {
   const state = generateOffice({ routes: 20, credits, movementsPerCredit: 20, seed: 11, today: TODAY });
-  const srv = await startReferenceServer({ state, pageDir, now: () => NOW });
+  const clock = { now: NOW };
+  const srv = await startReferenceServer({ state, pageDir, now: () => clock.now });
   const browser = await launch(chromium);
   try {
     // The copy's bytes are read from the page's own requests, so no worker stands between.
@@ -143,25 +188,38 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.emulateNetworkConditions', SLOW);
     const copy = watchBytes(cdp, '/android-local-base');
+    if (HEAP) await cdp.send('HeapProfiler.enable').then(() => cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384 }));
     await page.goto(srv.origin + '/');
     const signInMs = await signIn(page, srv);
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
+    const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    const tap = await tapPago(page);
+    if (PROFILE) await cdp.send('Performance.enable');
+    const before = PROFILE ? await mainThread(cdp) : null;
+    const tap = await tapPago(page, settlement.id);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (before) printMainThread(before, await mainThread(cdp));
+    if (PROFILE) await cdp.send('Profiler.start');
+    const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
+    const repaint = await screensRepaint(page);
+    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
+    if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
-    const refresh = await refreshAfterClosing(srv);
+    const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, localWrite: write.ms,
-      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, localWrite: write.ms,
+      idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
   } finally {
     await browser.close();
@@ -169,21 +227,70 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
   }
 }
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }
+interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
 
-function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+/** Bytes still held at the end, by the function that allocated them, and with its callees. */
+function printHeap(credits: number, profile: { head: HeapNode }): void {
   const self = new Map<string, number>();
-  const total = profile.samples?.length || 1;
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  const inclusive = new Map<string, number>();
+  const keyOf = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
+    self.set(key, (self.get(key) ?? 0) + n.selfSize);
+    const inner = new Set(onStack).add(key);
+    const bytes = n.children.reduce((sum, c) => sum + walk(c, inner), n.selfSize);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + bytes);
+    return bytes;
+  };
+  walk(profile.head, new Set());
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, bytes]) => console.log(`${(bytes / 1e6).toFixed(1).padStart(8)} MB  ${key}`));
+  console.log(`\nheap held at ${credits} credits, by allocating function:`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
+}
+
+/** The page's main-thread time so far, by kind, in ms. */
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const kinds = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+  return Object.fromEntries(metrics.filter((m) => kinds.includes(m.name)).map((m) => [m.name, m.value * 1000]));
+}
+
+function printMainThread(before: Record<string, number>, after: Record<string, number>): void {
+  console.log('main thread: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
+
+/** Self time and time with callees (each function counted once per stack) of the tap's profile. */
+function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }, what = 'tap on "Pago"'): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const keyOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const walk = (n: ProfileNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
     self.set(key, (self.get(key) ?? 0) + (n.hitCount ?? 0));
-  }
-  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
-  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
+    const inner = new Set(onStack).add(key);
+    let hits = n.hitCount ?? 0;
+    for (const c of n.children ?? []) hits += walk(byId.get(c)!, inner);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + hits);
+    return hits;
+  };
+  walk(profile.nodes[0], new Set());
+  const total = profile.samples?.length || 1;
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, hits]) => console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`));
+  console.log(`\n${what} at ${credits} credits, self time by function:`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+const share = (x: { bytes: number; whole: number }) => `${mb(x.bytes)} (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
 
 function print(rows: Row[]): void {
@@ -192,11 +299,15 @@ function print(rows: Row[]): void {
     ['copy on the wire', (r) => mb(r.copyWire)],
     ['sign-in (slow link)', (r) => ms(r.signIn)],
     ['GET /data', (r) => ms(r.data)],
+    ['a route\'s settlement opened', (r) => ms(r.settlement)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['  of it, the repaint', (r) => ms(r.repaint)],
     ['local write', (r) => ms(r.localWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
-    ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
-    ['heap', (r) => mb(r.heap)],
+    ['refresh, route first closed', (r) => share(r.refreshFirst)],
+    ['refresh, its next closing', (r) => share(r.refreshNext)],
+    ['heap used', (r) => mb(r.heap)],
+    ['heap held (after a GC)', (r) => mb(r.held)],
   ];
   console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
   console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));
@@ -209,7 +320,8 @@ async function main(): Promise<void> {
     console.log('bench:phone needs chromium (PATH or CHROMIUM_PATH)');
     return;
   }
-  const pageDir = await buildPage();
+  // A profile names the page's own functions only when the page is not minified.
+  const pageDir = await buildPage(PROFILE || HEAP ? [{ name: 'no-minify', config: () => ({ build: { minify: false } }) }] : []);
   const rows: Row[] = [];
   for (const n of SIZES) {
     rows.push(await measure(n, pageDir, chromium));
