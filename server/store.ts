@@ -1,7 +1,7 @@
 // The server's storage, in SQLite (a file or memory) or PostgreSQL (a postgres:// address): offices with their snapshots and journals of applied requests,
 // credentials, sessions and the progress of uploaded batches.
 import { PgDb } from './db/pg';
-import type { SqlDb, SqlWrite } from './db/sql';
+import type { SqlDb, SqlStatement, SqlWrite } from './db/sql';
 import { FencedWrite, writeAll } from './db/sql';
 import { openSqlite } from './db/sqlite';
 
@@ -268,7 +268,7 @@ export class Store {
   }
 
   /** Asked on every request: prepared once. */
-  private sessionQuery?: Database.Statement;
+  private sessionQuery?: SqlStatement;
 
   session(tokenHash: string): SessionRow | undefined {
     this.sessionQuery ??= this.db.prepare('SELECT office, user_id AS userId, created FROM sessions WHERE token_hash = ?');
