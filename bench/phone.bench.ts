@@ -29,7 +29,10 @@ interface Row {
   signIn: number;
   data: number;
   tap: number;
+  tapOffline: number;
   localWrite: number;
+  dataLocal: number;
+  dataAfterWrite: number;
   idleRefresh: number;
   refreshBytes: number;
   refreshShare: number;
@@ -67,7 +70,7 @@ async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
 }
 
 /** Time of a request through the page's own request function, measured inside the page. */
-function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean } = {}): Promise<{ ms: number; status: number }> {
+function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {}): Promise<{ ms: number; status: number }> {
   return page.evaluate(async ({ path, init }) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const t0 = performance.now();
@@ -80,7 +83,9 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
       await res.text();
       return { ms: performance.now() - t1, status: res.status };
     }
-    await res.text();
+    // As the screens read it: the body as a value, which the local router hands over without a text.
+    if (init.value) await res.json();
+    else await res.text();
     return { ms: performance.now() - t0, status: res.status };
   }, { path, init });
 }
@@ -150,17 +155,24 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const data = await timedRequest(page, '/data');
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     const tap = await tapPago(page);
-    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (PROFILE) printProfile(`tap on "Pago" at ${credits} credits`, (await cdp.send('Profiler.stop')).profile);
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
-    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
+    // The phone's first own view computes everything; the one after a write only what it touched.
+    const local = await timedRequest(page, '/data', { value: true });
+    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
+    if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
+    const afterWrite = await timedRequest(page, '/data', { value: true });
+    if (PROFILE) await cdp.send('Profiler.start');
+    const tapOffline = await tapPago(page);
+    if (PROFILE) printProfile(`tap on "Pago" offline at ${credits} credits`, (await cdp.send('Profiler.stop')).profile);
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, localWrite: write.ms,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, tapOffline, localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap,
     };
   } finally {
@@ -171,7 +183,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
 
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }
 
-function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+function printProfile(title: string, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
   const self = new Map<string, number>();
   const total = profile.samples?.length || 1;
   for (const n of profile.nodes) {
@@ -179,8 +191,8 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (n.hitCount ?? 0));
   }
-  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
-  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
+  console.log(`\n${title}, self time by function:`);
+  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
@@ -191,9 +203,12 @@ function print(rows: Row[]): void {
     ['copy raw', (r) => mb(r.copyRaw)],
     ['copy on the wire', (r) => mb(r.copyWire)],
     ['sign-in (slow link)', (r) => ms(r.signIn)],
-    ['GET /data', (r) => ms(r.data)],
+    ['GET /data (office)', (r) => ms(r.data)],
+    ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],
+    ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
     ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
     ['heap', (r) => mb(r.heap)],
