@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 /** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** BENCH_HEAP=1 prints which functions allocated what the page still holds at the end. */
+const HEAP = process.env.BENCH_HEAP === '1';
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -29,6 +31,7 @@ interface Row {
   signIn: number;
   data: number;
   tap: number;
+  repaint: number;
   tapOffline: number;
   localWrite: number;
   dataLocal: number;
@@ -37,6 +40,7 @@ interface Row {
   refreshBytes: number;
   refreshShare: number;
   heap: number;
+  held: number;
 }
 
 /** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
@@ -83,15 +87,15 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
       await res.text();
       return { ms: performance.now() - t1, status: res.status };
     }
-    // As the screens read it: the body as a value, which the local router hands over without a text.
+    // As the screens read it: the body as a value, which the phone's router hands over without a text.
     if (init.value) await res.json();
     else await res.text();
     return { ms: performance.now() - t0, status: res.status };
   }, { path, init });
 }
 
-/** In the settlement of route 1, taps "Pago" on the first receipt that offers it and waits until its row shows the payment. */
-async function tapPago(page: Page): Promise<number> {
+/** Opens the settlement of route 1 and answers a receipt whose day has no payment yet. */
+async function openSettlement(page: Page): Promise<string> {
   await page.click('#cuadreTab');
   await page.fill('#cuadreNumero', '1');
   await page.fill('#cuadreCiudad', 'Palmira');
@@ -101,13 +105,36 @@ async function tapPago(page: Page): Promise<number> {
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
+  return id;
+}
+
+/** Taps "Pago" on the receipt and waits until its row shows the payment. */
+async function tapPago(page: Page, id: string): Promise<number> {
   const pago = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
   const t0 = Date.now();
   await pago.click();
   // Repainted: the receipt's row shows the payment as the day's action.
   await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
     ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago', id, { timeout: 120_000 });
+  // ... and the frame that shows it has been laid out and painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   return Date.now() - t0;
+}
+
+/**
+ * The screens' own share of a tap: the settlement repainted after one of its receipts changed in the
+ * current view, until the next frame is on screen (no request, no parsing).
+ */
+function screensRepaint(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { vistaActual(): { creditos?: Array<{ rutaId?: unknown; saldoProvisionalTxt?: string }> }; paintCuadre(): void };
+    const p = w.vistaActual().creditos?.find((c) => Number(c.rutaId) === 1);
+    if (p) p.saldoProvisionalTxt = `${p.saldoProvisionalTxt ?? ''} `;
+    const t0 = performance.now();
+    w.paintCuadre();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
 }
 
 /** An active credit of route 1 that has no action today, for a local write. */
@@ -148,14 +175,20 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.emulateNetworkConditions', SLOW);
     const copy = watchBytes(cdp, '/android-local-base');
+    if (HEAP) await cdp.send('HeapProfiler.enable').then(() => cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384 }));
     await page.goto(srv.origin + '/');
     const signInMs = await signIn(page, srv);
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
+    const receipt = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    const tap = await tapPago(page);
-    if (PROFILE) printProfile(`tap on "Pago" at ${credits} credits`, (await cdp.send('Profiler.stop')).profile);
+    if (PROFILE) await cdp.send('Performance.enable');
+    const before = PROFILE ? await mainThread(cdp) : null;
+    const tap = await tapPago(page, receipt);
+    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (before) printMainThread(before, await mainThread(cdp));
+    const repaint = await screensRepaint(page);
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
@@ -163,17 +196,18 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
     if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
     const afterWrite = await timedRequest(page, '/data', { value: true });
-    if (PROFILE) await cdp.send('Profiler.start');
-    const tapOffline = await tapPago(page);
-    if (PROFILE) printProfile(`tap on "Pago" offline at ${credits} credits`, (await cdp.send('Profiler.stop')).profile);
+    const tapOffline = await tapPago(page, await openSettlement(page));
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, tapOffline, localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
-      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, repaint, tapOffline, localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
+      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap, held,
     };
   } finally {
     await browser.close();
@@ -181,18 +215,66 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
   }
 }
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }
+interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
 
-function printProfile(title: string, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+/** Bytes still held at the end, by the function that allocated them, and with its callees. */
+function printHeap(credits: number, profile: { head: HeapNode }): void {
   const self = new Map<string, number>();
-  const total = profile.samples?.length || 1;
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  const inclusive = new Map<string, number>();
+  const keyOf = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
+    self.set(key, (self.get(key) ?? 0) + n.selfSize);
+    const inner = new Set(onStack).add(key);
+    const bytes = n.children.reduce((sum, c) => sum + walk(c, inner), n.selfSize);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + bytes);
+    return bytes;
+  };
+  walk(profile.head, new Set());
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, bytes]) => console.log(`${(bytes / 1e6).toFixed(1).padStart(8)} MB  ${key}`));
+  console.log(`\nheap held at ${credits} credits, by allocating function:`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
+}
+
+/** The page's main-thread time so far, by kind, in ms. */
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const kinds = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+  return Object.fromEntries(metrics.filter((m) => kinds.includes(m.name)).map((m) => [m.name, m.value * 1000]));
+}
+
+function printMainThread(before: Record<string, number>, after: Record<string, number>): void {
+  console.log('main thread during the tap: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
+
+/** Self time and time with callees (each function counted once per stack) of the tap's profile. */
+function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const keyOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const walk = (n: ProfileNode, onStack: Set<string>): number => {
+    const key = keyOf(n);
     self.set(key, (self.get(key) ?? 0) + (n.hitCount ?? 0));
-  }
-  console.log(`\n${title}, self time by function:`);
-  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`);
+    const inner = new Set(onStack).add(key);
+    let hits = n.hitCount ?? 0;
+    for (const c of n.children ?? []) hits += walk(byId.get(c)!, inner);
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + hits);
+    return hits;
+  };
+  walk(profile.nodes[0], new Set());
+  const total = profile.samples?.length || 1;
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+    .forEach(([key, hits]) => console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`));
+  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
+  top(self, 15);
+  console.log('with callees:');
+  top(inclusive, 40);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
@@ -206,12 +288,14 @@ function print(rows: Row[]): void {
     ['GET /data (office)', (r) => ms(r.data)],
     ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['  of it, the repaint', (r) => ms(r.repaint)],
     ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
     ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
-    ['heap', (r) => mb(r.heap)],
+    ['heap used', (r) => mb(r.heap)],
+    ['heap held (after a GC)', (r) => mb(r.held)],
   ];
   console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
   console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));
@@ -224,7 +308,8 @@ async function main(): Promise<void> {
     console.log('bench:phone needs chromium (PATH or CHROMIUM_PATH)');
     return;
   }
-  const pageDir = await buildPage();
+  // A profile names the page's own functions only when the page is not minified.
+  const pageDir = await buildPage(PROFILE || HEAP ? [{ name: 'no-minify', config: () => ({ build: { minify: false } }) }] : []);
   const rows: Row[] = [];
   for (const n of SIZES) {
     rows.push(await measure(n, pageDir, chromium));

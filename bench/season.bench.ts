@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { sumarDias } from '../offline/engine/dates';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
+import { WriteIndex } from '../offline/engine/write-index';
 import { runWrite } from '../offline/session/local-write';
 import { Offices } from '../server/offices';
 import { planTransfer } from '../server/protocol/chunks';
@@ -105,12 +106,17 @@ class ServerSeason implements Season {
   }
 }
 
-/** One payment as the collector's phone records it: the local write over its own copy. */
+/**
+ * A payment as the collector's phone records it: the local write over its own copy. The
+ * second of the day is timed: the first also builds the index the copy's writes keep.
+ */
 async function localPayment(db: OfficeState, fecha: string): Promise<number> {
   const u = cobrador(db, 1);
   const phone = JSON.parse(JSON.stringify(scopedState(db, u))) as OfficeState;
-  const [x] = porCobrar(phone, 1, instante(fecha, 9));
-  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9)));
+  const [x, y] = porCobrar(phone, 1, instante(fecha, 9));
+  const index = new WriteIndex();
+  await runWrite(phone, SEASON_COMPANY, u, '/mov', { id: x.id, tipo: 'pago', valor: x.valor }, instante(fecha, 9), index);
+  return time(() => runWrite(phone, SEASON_COMPANY, u, '/mov', { id: y.id, tipo: 'pago', valor: y.valor }, instante(fecha, 9), index));
 }
 
 /** The sample day: route 1 measured through its day, the other routes lived as usual. */

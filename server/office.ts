@@ -201,12 +201,12 @@ export class Office {
   }
 
   /**
-   * A read that changed the state: reads only activate scheduled credits and append the
-   * day's outputs (the lists' new lengths show what they appended).
+   * A read that changed the state: reads only activate scheduled credits, which stood at
+   * `scheduled` in the list, and append the day's outputs (the lists' new lengths show
+   * what they appended).
    */
-  noteRead(): void {
-    this.dirty.member('creditos');
-    this.dirty.member('salidasDiarias');
+  noteRead(scheduled: readonly number[]): void {
+    for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.dirty.entry('creditos', i);
   }
 
   /** The part of the state a change falls in: the member, and for a list the entry's position. */

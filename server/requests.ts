@@ -17,13 +17,25 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 /**
  * A cheap fingerprint of what a read may change (GET /data activates scheduled credits
  * and freezes a collector's daily output); reads that leave it alone are not journalled.
+ * `scheduled` are the positions of the scheduled credits: the only entries a read can
+ * change in place (what it appends the lists' lengths show).
  */
-export function footprint(s: OfficeState): string {
-  let scheduled = 0;
-  for (const c of s.creditos) if (c.estado === 'programado') scheduled++;
-  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
-  return JSON.stringify([lengths, scheduled, s.seq]);
+export interface Footprint {
+  text: string;
+  scheduled: number[];
 }
+
+export function footprint(s: OfficeState): Footprint {
+  const scheduled: number[] = [];
+  s.creditos.forEach((c, i) => {
+    if (c.estado === 'programado') scheduled.push(i);
+  });
+  const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
+  return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled };
+}
+
+/** Whether the state moved from the footprint `before`. */
+export const changedFrom = (before: Footprint, s: OfficeState): boolean => footprint(s).text !== before.text;
 
 export const ok = (status: number): boolean => status >= 200 && status < 300;
 
@@ -72,13 +84,13 @@ export async function answer(office: Office, caller: Usuario, entry: JournalEntr
       await office.reload();
       throw err;
     }
-    if (footprint(office.state) === before) return result;
+    if (!changedFrom(before, office.state)) return result;
     // A read that changed the state (the day's housekeeping) is kept only when it answered.
     if (!ok(result.status)) {
       await office.reload();
       return result;
     }
-    office.noteRead();
+    office.noteRead(before.scheduled);
     await office.commit([entry]);
     return result;
   });
@@ -114,7 +126,7 @@ export async function replayJournal(office: Office, entries: ReadonlyArray<Journ
     if (READ_PATHS.has(e.path)) {
       const before = footprint(office.state);
       await run(office, u, e);
-      if (footprint(office.state) !== before) office.noteRead();
+      if (changedFrom(before, office.state)) office.noteRead(before.scheduled);
       continue;
     }
     const changes = new ChangeLog();

@@ -46,6 +46,40 @@ describe('a snapshot in parts', () => {
     expect(assembleSnapshot(store).state).toEqual(s);
   });
 
+  it('keeps closing backups and records one per part, so a closing writes parts of its own size', () => {
+    const s = { ...state(), cierresReapertura: [{ rutaId: 1 }, { rutaId: 1 }], historialCuadres: [{ rutaId: 1 }] } as unknown as OfficeState;
+    const dirty = new DirtyParts();
+    const first = planSnapshot(s, dirty, null, 10);
+    dirty.clear();
+    s.cierresReapertura!.push({ rutaId: 1, fecha: TODAY } as never);
+    s.historialCuadres!.push({ rutaId: 1, fecha: TODAY } as never);
+    const next = planSnapshot(s, dirty, first.contents, 10);
+    expect(written(next)).toEqual(['a:1:historialCuadres', 'a:2:cierresReapertura']);
+    const parts = new Map([...first.write, ...next.write]);
+    expect(assembleSnapshot(parts).state).toEqual(s);
+  });
+
+  it('reads a snapshot whose contents give one part size for every list, and writes it anew cut as now', () => {
+    const s = { ...state(), cierresReapertura: Array.from({ length: 3 }, (_, i) => ({ rutaId: i })) } as unknown as OfficeState;
+    const parts = new Map<string, string>([
+      ['toc', JSON.stringify({ version: 1, chunk: 2, members: [['movimientos', 25], ['cierresReapertura', 3], ['config', null], ['seq', null]] })],
+      ...Array.from({ length: 13 }, (_, i) => [`a:${i}:movimientos`, JSON.stringify(s.movimientos.slice(2 * i, 2 * i + 2))] as [string, string]),
+      ['a:0:cierresReapertura', JSON.stringify(s.cierresReapertura!.slice(0, 2))],
+      ['a:1:cierresReapertura', JSON.stringify(s.cierresReapertura!.slice(2))],
+      ['v:config', JSON.stringify(s.config)], ['v:seq', JSON.stringify(s.seq)],
+    ]);
+    const { state: read, contents } = assembleSnapshot(parts);
+    expect(read).toEqual({ movimientos: s.movimientos, cierresReapertura: s.cierresReapertura, config: s.config, seq: s.seq });
+    const dirty = new DirtyParts();
+    dirty.clear();
+    const next = planSnapshot(read, dirty, contents, 2);
+    // Movements keep their cut; the backups, now one per part, are all written again.
+    expect(written(next)).toEqual(['a:0:cierresReapertura', 'a:1:cierresReapertura', 'a:2:cierresReapertura']);
+    for (const [k, v] of next.write) parts.set(k, v);
+    for (const k of [...parts.keys()]) if (!next.keep.includes(k)) parts.delete(k);
+    expect(assembleSnapshot(parts).state).toEqual(read);
+  });
+
   it('refuses a snapshot with a part missing rather than read a shorter list', () => {
     const { first } = stored();
     const parts = new Map(first.write);
@@ -75,6 +109,31 @@ describe('the office in the store across writes and restarts', () => {
     await again.load();
     expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
   }, 180000);
+
+  it('a read that starts scheduled credits rewrites the parts they stand in, and a restart finds them started', async () => {
+    store = new Store(':memory:');
+    const base = generateOffice({ routes: 2, credits: 240, movementsPerCredit: 2, seed: 41, today: TODAY });
+    for (const i of [3, 201]) Object.assign(base.creditos[i], { estado: 'programado', inicio: TODAY });
+    const office = new Offices(store, create, 500, 40).create('o', 'c', structuredClone(base));
+    office.snapshot();
+    const written: string[] = [];
+    const write = store.writeSnapshotParts.bind(store);
+    store.writeSnapshotParts = (n, seq, parts, keep, epoch) => {
+      written.push(...parts.map(([k]) => k).filter((k) => k.includes(':creditos')));
+      write(n, seq, parts, keep, epoch);
+    };
+    const admin = office.state.usuarios.find((u) => u.rol === 'admin')!;
+    await answer(office, admin, { at: START, userId: String(admin.id), method: 'GET', path: '/data', body: {} });
+    expect([3, 201].map((i) => office.state.creditos[i].estado)).toEqual(['activo', 'activo']);
+    office.snapshotNow();
+    const started = base.creditos.flatMap((p, i) => (p.estado === 'programado' && office.state.creditos[i].estado === 'activo' ? [i] : []));
+    expect(started).toContain(201);
+    expect(written.sort()).toEqual([...new Set(started.map((i) => `a:${Math.floor(i / 40)}:creditos`))].sort());
+    expect(written.length).toBeLessThan(Math.ceil(base.creditos.length / 40));
+    const again = new Offices(store, create, 500, 40);
+    await again.load();
+    expect(plain(again.get('o')!.state)).toEqual(plain(office.state));
+  });
 
   it('a replaced state rewrites the parts of the members it replaced; the same state again is written whole', () => {
     store = new Store(':memory:');

@@ -1,7 +1,10 @@
 // An office snapshot kept in parts: every list member of the state in chunks of a fixed
 // number of entries, every other member whole, and a table of contents with the members
-// in their order and the lists' lengths. A snapshot after some writes rewrites only the
-// parts they changed, so its cost follows the change, not the office's history.
+// in their order, the lists' lengths and their entries per part. A snapshot after some
+// writes rewrites only the parts they changed, so its cost follows the change, not the
+// office's history. Lists whose entries are large and mostly appended (a closing's
+// backup and record, a route's daily output) keep one entry per part: a day then adds
+// parts of its own size, where a part of many entries would be rewritten whole each day.
 import type { OfficeState } from '../offline/engine/types';
 import { StoreError, type Store, type StoredOffice } from './store';
 
@@ -11,11 +14,27 @@ export const CONTENTS = 'toc';
 /** Past this many changed entries of one list, the whole list is written. */
 const MANY = 20000;
 
-/** Members in their order: a list with its length, or null for any other value; `chunk` entries per part. */
-export interface Contents {
-  version: 1;
-  chunk: number;
-  members: Array<[string, number | null]>;
+/** Lists kept one entry per part. */
+const ONE_PER_PART: ReadonlySet<string> = new Set(['cierresReapertura', 'historialCuadres', 'salidasDiarias']);
+
+/** Entries per part of list `member`, when the others take `chunk`. */
+export const chunkOf = (member: string, chunk: number): number => (ONE_PER_PART.has(member) ? 1 : chunk);
+
+/**
+ * Members in their order: a list with its length, or null for any other value. A list
+ * has `chunk` entries per part, or in version 2 the number its entry names.
+ */
+export type Contents =
+  | { version: 1; chunk: number; members: Array<[string, number | null]> }
+  | { version: 2; chunk: number; members: Array<[string, null] | [string, number, number]> };
+
+/** The stored lists: member → its length and entries per part. */
+function storedLists(contents: Contents | null): Map<string, { length: number; chunk: number }> {
+  const out = new Map<string, { length: number; chunk: number }>();
+  for (const [member, length, own] of contents?.members ?? []) {
+    if (length !== null) out.set(member, { length, chunk: own ?? contents!.chunk });
+  }
+  return out;
 }
 
 const chunkKey = (member: string, i: number): string => `a:${i}:${member}`;
@@ -79,25 +98,27 @@ export interface SnapshotPlan {
  * Members that are no lists are small (settings and counters) and always written whole.
  */
 export function planSnapshot(state: OfficeState, dirty: DirtyParts, stored: Contents | null, chunk = CHUNK): SnapshotPlan {
-  // A stored snapshot cut at another size is written anew.
-  const before = new Map(stored?.chunk === chunk ? stored.members : []);
-  const contents: Contents = { version: 1, chunk, members: [] };
+  const before = storedLists(stored);
+  const members: Array<[string, null] | [string, number, number]> = [];
+  const contents: Contents = { version: 2, chunk, members };
   const write: Array<[string, string]> = [];
   const keep: string[] = [CONTENTS];
   for (const [member, value] of Object.entries(state)) {
     if (value === undefined) continue;
     if (!Array.isArray(value)) {
-      contents.members.push([member, null]);
+      members.push([member, null]);
       keep.push(valueKey(member));
       write.push([valueKey(member), JSON.stringify(value)]);
       continue;
     }
-    contents.members.push([member, value.length]);
-    const storedLength = before.get(member) ?? undefined;
-    const due = dirty.dueChunks(member, value.length, storedLength, chunk);
-    for (let i = 0; i * chunk < value.length; i++) {
+    const size = chunkOf(member, chunk);
+    members.push([member, value.length, size]);
+    // A list stored cut at another size is written anew.
+    const was = before.get(member);
+    const due = dirty.dueChunks(member, value.length, was?.chunk === size ? was.length : undefined, size);
+    for (let i = 0; i * size < value.length; i++) {
       keep.push(chunkKey(member, i));
-      if (due(i)) write.push([chunkKey(member, i), JSON.stringify(value.slice(i * chunk, (i + 1) * chunk))]);
+      if (due(i)) write.push([chunkKey(member, i), JSON.stringify(value.slice(i * size, (i + 1) * size))]);
     }
   }
   write.push([CONTENTS, JSON.stringify(contents)]);
@@ -109,10 +130,13 @@ export function assembleSnapshot(parts: Map<string, string>): { state: OfficeSta
   const toc = parts.get(CONTENTS);
   if (toc === undefined) throw new StoreError('snapshot without contents');
   const contents = JSON.parse(toc) as Contents;
-  if (contents.version !== 1 || !(contents.chunk >= 1)) throw new StoreError(`unknown snapshot contents version ${contents.version}`);
-  const chunk = contents.chunk;
+  if ((contents.version !== 1 && contents.version !== 2) || !(contents.chunk >= 1)) {
+    throw new StoreError(`unknown snapshot contents version ${contents.version}`);
+  }
   const state: Record<string, unknown> = {};
-  for (const [member, length] of contents.members) {
+  for (const [member, length, own] of contents.members) {
+    const chunk = own ?? contents.chunk;
+    if (!(chunk >= 1)) throw new StoreError(`snapshot list ${member} without a part size`);
     const part = (key: string): string => {
       const text = parts.get(key);
       if (text === undefined) throw new StoreError(`snapshot part missing: ${key}`);

@@ -31,6 +31,8 @@ export class ChangeLog {
   /** Object → the object and member it was first reached through in this write. */
   private readonly origins = new WeakMap<object, [object, PropertyKey]>();
   private changes: Change[] = [];
+  /** The lowest mark undone to since `takeUndoneTo` was last asked. */
+  private undoneTo = Infinity;
   private readonly handler: ProxyHandler<object>;
 
   constructor() {
@@ -93,6 +95,7 @@ export class ChangeLog {
 
   /** Puts back, newest first, every change noted after `mark`. */
   undoTo(mark = 0): void {
+    this.undoneTo = Math.min(this.undoneTo, mark);
     for (let i = this.changes.length - 1; i >= mark; i--) {
       const { target, key, had, before, cut } = this.changes[i];
       const t = target as Record<PropertyKey, unknown>;
@@ -101,6 +104,13 @@ export class ChangeLog {
       if (cut) cut.forEach((x, j) => (t[(before as number) - cut.length + j] = x));
     }
     this.changes.length = mark;
+  }
+
+  /** The lowest mark undone to since the last call (Infinity: none): changes noted after it may have been replaced. */
+  takeUndoneTo(): number {
+    const m = this.undoneTo;
+    this.undoneTo = Infinity;
+    return m;
   }
 
   /** The objects stored by the changes so far: fresh records that the write may still have changed through plain references. */

@@ -85,9 +85,9 @@ function registrosDiferencia(d: BackupDifference): number {
   return [d.creditos, d.movimientos, d.cuadres].reduce((n, x) => n + x.cambiados.length + x.quitados.length, 0);
 }
 
-function diferencia(antes: BackupContent, despues: BackupContent): BackupDifference | null {
+function diferencia(antes: BackupContent, despues: BackupContent, sinCambio?: SinCambio): BackupDifference | null {
   const creditos = diferenciaLista(antes.creditos, despues.creditos, claveCredito);
-  const movimientos = creditos && diferenciaLista(antes.movimientos, despues.movimientos, claveMovimiento);
+  const movimientos = creditos && diferenciaLista(antes.movimientos, despues.movimientos, claveMovimiento, sinCambio);
   const cuadres = movimientos && diferenciaLista(antes.cuadres, despues.cuadres, claveCuadre);
   return creditos && movimientos && cuadres ? { version: 1, creditos, movimientos, cuadres } : null;
 }
@@ -100,6 +100,9 @@ function ultimoDeRuta(lista: readonly ClosingBackup[], rutaId: number, hasta = l
 
 export type FormaRespaldo = Pick<ClosingBackup, 'creditos' | 'movimientos' | 'cuadres' | 'diferencia'>;
 
+/** Whether a movement is known to equal its copy in a backup. */
+export type SinCambio = (m: Movimiento) => boolean;
+
 const copia = <T>(x: T): T => copiaProfunda(x);
 
 /**
@@ -107,7 +110,11 @@ const copia = <T>(x: T): T => copiaProfunda(x);
  * of the list (at its end when not given): as the change from the route's previous
  * backup, or whole when it opens a new chain. Shares nothing with `contenido`.
  */
-export function formaRespaldo(lista: readonly ClosingBackup[], rutaId: number, contenido: BackupContent, hasta = lista.length): FormaRespaldo {
+export function formaRespaldo(
+  lista: readonly ClosingBackup[], rutaId: number, contenido: BackupContent, hasta = lista.length,
+  /** For the route's previous backup: which present movements are known to equal their copy in it. */
+  sinCambioDesde?: (previo: ClosingBackup) => SinCambio | null,
+): FormaRespaldo {
   const entero = (): FormaRespaldo => copia({ creditos: contenido.creditos, movimientos: contenido.movimientos, cuadres: contenido.cuadres });
   const previo = ultimoDeRuta(lista, rutaId, hasta);
   if (previo < 0) return entero();
@@ -115,7 +122,7 @@ export function formaRespaldo(lista: readonly ClosingBackup[], rutaId: number, c
   const base = lista[posiciones[0]];
   if (!esCompleto(base)) return entero();
   const acumulado = posiciones.slice(1).reduce((n, j) => n + registrosDiferencia(lista[j].diferencia!), 0);
-  const d = diferencia(contenidoEn(lista, previo), contenido);
+  const d = diferencia(contenidoEn(lista, previo), contenido, sinCambioDesde?.(lista[previo]) ?? undefined);
   if (!d || acumulado + registrosDiferencia(d) > CAMBIOS_POR_CADENA * Math.max(1, registros(contenidoCompleto(base)))) return entero();
   return { diferencia: copia(d) };
 }

@@ -43,7 +43,11 @@ function igual(a: unknown, b: unknown): boolean {
  * `despues` back: a record without a key, a repeated key, or records kept from `antes`
  * that `despues` holds in another order or after a new one.
  */
-export function diferenciaLista<T>(antes: readonly T[], despues: readonly T[], clave: Clave<T>): BackupListChange<T> | null {
+export function diferenciaLista<T>(
+  antes: readonly T[], despues: readonly T[], clave: Clave<T>,
+  /** Records of `despues` known to equal their earlier version, which are then not compared. */
+  sinCambio?: (x: T) => boolean,
+): BackupListChange<T> | null {
   const previos = porClave(antes, clave);
   const actuales = porClave(despues, clave);
   if (!previos || !actuales) return null;
@@ -60,7 +64,7 @@ export function diferenciaLista<T>(antes: readonly T[], despues: readonly T[], c
     }
     // A kept record must come where the earlier order puts it, before every new one.
     if (nuevos || conservados[i++] !== k) return null;
-    if (!igual(previos.get(k), x)) cambiados.push(x);
+    if (!sinCambio?.(x) && !igual(previos.get(k), x)) cambiados.push(x);
   }
   return { cambiados, quitados };
 }

@@ -67,7 +67,11 @@ export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): BackupCont
     cuadres: e.bare(e.db.cuadres).filter(deRuta(rutaId)),
   };
   const lista = cierres(e.db);
-  lista.push({ rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...formaRespaldo(e.bare(lista), rutaId, contenido) });
+  const w = e.writeIndex;
+  const forma = formaRespaldo(e.bare(lista), rutaId, contenido, undefined, w ? (previo) => w.sinCambioDesde(rutaId, previo) : undefined);
+  const backup: ClosingBackup = { rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...forma };
+  lista.push(backup);
+  w?.respaldoTomado(rutaId, backup, contenido.movimientos);
   return contenido;
 }
 

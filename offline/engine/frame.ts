@@ -42,6 +42,7 @@ const itself = <T>(x: T): T => x;
 
 export function newEngine(db: OfficeState, company: string, clock: () => number, options: EngineOptions = {}): Engine {
   const changes = options.changes;
+  if (changes && options.writeIndex && options.readIndex !== false) options.writeIndex.follow(changes);
   return {
     db: changes ? changes.view(db) : db,
     stored: db,
@@ -250,6 +251,7 @@ export function rutaUsuarioPorId(e: Engine, rutaId: unknown): Usuario | undefine
 }
 
 export function cuadroRuta(e: Engine, rutaId: unknown, fecha: Fecha = hoy(e)): Cuadre | undefined {
+  if (e.index && typeof fecha === 'string') return e.index.cuadre(rutaId, fecha);
   // Scanned as stored: through a write's view every settlement passed would become a proxy.
   // The one found is reached through the view, so that a change to it is noted.
   const i = e.stored.cuadres.findIndex((c) => Number(c.rutaId) === Number(rutaId) && c.fecha === fecha);

@@ -7,7 +7,7 @@
 // (GET /data only appends the day's output), so whatever the index builds matches
 // the state the computation started with. It is dropped when the computation ends.
 import { num } from './money';
-import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
+import type { AuditEntry, Cliente, Credito, Cuadre, Movimiento, OfficeState, Usuario } from './types';
 
 /** A credit's applied "pago" and "abono" movements: their amounts added in stored order, and the sum of their sizes. */
 export interface PagosCredito {
@@ -49,6 +49,7 @@ export class ReadIndex {
   private diasPorCredito?: Map<string, DiasCredito>;
   private auditoriaPorCredito?: Map<string, AuditEntry[]>;
   private cobradoresPorRuta?: Map<number, Usuario>;
+  private cuadresPorRuta?: Map<number, Map<string, Cuadre>>;
   private movimientosDeRuta?: Map<number, Movimiento[]>;
   /** Credit ids with a cancelled movement: only their lists of movements in force differ from all of them. */
   private conCancelados?: Set<string>;
@@ -134,51 +135,61 @@ export class ReadIndex {
 
   /** Credit id → its applied payments; credit ids without any are absent. */
   get pagos(): Map<string, PagosCredito> {
-    if (!this.pagosPorCredito) {
-      const pagos = new Map<string, PagosCredito>();
-      let ultimoId: unknown;
-      let ultimo: PagosCredito | undefined;
-      for (const m of this.db.movimientos) {
-        if ((m.tipo !== 'pago' && m.tipo !== 'abono') || (m.estado && m.estado !== 'aplicado')) continue;
-        if (!ultimo || m.creditoId !== ultimoId) {
-          ultimoId = m.creditoId;
-          const id = String(m.creditoId);
-          ultimo = pagos.get(id);
-          if (!ultimo) pagos.set(id, (ultimo = { suma: 0, cota: 0 }));
-        }
-        const v = num(m.valor);
-        ultimo.suma += v;
-        ultimo.cota += Math.abs(v);
-      }
-      this.pagosPorCredito = pagos;
-    }
-    return this.pagosPorCredito;
+    if (!this.pagosPorCredito) this.sumarMovimientos();
+    return this.pagosPorCredito as Map<string, PagosCredito>;
   }
 
   /** Credit id → its late and Sunday movements; credit ids without any are absent. */
   get dias(): Map<string, DiasCredito> {
-    if (!this.diasPorCredito) {
-      const dias = new Map<string, DiasCredito>();
-      let ultimoId: unknown;
-      let d: DiasCredito | undefined;
-      for (const m of this.db.movimientos) {
-        const atraso = m.tipo === 'atraso';
-        if ((!atraso && m.tipo !== 'dominical') || m.estado === 'cancelado') continue;
-        if (!d || m.creditoId !== ultimoId) {
-          ultimoId = m.creditoId;
-          const id = String(m.creditoId);
-          d = dias.get(id);
-          if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
-        }
-        if (atraso) {
-          if (m.id) d.atrasosConId++;
-          else d.atrasosSinId++;
-        } else if (m.id) d.dominicalesConId++;
-        else d.dominicalesSinId++;
+    if (!this.diasPorCredito) this.sumarMovimientos();
+    return this.diasPorCredito as Map<string, DiasCredito>;
+  }
+
+  // Payments and days come from one walk: reading the movements, not adding them
+  // up, is what costs in a large office, and the reports that need one mostly need both.
+  private sumarMovimientos(): void {
+    const pagos = new Map<string, PagosCredito>();
+    const dias = new Map<string, DiasCredito>();
+    let ultimoId: unknown;
+    let visto = false;
+    let id = '';
+    let pago: PagosCredito | undefined;
+    let d: DiasCredito | undefined;
+    for (const m of this.db.movimientos) {
+      const tipo = m.tipo;
+      const esPago = (tipo === 'pago' || tipo === 'abono') && (!m.estado || m.estado === 'aplicado');
+      const atraso = tipo === 'atraso';
+      const esDia = (atraso || tipo === 'dominical') && m.estado !== 'cancelado';
+      if (!esPago && !esDia) continue;
+      if (!visto || m.creditoId !== ultimoId) {
+        visto = true;
+        ultimoId = m.creditoId;
+        id = String(m.creditoId);
+        pago = undefined;
+        d = undefined;
       }
-      this.diasPorCredito = dias;
+      if (esPago) {
+        if (!pago) {
+          pago = pagos.get(id);
+          if (!pago) pagos.set(id, (pago = { suma: 0, cota: 0 }));
+        }
+        const v = num(m.valor);
+        pago.suma += v;
+        pago.cota += Math.abs(v);
+        continue;
+      }
+      if (!d) {
+        d = dias.get(id);
+        if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
+      }
+      if (atraso) {
+        if (m.id) d.atrasosConId++;
+        else d.atrasosSinId++;
+      } else if (m.id) d.dominicalesConId++;
+      else d.dominicalesSinId++;
     }
-    return this.diasPorCredito;
+    this.pagosPorCredito = pagos;
+    this.diasPorCredito = dias;
   }
 
   /** Credit id → its audit entries; entries without a credit id are left out. */
@@ -205,6 +216,23 @@ export class ReadIndex {
       this.cobradoresPorRuta = cobradores;
     }
     return this.cobradoresPorRuta;
+  }
+
+  /** The first Cuadre of the route (compared as numbers) and day, as a scan of the list finds it. */
+  cuadre(rutaId: unknown, fecha: string): Cuadre | undefined {
+    if (!this.cuadresPorRuta) {
+      const porRuta = new Map<number, Map<string, Cuadre>>();
+      for (const c of this.db.cuadres) {
+        const r = Number(c.rutaId);
+        // A NaN route equals no route, and only a text day equals the text asked for.
+        if (Number.isNaN(r) || typeof c.fecha !== 'string') continue;
+        let dias = porRuta.get(r);
+        if (!dias) porRuta.set(r, (dias = new Map()));
+        if (!dias.has(c.fecha)) dias.set(c.fecha, c);
+      }
+      this.cuadresPorRuta = porRuta;
+    }
+    return this.cuadresPorRuta.get(Number(rutaId))?.get(fecha);
   }
 
   /**

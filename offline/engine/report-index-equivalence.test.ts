@@ -33,8 +33,27 @@ function enriquecer(db: OfficeState): OfficeState {
   return db;
 }
 
-async function respuestas(readIndex: boolean) {
-  const db = enriquecer(generateOffice({ routes: 5, credits: 150, movementsPerCredit: 8, seed: 7, today: TODAY }));
+/**
+ * Adds the records an index walk may get wrong: two credits' movements interleaved, late and
+ * Sunday days cancelled or without an id, payments not applied, and Cuadres of one route's
+ * day repeated, with the route as text or unreadable.
+ */
+function desordenar(db: OfficeState): OfficeState {
+  const [a, b] = db.creditos.filter((x) => x.estado === 'activo');
+  const dia = '2026-11-20';
+  const movs: Array<[string, Record<string, unknown>]> = [
+    [a.id, { tipo: 'pago', valor: 5000 }], [b.id, { tipo: 'atraso' }], [a.id, { tipo: 'atraso', estado: 'cancelado' }],
+    [b.id, { tipo: 'dominical', id: '' }], [a.id, { tipo: 'abono', valor: 7000, estado: 'pendiente' }],
+    [b.id, { tipo: 'pago', valor: 3000 }], [a.id, { tipo: 'dominical' }], [b.id, { tipo: 'atraso', id: undefined }],
+  ];
+  movs.forEach(([creditoId, m], i) => db.movimientos.push({ id: `MOV-95000${i}`, creditoId, fecha: dia, estado: 'aplicado', tipo: 'pago', ...m }));
+  db.cuadres.unshift({ rutaId: '2' as unknown as number, fecha: TODAY, estado: 'cerrado' }, { rutaId: 'x' as unknown as number, fecha: TODAY, estado: 'lista' });
+  db.cuadres.push({ rutaId: 1, fecha: TODAY, estado: 'cerrado' }, { rutaId: 3, fecha: TODAY, estado: 'cerrado' });
+  return db;
+}
+
+async function respuestas(readIndex: boolean, preparar: (db: OfficeState) => OfficeState = enriquecer) {
+  const db = preparar(generateOffice({ routes: 5, credits: 150, movementsPerCredit: 8, seed: 7, today: TODAY }));
   const eng = create(db, 'oficina-principal', at(`${TODAY}T17:00:00Z`), { readIndex });
   const h = db.historialCuadres![0];
   const pedidos: Array<[string, Record<string, unknown>]> = [
@@ -55,5 +74,10 @@ describe('read index equivalence', () => {
     const sinIndice = await respuestas(false);
     expect(conIndice).toEqual(sinIndice);
     expect(JSON.stringify(conIndice)).toContain('Corrección directa');
+  });
+
+  it('answers the same over interleaved, cancelled and id-less movements and repeated Cuadres', async () => {
+    const preparar = (db: OfficeState) => desordenar(enriquecer(db));
+    expect(await respuestas(true, preparar)).toEqual(await respuestas(false, preparar));
   });
 });

@@ -12,7 +12,7 @@ import {
 } from './settlement-of-day';
 import type { AuditEntry, Fecha, Payload, ReciboSalida, SnapshotCuadre, Usuario } from './types';
 
-export const postReporteCuadresHistoricos: Handler = (e) => ok(cuadresDisponibles(e));
+export const postReporteCuadresHistoricos: Handler = (e) => ok(conIndiceLectura(e, () => cuadresDisponibles(e)));
 
 function nombreCuenta(e: Engine, a: AuditEntry | undefined): string {
   if (!a) return '';

@@ -9,6 +9,13 @@
 // entry replaced or removed in the middle) is indexed again from scratch. Writes never
 // change the id of a client or credit, nor the credit of a movement; a lookup still checks
 // the ids of what it found, and a mismatch indexes again.
+//
+// It also follows the record of changes of every write made through it, to tell which
+// movements no write changed since a route's last closing backup was taken: the next
+// backup then compares only the others with it. This holds because every change of a
+// movement is made by a write (reads change only credits and daily outputs, which are
+// always compared), and it is forgotten with the state the index follows.
+import type { ChangeLog } from './change-log';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState } from './types';
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -151,10 +158,18 @@ export class WriteIndex {
     },
   );
 
+  /** Object → the count of followed changes when a write last changed it (or anything inside it). */
+  private cambiadoEn = new WeakMap<object, number>();
+  private cambios = 0;
+  private seguido: { log: ChangeLog; at: number } | null = null;
+  /** Route → its last backup made through this index: the movements it copied, and the count of changes then. */
+  private respaldos = new Map<number, { backup: object; en: number; copiados: Set<object> }>();
+
   /** Brings the index in step with `db` (the stored state, never a view of it). */
   sync(db: OfficeState): this {
     if (db !== this.state) {
       this.state = db;
+      this.olvidarCambios();
       this.rebuild();
       return this;
     }
@@ -265,6 +280,57 @@ export class WriteIndex {
       this.dupLength = lista?.length ?? 0;
     }
     return this.dup;
+  }
+
+  /** A write's record of changes, which the engines over this index note their changes in. */
+  follow(log: ChangeLog): void {
+    if (this.seguido?.log === log) return;
+    this.absorber();
+    this.seguido = { log, at: 0 };
+  }
+
+  /**
+   * Takes in the changes the followed write noted since last asked: each changed object
+   * and every object it was reached through is marked as changed now.
+   */
+  private absorber(): void {
+    const s = this.seguido;
+    if (!s) return;
+    s.at = Math.min(s.at, s.log.takeUndoneTo());
+    const nuevos = s.log.changesSince(s.at);
+    s.at = s.log.mark();
+    if (!nuevos.length) return;
+    const n = ++this.cambios;
+    for (const c of nuevos) {
+      let o: object | undefined = c.target;
+      for (let depth = 0; o && depth < 64; depth++) {
+        this.cambiadoEn.set(o, n);
+        o = s.log.origin(o)?.[0];
+      }
+    }
+  }
+
+  private olvidarCambios(): void {
+    this.cambiadoEn = new WeakMap();
+    this.respaldos = new Map();
+    this.seguido = null;
+  }
+
+  /** The route's backup `backup` was just taken, copying the movements `copiados` as they stand. */
+  respaldoTomado(rutaId: number, backup: object, copiados: readonly Movimiento[]): void {
+    this.absorber();
+    this.respaldos.set(rutaId, { backup, en: this.cambios, copiados: new Set(copiados) });
+  }
+
+  /**
+   * For the route's backup `backup`, when it was taken through this index: whether a
+   * movement is one it copied that no write changed since (so its copy is still equal).
+   */
+  sinCambioDesde(rutaId: number, backup: object): ((m: Movimiento) => boolean) | null {
+    const r = this.respaldos.get(rutaId);
+    if (!r || r.backup !== backup) return null;
+    this.absorber();
+    return (m) => r.copiados.has(m) && !((this.cambiadoEn.get(m) ?? 0) > r.en);
   }
 
   private again(): this {

@@ -42,6 +42,25 @@ describe('ordering', () => {
     expect(nombres('#histData')).toEqual(['Ana', 'Zoe']);
     obs.disconnect();
   });
+
+  it('a change outside the ordered areas runs no pass; one inside a row does', async () => {
+    document.getElementById('app')!.insertAdjacentHTML('afterbegin', '<span id="stA">1</span>');
+    document.getElementById('histData')!.innerHTML = tabla(['Cliente'], [['Zoe'], ['Ana']]);
+    const obs = iniciarOrdenTablas(document)!;
+    // Unordered again behind the watcher's back (attributes are not watched; this stands for a stale order).
+    const cuerpo = document.querySelector('#histData tbody')!;
+    obs.takeRecords();
+    obs.disconnect();
+    cuerpo.appendChild(cuerpo.firstElementChild!);
+    obs.observe(document.getElementById('app')!, { childList: true, subtree: true, characterData: true });
+    document.getElementById('stA')!.textContent = '2';
+    await esperar(10);
+    expect(nombres('#histData')).toEqual(['Zoe', 'Ana']);
+    cuerpo.querySelector('td')!.textContent = 'Zoe';
+    await esperar(10);
+    expect(nombres('#histData')).toEqual(['Ana', 'Zoe']);
+    obs.disconnect();
+  });
 });
 
 describe('gestión colours', () => {

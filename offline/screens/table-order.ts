@@ -21,8 +21,9 @@ export function ordenarElementos<T extends Element>(items: T[], clave: (x: T) =>
   const padre = items[0].parentNode;
   if (!padre || items.some((x) => x.parentNode !== padre)) return;
   const conClave = items.map((x, i) => ({ x, i, k: clave(x) }));
+  // Most passes find the list in order: one comparison per neighbour, no sort.
+  if (conClave.every((o, i) => i === 0 || compararNatural(conClave[i - 1].k, o.k) <= 0)) return;
   const orden = [...conClave].sort((a, b) => compararNatural(a.k, b.k) || a.i - b.i);
-  if (orden.every((o, i) => o.i === i)) return;
   for (const o of orden) padre.appendChild(o.x);
 }
 
@@ -57,12 +58,27 @@ export function ordenarPagina(root: ParentNode = document): void {
   compactas.forEach(colorear);
 }
 
+/** The areas whose tables and card lists the pass orders or colours. */
+const AREAS = ['cuadreDetalle', 'histData', 'repDetalle', 'supervisorData'];
+
+/** Whether a batch of changes reached an area the pass orders (inside it, or around it). */
+export function tocaAreas(doc: Document, cambios: readonly MutationRecord[]): boolean {
+  const areas = AREAS.map((id) => doc.getElementById(id)).filter((a): a is HTMLElement => !!a);
+  return cambios.some((c) => {
+    const el = c.target.nodeType === 1 ? (c.target as Element) : c.target.parentElement;
+    return !!el && areas.some((a) => a.contains(el) || el.contains(a));
+  });
+}
+
 export function iniciarOrdenTablas(doc: Document = document): MutationObserver | null {
   const arrancar = (): MutationObserver | null => {
     const app = doc.getElementById('app');
     if (!app) return null;
     ordenarPagina(doc);
-    const obs = new MutationObserver(() => ordenarPagina(doc));
+    // Changes elsewhere (the header's counter, a tab) leave the ordered areas as they were.
+    const obs = new MutationObserver((cambios) => {
+      if (tocaAreas(doc, cambios)) ordenarPagina(doc);
+    });
     obs.observe(app, { childList: true, subtree: true, characterData: true });
     return obs;
   };

@@ -12,7 +12,7 @@ import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
 import { ChangeLog } from '../../offline/engine/change-log';
 import type { Office } from '../office';
-import { footprint, ok, run } from '../requests';
+import { changedFrom, footprint, ok, run } from '../requests';
 import { ACCESS_ENDED, admittedNow } from '../access';
 import { caller } from '../signed-in';
 import type { BatchProgress, JournalEntry } from '../store';
@@ -55,8 +55,8 @@ async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: 
       const before = footprint(office.state);
       if (ok((await run(office, u, start)).status)) {
         out.entries.push(start);
-        if (footprint(office.state) !== before) {
-          office.noteRead();
+        if (changedFrom(before, office.state)) {
+          office.noteRead(before.scheduled);
           out.housekeeping = true;
         }
       }

@@ -22,8 +22,26 @@ export function detallesRuta(rutaId: unknown, view: OfficeView | null = ui.view)
   return view?.detalles?.[String(rutaId)] ?? [];
 }
 
+/** A route's movements by receipt, built once per answer: a table of a thousand rows asks for each. */
+const POR_CREDITO = new WeakMap<DetalleMov[], { n: number; mapa: Map<string, DetalleMov[]> }>();
+
+function porCredito(lista: DetalleMov[]): Map<string, DetalleMov[]> {
+  const hecho = POR_CREDITO.get(lista);
+  // Views are never changed in place; a list that changed length anyway is indexed again.
+  if (hecho && hecho.n === lista.length) return hecho.mapa;
+  const mapa = new Map<string, DetalleMov[]>();
+  for (const d of lista) {
+    const k = String(d.creditoId);
+    const propios = mapa.get(k);
+    if (propios) propios.push(d);
+    else mapa.set(k, [d]);
+  }
+  POR_CREDITO.set(lista, { n: lista.length, mapa });
+  return mapa;
+}
+
 export function movimientosCredito(p: CreditoVista, view: OfficeView | null = ui.view): DetalleMov[] {
-  return detallesRuta(p.rutaId, view).filter((d) => String(d.creditoId) === String(p.id));
+  return [...(porCredito(detallesRuta(p.rutaId, view)).get(String(p.id)) ?? [])];
 }
 
 export function gestionDiaCredito(p: CreditoVista | null | undefined, view: OfficeView | null = ui.view): GestionDia | null {

@@ -1,6 +1,7 @@
 // The receipt row and route table shared by the receipts, settlement and supervisor screens.
 import { fmt } from '../format';
-import { EMPTY, html, type Markup } from '../html';
+import { EMPTY, html, Markup } from '../html';
+import { CUERPO_FILAS, type FilaConClave } from '../keyed-rows';
 import type { CreditoVista } from '../view-types';
 import { gestionDiaCredito, saldoAnteriorRecibo, statusTag, valorGestion, type GestionDia } from './gestion';
 
@@ -59,23 +60,40 @@ export function celdaCliente(nombre: string | undefined, p: CreditoVista, direcc
   return html`<b>${nombre}</b> ${celRecibo(p)}<div class="muted">${direccion || 'Sin dirección'}</div>`;
 }
 
-export function tablaRecibosRuta(lista: CreditoVista[], accion: (p: CreditoVista) => Markup): Markup {
-  const conAccion = lista.some((p) => accion(p).text);
+/** The route table's rows, keyed by receipt, and whether they carry the action column. */
+export function filasRecibosRuta(lista: CreditoVista[], accion: (p: CreditoVista) => Markup): { filas: FilaConClave[]; conAccion: boolean } {
+  let conAccion = false;
   const filas = lista.map((p) => {
     const g = gestionDiaCredito(p);
-    return filaReciboCuadre(p, g, {
-      cliente: celdaCliente(p.cliente, p, p.direccion),
-      recibo: `${p.id} · ${p.proximaFecha || p.inicio || ''}`,
-      cuota: p.cuotaTxt ?? '', anterior: saldoAnteriorRecibo(p), gestion: statusTag(p), valor: valorGestion(g),
-      actual: p.saldoProvisionalTxt || p.saldoTxt || '', accion: accion(p),
-    });
+    const celdaAccion = accion(p);
+    conAccion ||= !!celdaAccion.text;
+    return {
+      clave: String(p.id),
+      markup: filaReciboCuadre(p, g, {
+        cliente: celdaCliente(p.cliente, p, p.direccion),
+        recibo: `${p.id} · ${p.proximaFecha || p.inicio || ''}`,
+        cuota: p.cuotaTxt ?? '', anterior: saldoAnteriorRecibo(p), gestion: statusTag(p), valor: valorGestion(g),
+        actual: p.saldoProvisionalTxt || p.saldoTxt || '', accion: celdaAccion,
+      }),
+    };
   });
-  return tablaRecibos(filas, conAccion);
+  return { filas, conAccion };
 }
 
-export function tablaRecibos(filas: Markup[], conAccion: boolean, clase = ''): Markup {
+export function tablaRecibosRuta(lista: CreditoVista[], accion: (p: CreditoVista) => Markup): Markup {
+  const { filas, conAccion } = filasRecibosRuta(lista, accion);
+  return tablaRecibos(filas.map((f) => f.markup), conAccion);
+}
+
+/** The route table without its rows: `CUERPO_FILAS` stands where they go. */
+export function marcoTablaRecibos(conAccion: boolean, clase = ''): Markup {
   return html`<div class="tabla-wrap"><table class="tabla-recibos ${clase}">
     <thead><tr><th>Cliente</th><th>Recibo</th><th>Cuota</th><th>Saldo anterior</th><th>Gestión del día</th>
     <th>Valor / Renovación</th><th>Saldo actual</th>${conAccion ? html`<th>Acción</th>` : EMPTY}</tr></thead>
-    <tbody>${filas}</tbody></table></div>`;
+    ${new Markup(CUERPO_FILAS)}</table></div>`;
+}
+
+export function tablaRecibos(filas: Markup[], conAccion: boolean, clase = ''): Markup {
+  const cuerpo = html`<tbody data-filas>${filas}</tbody>`.text;
+  return new Markup(marcoTablaRecibos(conAccion, clase).text.replace(CUERPO_FILAS, () => cuerpo));
 }

@@ -1,11 +1,12 @@
 // The receipts screen ("Actualización de recibos", view `rec`).
 import { nombreRuta } from '../route-name';
 import { compararId, compararNombre, hoyLocal, minusculas } from '../format';
-import { EMPTY, html, setHtml, type Markup } from '../html';
+import { EMPTY, html, Markup, setHtml } from '../html';
+import { CUERPO_FILAS, pintarFilas, type FilaConClave } from '../keyed-rows';
 import { byId, esAdmin, esSupervisor, ui } from '../state';
 import type { CreditoVista } from '../view-types';
 import { statusTag } from './gestion';
-import { tablaRecibosRuta } from './receipt-row';
+import { filasRecibosRuta, marcoTablaRecibos } from './receipt-row';
 import { bloqueProgramados } from './scheduled';
 import { botonEnviar, pintarGruposSupervisor } from './supervisor-groups';
 
@@ -57,14 +58,22 @@ function aviso(): Markup {
   return html`Cada recibo admite <b>una sola gestión por día</b>. El cobrador registra una gestión por día. <b>Pago, Atraso, Dominical y Renovación no se pueden cambiar por el cobrador.</b> Después de pagar más de la cuota, también puede solicitar Programar, con aprobación del Dueño o Administrador. Solo puede corregir el valor de Abono libre mientras la ruta siga abierta y no haya solicitado programar. El administrador puede corregir antes del cierre.`;
 }
 
-function tablaAdmin(lista: CreditoVista[]): Markup {
-  return html`<div class="tabla-wrap"><table class="tabla-recibos"><thead><tr><th>Recibo / ruta</th><th>Cliente / contacto</th><th>Cuota / saldo</th>
-    <th>Atrasos / dominicales</th><th>Gestión</th><th>Acción</th></tr></thead><tbody>${lista.map((p) => html`<tr>
+const MARCO_ADMIN = html`<div class="tabla-wrap"><table class="tabla-recibos"><thead><tr><th>Recibo / ruta</th><th>Cliente / contacto</th><th>Cuota / saldo</th>
+    <th>Atrasos / dominicales</th><th>Gestión</th><th>Acción</th></tr></thead>${new Markup(CUERPO_FILAS)}</table></div>`;
+
+function filaAdmin(p: CreditoVista): FilaConClave {
+  return { clave: String(p.id), markup: html`<tr data-id="${p.id}">
     <td data-label="Recibo / ruta"><b>${p.id}</b><div class="muted">Ruta ${p.rutaNumero ?? p.rutaId} · ${p.ciudad || 'Cali'}</div></td>
     <td data-label="Cliente / contacto"><b>${p.cliente}</b><div>📍 ${p.direccion || 'Sin dirección'}</div><div>📞 ${p.whatsapp || 'Sin WhatsApp'}</div></td>
     <td data-label="Cuota / saldo">Cuota ${p.cuotaTxt}<div>Saldo ${p.saldoProvisionalTxt || p.saldoTxt}</div></td>
     <td data-label="Atrasos / dominicales">A ${p.atrasosAcumulados ?? 0}<div>D ${p.dominicalesAcumulados ?? 0}</div></td>
-    <td data-label="Gestión">${statusTag(p)}</td><td data-label="Acción" class="accion">${celdaAccion(p)}</td></tr>`)}</tbody></table></div>`;
+    <td data-label="Gestión">${statusTag(p)}</td><td data-label="Acción" class="accion">${celdaAccion(p)}</td></tr>` };
+}
+
+function tablaActivos(lista: CreditoVista[]): { marco: Markup; filas: FilaConClave[] } {
+  if (esAdmin(ui.user)) return { marco: MARCO_ADMIN, filas: lista.map(filaAdmin) };
+  const { filas, conAccion } = filasRecibosRuta(lista, celdaAccion);
+  return { marco: marcoTablaRecibos(conAccion), filas };
 }
 
 export function listaActiva(): CreditoVista[] {
@@ -75,6 +84,7 @@ export function listaActiva(): CreditoVista[] {
   return base.filter((p) => coincide(p, q)).sort((a, b) => compararNombre(a.cliente, b.cliente) || compararId(a.id, b.id));
 }
 
+/** The toggle, then the table under it; the table keeps its unchanged rows across repaints. */
 function pintarActivos(cont: HTMLElement): void {
   const lista = listaActiva();
   if (!lista.length) {
@@ -83,9 +93,21 @@ function pintarActivos(cont: HTMLElement): void {
       : 'No hay recibos activos para trabajar en esta jornada.';
     return setHtml(cont, html`<p class="muted">${vacio}</p>`);
   }
-  const tabla = esAdmin(ui.user) ? tablaAdmin(lista) : tablaRecibosRuta(lista, celdaAccion);
-  setHtml(cont, html`<button type="button" class="toggle" data-action="toggleRecibos" aria-expanded="${String(ui.RECIBOS_ABIERTOS)}">Recibos activos (${lista.length}) ${ui.RECIBOS_ABIERTOS ? '▴' : '▾'}</button>
-    ${ui.RECIBOS_ABIERTOS ? tabla : EMPTY}`);
+  const toggle = html`<button type="button" class="toggle" data-action="toggleRecibos" aria-expanded="${String(ui.RECIBOS_ABIERTOS)}">Recibos activos (${lista.length}) ${ui.RECIBOS_ABIERTOS ? '▴' : '▾'}</button>`;
+  const boton = cont.querySelector<HTMLElement>(':scope > button.toggle');
+  let lugar = cont.querySelector<HTMLElement>(':scope > div.recibos-tabla');
+  if (!boton || !lugar || cont.childElementCount !== 2) {
+    setHtml(cont, html`${toggle}<div class="recibos-tabla"></div>`);
+  } else {
+    const t = document.createElement('template');
+    t.innerHTML = toggle.text;
+    boton.replaceWith(t.content);
+  }
+  lugar = cont.querySelector<HTMLElement>(':scope > div.recibos-tabla');
+  if (!lugar) return;
+  if (!ui.RECIBOS_ABIERTOS) return setHtml(lugar, EMPTY);
+  const tabla = tablaActivos(lista);
+  pintarFilas(lugar, tabla.marco, tabla.filas);
 }
 
 export function paintRec(): void {

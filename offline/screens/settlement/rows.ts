@@ -3,7 +3,8 @@ import { prepararCuadreRecibos, type FilaCuadre } from '../../engine/settlement-
 import { fmt } from '../format';
 import { EMPTY, html, type Markup } from '../html';
 import { gestionDiaCredito, valorGestion, type GestionDia } from '../receipts/gestion';
-import { celdaCliente, filaReciboCuadre, tablaRecibos } from '../receipts/receipt-row';
+import type { FilaConClave } from '../keyed-rows';
+import { celdaCliente, filaReciboCuadre, marcoTablaRecibos, tablaRecibos } from '../receipts/receipt-row';
 import { esAdmin, esSupervisor, ui } from '../state';
 import type { CreditoVista, DetalleMov, RutaResumen } from '../view-types';
 
@@ -87,6 +88,15 @@ export function filaCuadre(f: FilaRecibo, z: RutaResumen): Markup {
 }
 
 export function tablaCuadre(filas: FilaRecibo[], z: RutaResumen): Markup {
-  const conAccion = esAdmin(ui.user) || esSupervisor(ui.user);
-  return tablaRecibos(filas.map((f) => filaCuadre(f, z)), conAccion, 'cuadreCompact');
+  return tablaRecibos(filas.map((f) => filaCuadre(f, z)), conAccionCuadre(), 'cuadreCompact');
+}
+
+const conAccionCuadre = () => esAdmin(ui.user) || esSupervisor(ui.user);
+
+/** The settlement table as a frame and rows keyed by receipt, for a repaint that rebuilds only changed rows. */
+export function tablaCuadrePorFilas(filas: FilaRecibo[], z: RutaResumen): { marco: Markup; filas: FilaConClave[] } {
+  return {
+    marco: marcoTablaRecibos(conAccionCuadre(), 'cuadreCompact'),
+    filas: filas.map((f) => ({ clave: String(f.p.id), markup: filaCuadre(f, z) })),
+  };
 }

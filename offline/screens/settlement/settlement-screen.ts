@@ -5,7 +5,8 @@ import { detallesRuta } from '../receipts/gestion';
 import { byId, esAdmin, esSupervisor, ui } from '../state';
 import type { DetalleMov, RutaResumen } from '../view-types';
 import { cajaMultaRuta } from '../decisions/fines';
-import { botonesDecisionAbono, recibosCuadreRuta, tablaCuadre } from './rows';
+import { pintarFilas } from '../keyed-rows';
+import { botonesDecisionAbono, recibosCuadreRuta, tablaCuadrePorFilas } from './rows';
 import { ciudadRuta, numeroRuta, rutaCuadre } from './selector';
 import { resumenSupervisor, tilesRuta } from './tiles';
 import { avisoPendientesRuta, claseYDetalle } from './warnings';
@@ -47,11 +48,15 @@ function controlRuta(z: RutaResumen, r: number): Markup {
     : html`<button type="button" class="btn" data-action="cerrarDesdeCuadre" data-ruta-id="${r}">Cerrar ruta</button>`;
 }
 
-function detalle(r: number, z: RutaResumen, filas: ReturnType<typeof recibosCuadreRuta>['filas']): Markup {
-  if (!ui.REVISION_CUADRE) return html`<p class="muted">${PISTA_REVISION}</p>`;
+/** The receipts under review; a repaint of the same route rebuilds only the rows that changed. */
+function pintarDetalle(cont: HTMLElement | null, z: RutaResumen, filas: ReturnType<typeof recibosCuadreRuta>['filas']): void {
+  if (!cont) return;
+  if (!ui.REVISION_CUADRE) return setHtml(cont, html`<p class="muted">${PISTA_REVISION}</p>`);
   const imprimir = esAdmin(ui.user) || esSupervisor(ui.user)
     ? html`<button type="button" class="btn-sec" data-action="imprimirCuadreActual">🖨️ Imprimir cuadre</button>` : EMPTY;
-  return html`${imprimir}${filas.length ? tablaCuadre(filas, z) : html`<p class="muted">No hay recibos activos en esta ruta.</p>`}`;
+  if (!filas.length) return setHtml(cont, html`${imprimir}<p class="muted">No hay recibos activos en esta ruta.</p>`);
+  const tabla = tablaCuadrePorFilas(filas, z);
+  pintarFilas(cont, html`${imprimir}${tabla.marco}`, tabla.filas);
 }
 
 export function paintCuadre(): void {
@@ -78,5 +83,5 @@ export function paintCuadre(): void {
   setHtml(byId('cuadreData'), html`${cajaMultaRuta(z, r)}${tilesRuta(z, r, saldoTotal)}${avisoAprobacion(r)}
     <p class="estado-linea">Estado: ${estadoTag(z)}</p>
     <div class="botones"><button type="button" class="btn-sec" data-action="revisarCuadre">Revisar cuadre</button>${controlRuta(z, r)}</div>`);
-  setHtml(byId('cuadreDetalle'), detalle(r, z, filas));
+  pintarDetalle(byId('cuadreDetalle'), z, filas);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { generateOffice } from '../../../test/generated-office';
 import { startReferenceServer } from '../../../test/reference-server';
 import { chromiumSuite, findChromium, openSignedIn } from '../browser.test-kit';
 
@@ -34,4 +36,66 @@ describe.skipIf(!CHROMIUM)('the settlement of an online administrator in chromiu
       await srv.close();
     }
   }, 120000);
+
+  it('a tap on "Pago" rebuilds only its row; the kept rows still answer their taps, under the page\'s policy', async () => {
+    const today = '2026-12-02';
+    const now = Date.parse(`${today}T15:00:00Z`);
+    const state = generateOffice({ routes: 4, credits: 240, movementsPerCredit: 4, seed: 5, today });
+    const ciudad = state.clientes.find((c) => Number(c.rutaId) === 1)?.ciudad ?? 'Cali';
+    const srv = await startReferenceServer({ pageDir: suite.pageDir, state, now: () => now });
+    try {
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 } });
+      await ctx.addInitScript((t) => {
+        const offset = t - Date.now();
+        const real = Date.now.bind(Date);
+        Date.now = () => real() + offset;
+      }, now);
+      const { page, log } = await openSignedIn(ctx, srv, 'admin');
+      await page.click('#cuadreTab');
+      await page.fill('#cuadreNumero', '1');
+      await page.fill('#cuadreCiudad', ciudad);
+      await page.locator('#cuadreNumero').press('Enter');
+      const pagos = '#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]';
+      await page.locator(pagos).first().waitFor();
+      const sinPago = () => page.evaluate((sel) => [...document.querySelectorAll<HTMLButtonElement>(sel)]
+        .filter((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago').map((b) => b.dataset.id ?? ''), pagos);
+      const [primero, segundo] = await sinPago();
+      const filas = await marcarFilas(page);
+      expect(filas).toBeGreaterThan(20);
+
+      await tocarPago(page, primero);
+      const despues = await filasMarcadas(page);
+      expect(despues.total).toBe(filas);
+      expect(despues.nuevas).toEqual([primero]);
+
+      // A kept row's button still reaches the page's one click handler.
+      await tocarPago(page, segundo);
+      expect((await filasMarcadas(page)).nuevas.sort()).toEqual([primero, segundo].sort());
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 120000);
 });
+
+/** Marks every settlement row element; answers how many there are. */
+function marcarFilas(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const filas = [...document.querySelectorAll('#cuadreDetalle tbody tr')];
+    filas.forEach((tr) => ((tr as any).marcada = true));
+    return filas.length;
+  });
+}
+
+function filasMarcadas(page: Page): Promise<{ total: number; nuevas: string[] }> {
+  return page.evaluate(() => {
+    const filas = [...document.querySelectorAll<HTMLElement>('#cuadreDetalle tbody tr')];
+    return { total: filas.length, nuevas: filas.filter((tr) => !(tr as any).marcada).map((tr) => tr.dataset.id ?? '') };
+  });
+}
+
+async function tocarPago(page: Page, id: string): Promise<void> {
+  await page.click(`#cuadreDetalle button[data-tipo="pago"][data-id="${id}"]`);
+  await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle tr[data-id="${i}"]`)?.getAttribute('data-gestion-color') === 'pago', id);
+}

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { html, setHtml } from './html';
+import { CUERPO_FILAS, pintarFilas, type FilaConClave } from './keyed-rows';
+import { Markup } from './html';
+
+const marco = (titulo = 'Recibos') => html`<p>${titulo}</p><table><thead><tr><th>Cliente</th></tr></thead>${new Markup(CUERPO_FILAS)}</table>`;
+const filas = (pares: [string, string][]): FilaConClave[] =>
+  pares.map(([clave, texto]) => ({ clave, markup: html`<tr data-id="${clave}"><td>${texto}</td><td><button type="button" data-action="mov" data-id="${clave}">Pago</button></td></tr>` }));
+
+let cont: HTMLElement;
+const filasEnPantalla = () => [...cont.querySelectorAll<HTMLTableRowElement>('tbody tr')];
+const textos = () => filasEnPantalla().map((tr) => `${tr.dataset.id}:${tr.cells[0].textContent}`);
+/** Marks every row element, so a later look shows which were kept. */
+const marcar = () => filasEnPantalla().forEach((tr) => ((tr as any).viejo = true));
+const conservadas = () => filasEnPantalla().filter((tr) => (tr as any).viejo).map((tr) => tr.dataset.id);
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="cont"></div>';
+  cont = document.getElementById('cont')!;
+});
+
+describe('a keyed table repaint', () => {
+  const A = filas([['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla']]);
+
+  it.each<[string, [string, string][], string[], string[], number]>([
+    ['nothing changed: every row kept', [['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla']], ['1:Ana', '2:Beto', '3:Carla'], ['1', '2', '3'], 0],
+    ['one row changed: only it is rebuilt', [['1', 'Ana'], ['2', 'Beto pagó'], ['3', 'Carla']], ['1:Ana', '2:Beto pagó', '3:Carla'], ['1', '3'], 1],
+    ['a row gone and one new, in its place', [['1', 'Ana'], ['4', 'Dora'], ['3', 'Carla']], ['1:Ana', '4:Dora', '3:Carla'], ['1', '3'], 1],
+    ['a new order moves the kept rows', [['3', 'Carla'], ['1', 'Ana'], ['2', 'Beto']], ['3:Carla', '1:Ana', '2:Beto'], ['3', '1', '2'], 0],
+    ['an empty list leaves an empty body', [], [], [], 0],
+  ])('%s', (_, despues, esperado, kept, construidas) => {
+    pintarFilas(cont, marco(), A);
+    marcar();
+    expect(pintarFilas(cont, marco(), filas(despues))).toBe(construidas);
+    expect(textos()).toEqual(esperado);
+    expect(conservadas()).toEqual(kept);
+    expect(cont.querySelectorAll('tbody').length).toBe(1);
+  });
+
+  it('a changed frame, foreign content in the container or repeated keys repaint everything', () => {
+    pintarFilas(cont, marco(), A);
+    marcar();
+    expect(pintarFilas(cont, marco('Otra ruta'), A)).toBe(3);
+    expect(conservadas()).toEqual([]);
+    expect(cont.querySelector('p')?.textContent).toBe('Otra ruta');
+
+    setHtml(cont, html`<p>Sin ruta</p>`);
+    expect(pintarFilas(cont, marco('Otra ruta'), A)).toBe(3);
+    expect(textos()).toEqual(['1:Ana', '2:Beto', '3:Carla']);
+
+    marcar();
+    const repetidas = filas([['1', 'Ana'], ['1', 'Ana bis']]);
+    expect(pintarFilas(cont, marco('Otra ruta'), repetidas)).toBe(2);
+    expect(conservadas()).toEqual([]);
+    // Without keys to trust, the next paint is whole again.
+    marcar();
+    expect(pintarFilas(cont, marco('Otra ruta'), repetidas)).toBe(2);
+    expect(conservadas()).toEqual([]);
+  });
+
+  it('keeps an order the page gave the rows while the keys keep theirs, and puts back a row taken out', () => {
+    pintarFilas(cont, marco(), A);
+    const cuerpo = cont.querySelector('tbody')!;
+    cuerpo.appendChild(cuerpo.firstElementChild!); // another pass ordered the rows: 2, 3, 1
+    expect(pintarFilas(cont, marco(), filas([['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla pagó']]))).toBe(1);
+    expect(textos()).toEqual(['2:Beto', '3:Carla pagó', '1:Ana']);
+
+    cuerpo.querySelector('tr[data-id="2"]')!.remove();
+    pintarFilas(cont, marco(), filas([['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla pagó']]));
+    expect(textos().sort()).toEqual(['1:Ana', '2:Beto', '3:Carla pagó']);
+  });
+
+  it('rows of markup that is not one row each are painted whole', () => {
+    const dobles: FilaConClave[] = [{ clave: '1', markup: html`<tr><td>a</td></tr><tr><td>b</td></tr>` }];
+    pintarFilas(cont, marco(), dobles);
+    expect(filasEnPantalla().length).toBe(2);
+    marcar();
+    pintarFilas(cont, marco(), dobles);
+    expect(conservadas()).toEqual([]);
+    expect(filasEnPantalla().length).toBe(2);
+  });
+});
