@@ -4,7 +4,7 @@ import { pagoParaProgramar } from './scheduling-payment';
 import { cliente, hoy, movimientosCredito, rutaUsuarioPorId, type Engine } from './frame';
 import { money, moneyCuota, num } from './money';
 import { conMiembros } from './record-copy';
-import type { DiasCredito } from './read-index';
+import type { DiasCredito } from './movement-sums';
 import type { Credito, Movimiento } from './types';
 
 export interface PendienteDelDia {

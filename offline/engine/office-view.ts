@@ -68,6 +68,8 @@ export function armarVista(e: Engine, u: Usuario, p: PartesVista): OfficeView {
 }
 
 export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean): OfficeView {
+  // Every visible credit's movements are looked up below, and balances before that.
+  e.index?.agruparConSumas();
   congelarSalidaDiaria(e, u);
   const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
   const visibles = new Set(clientes.map((c) => String(c.id)));

@@ -6,23 +6,8 @@
 // read computation changes no client, credit, movement, audit entry or account
 // (GET /data only appends the day's output), so whatever the index builds matches
 // the state the computation started with. It is dropped when the computation ends.
-import { num } from './money';
+import { SumasMovimientos, type DiasCredito, type PagosCredito } from './movement-sums';
 import type { AuditEntry, Cliente, Credito, Cuadre, Movimiento, OfficeState, Usuario } from './types';
-
-/** A credit's applied "pago" and "abono" movements: their amounts added in stored order, and the sum of their sizes. */
-export interface PagosCredito {
-  suma: number;
-  /** While this stays a safe integer, every partial sum is exact, whatever the order of adding. */
-  cota: number;
-}
-
-/** A credit's movements not "cancelado" of type "atraso" and "dominical", with and without an id. */
-export interface DiasCredito {
-  atrasosConId: number;
-  atrasosSinId: number;
-  dominicalesConId: number;
-  dominicalesSinId: number;
-}
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -101,6 +86,11 @@ export class ReadIndex {
     return this.pendientesPorCredito as Map<string, Movimiento[]>;
   }
 
+  /** Groups the movements now, for a computation that will also ask for payments or days: one walk serves both. */
+  agruparConSumas(): void {
+    if (!this.movimientosPorCredito) this.agruparMovimientos();
+  }
+
   /** Credit id → its movements that are not "cancelado"; callers never change these lists. */
   vigentes(id: string): Movimiento[] {
     const todos = this.movimientos.get(id) ?? [];
@@ -117,7 +107,9 @@ export class ReadIndex {
     let ultimoId: unknown;
     let id = '';
     let lista: Movimiento[] | undefined;
+    const sumas = this.pagosPorCredito ? null : new SumasMovimientos();
     for (const m of this.db.movimientos) {
+      sumas?.anotar(m);
       if (!lista || m.creditoId !== ultimoId) {
         ultimoId = m.creditoId;
         id = String(m.creditoId);
@@ -131,6 +123,7 @@ export class ReadIndex {
     this.movimientosPorCredito = movimientos;
     this.pendientesPorCredito = pendientes;
     this.conCancelados = conCancelados;
+    if (sumas) this.guardarSumas(sumas);
   }
 
   /** Credit id → its applied payments; credit ids without any are absent. */
@@ -145,51 +138,18 @@ export class ReadIndex {
     return this.diasPorCredito as Map<string, DiasCredito>;
   }
 
-  // Payments and days come from one walk: reading the movements, not adding them
-  // up, is what costs in a large office, and the reports that need one mostly need both.
+  // Payments and days come from one walk, which the grouping of the movements
+  // carries along when it comes first: reading the movements, not adding them up,
+  // is what costs in a large office.
   private sumarMovimientos(): void {
-    const pagos = new Map<string, PagosCredito>();
-    const dias = new Map<string, DiasCredito>();
-    let ultimoId: unknown;
-    let visto = false;
-    let id = '';
-    let pago: PagosCredito | undefined;
-    let d: DiasCredito | undefined;
-    for (const m of this.db.movimientos) {
-      const tipo = m.tipo;
-      const esPago = (tipo === 'pago' || tipo === 'abono') && (!m.estado || m.estado === 'aplicado');
-      const atraso = tipo === 'atraso';
-      const esDia = (atraso || tipo === 'dominical') && m.estado !== 'cancelado';
-      if (!esPago && !esDia) continue;
-      if (!visto || m.creditoId !== ultimoId) {
-        visto = true;
-        ultimoId = m.creditoId;
-        id = String(m.creditoId);
-        pago = undefined;
-        d = undefined;
-      }
-      if (esPago) {
-        if (!pago) {
-          pago = pagos.get(id);
-          if (!pago) pagos.set(id, (pago = { suma: 0, cota: 0 }));
-        }
-        const v = num(m.valor);
-        pago.suma += v;
-        pago.cota += Math.abs(v);
-        continue;
-      }
-      if (!d) {
-        d = dias.get(id);
-        if (!d) dias.set(id, (d = { atrasosConId: 0, atrasosSinId: 0, dominicalesConId: 0, dominicalesSinId: 0 }));
-      }
-      if (atraso) {
-        if (m.id) d.atrasosConId++;
-        else d.atrasosSinId++;
-      } else if (m.id) d.dominicalesConId++;
-      else d.dominicalesSinId++;
-    }
-    this.pagosPorCredito = pagos;
-    this.diasPorCredito = dias;
+    const sumas = new SumasMovimientos();
+    for (const m of this.db.movimientos) sumas.anotar(m);
+    this.guardarSumas(sumas);
+  }
+
+  private guardarSumas(sumas: SumasMovimientos): void {
+    this.pagosPorCredito = sumas.pagos;
+    this.diasPorCredito = sumas.dias;
   }
 
   /** Credit id → its audit entries; entries without a credit id are left out. */
