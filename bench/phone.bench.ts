@@ -5,7 +5,8 @@
 // Prints, per office: the copy's bytes raw and on the wire, the sign-in over the slow
 // connection, GET /data, a tap on "Pago" until its row is repainted, a local write, a
 // background refresh that finds nothing new, the bytes of a refresh after one route's
-// closing against the whole copy, and the page's heap.
+// closing against the whole copy (its first closing, and its next one a day later), and
+// the page's heap.
 import type { CDPSession, Page } from 'playwright-core';
 import { buildPage, findChromium, launch } from '../offline/screens/browser.test-kit';
 import type { OfficeState } from '../offline/engine/types';
@@ -30,6 +31,7 @@ interface Row {
   copyWire: number;
   signIn: number;
   data: number;
+  settlement: number;
   tap: number;
   repaint: number;
   tapOffline: number;
@@ -37,8 +39,8 @@ interface Row {
   dataLocal: number;
   dataAfterWrite: number;
   idleRefresh: number;
-  refreshBytes: number;
-  refreshShare: number;
+  refreshFirst: { bytes: number; whole: number };
+  refreshNext: { bytes: number; whole: number };
   heap: number;
   held: number;
 }
@@ -95,17 +97,20 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
 }
 
 /** Opens the settlement of route 1 and answers a receipt whose day has no payment yet. */
-async function openSettlement(page: Page): Promise<string> {
+async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   await page.click('#cuadreTab');
   await page.fill('#cuadreNumero', '1');
+  // The route is chosen, and its table painted, as the city is typed.
+  const t0 = Date.now();
   await page.fill('#cuadreCiudad', 'Palmira');
-  await page.locator('#cuadreNumero').press('Enter');
   await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const ms = Date.now() - t0;
   // A receipt whose day has no payment yet.
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
-  return id;
+  return { id, ms };
 }
 
 /** Taps "Pago" on the receipt and waits until its row shows the payment. */
@@ -143,21 +148,34 @@ function creditoSinGestion(state: OfficeState): string | undefined {
   return state.creditos.find((c) => Number(c.rutaId) === 1 && c.estado === 'activo' && !hoy.has(String(c.id)))?.id;
 }
 
-async function refreshAfterClosing(srv: ReferenceServer): Promise<{ bytes: number; whole: number }> {
+/** Bytes of a copy, and of the refresh after closing route 2, against that copy. */
+async function closingRefresh(admin: Awaited<ReturnType<ReferenceServer['signIn']>>): Promise<{ bytes: number; whole: number }> {
   const { chunkHashes } = await import('../offline/session/chunks');
-  const admin = await srv.signIn('admin');
   const base = await admin.request('/android-local-base');
   const whole = Number(base.headers.get('x-tavilo-length')) || JSON.stringify(base.data).length;
   const hashes = await chunkHashes(base.data.state);
   const closed = await admin.request('/cerrar', { body: { rutaId: 2, forzar: true } });
   if (closed.status >= 300) throw new Error(`closing route 2: ${JSON.stringify(closed.data)}`);
-  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes } });
+  const refresh = await admin.request('/android-local-refresh', { body: { chunks: hashes, compactParts: true } });
   return { bytes: Number(refresh.headers.get('x-tavilo-length')) || JSON.stringify(refresh.data).length, whole };
+}
+
+/**
+ * The route's first closing keeps the route's records whole as the start of its backups;
+ * its next closing, a day later, keeps what changed since.
+ */
+async function refreshAfterClosing(srv: ReferenceServer, clock: { now: number }) {
+  const admin = await srv.signIn('admin');
+  const first = await closingRefresh(admin);
+  clock.now += 86_400_000;
+  const next = await closingRefresh(admin);
+  return { first, next };
 }
 
 async function measure(credits: number, pageDir: string, chromium: string): Promise<Row> {
   const state = generateOffice({ routes: 20, credits, movementsPerCredit: 20, seed: 11, today: TODAY });
-  const srv = await startReferenceServer({ state, pageDir, now: () => NOW });
+  const clock = { now: NOW };
+  const srv = await startReferenceServer({ state, pageDir, now: () => clock.now });
   const browser = await launch(chromium);
   try {
     // The copy's bytes are read from the page's own requests, so no worker stands between.
@@ -181,14 +199,18 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     const data = await timedRequest(page, '/data');
-    const receipt = await openSettlement(page);
+    const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
-    const tap = await tapPago(page, receipt);
+    const tap = await tapPago(page, settlement.id);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
     if (before) printMainThread(before, await mainThread(cdp));
+    if (PROFILE) await cdp.send('Profiler.start');
+    const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
     const repaint = await screensRepaint(page);
+    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
+    if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
@@ -196,7 +218,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
     if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
     const afterWrite = await timedRequest(page, '/data', { value: true });
-    const tapOffline = await tapPago(page, await openSettlement(page));
+    const tapOffline = await tapPago(page, (await openSettlement(page)).id);
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
@@ -204,10 +226,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
     await ctx.setOffline(false);
     await ctx.close();
-    const refresh = await refreshAfterClosing(srv);
+    const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, tap, repaint, tapOffline, localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
-      idleRefresh: idle.ms, refreshBytes: refresh.bytes, refreshShare: refresh.bytes / refresh.whole, heap, held,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, tapOffline,
+      localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
+      idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
   } finally {
     await browser.close();
@@ -247,13 +270,13 @@ async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 function printMainThread(before: Record<string, number>, after: Record<string, number>): void {
-  console.log('main thread during the tap: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
+  console.log('main thread: ' + Object.keys(after).map((k) => `${k.replace('Duration', '')} ${Math.round(after[k] - before[k])} ms`).join(', '));
 }
 
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
 
 /** Self time and time with callees (each function counted once per stack) of the tap's profile. */
-function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?: number[] }, what = 'tap on "Pago"'): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const keyOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
   const self = new Map<string, number>();
@@ -271,13 +294,14 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
   const total = profile.samples?.length || 1;
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
     .forEach(([key, hits]) => console.log(`${((hits / total) * 100).toFixed(1).padStart(6)} %  ${key}`));
-  console.log(`\ntap on "Pago" at ${credits} credits, self time by function:`);
+  console.log(`\n${what} at ${credits} credits, self time by function:`);
   top(self, 15);
   console.log('with callees:');
   top(inclusive, 40);
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+const share = (x: { bytes: number; whole: number }) => `${mb(x.bytes)} (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
 
 function print(rows: Row[]): void {
@@ -287,13 +311,15 @@ function print(rows: Row[]): void {
     ['sign-in (slow link)', (r) => ms(r.signIn)],
     ['GET /data (office)', (r) => ms(r.data)],
     ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
+    ['a route\'s settlement opened', (r) => ms(r.settlement)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
     ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
-    ['refresh after a closing', (r) => `${mb(r.refreshBytes)} (${(r.refreshShare * 100).toFixed(1)} %)`],
+    ['refresh, route first closed', (r) => share(r.refreshFirst)],
+    ['refresh, its next closing', (r) => share(r.refreshNext)],
     ['heap used', (r) => mb(r.heap)],
     ['heap held (after a GC)', (r) => mb(r.held)],
   ];

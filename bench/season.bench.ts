@@ -17,7 +17,8 @@ import type { OfficeState, Payload, Usuario } from '../offline/engine/types';
 import { WriteIndex } from '../offline/engine/write-index';
 import { runWrite } from '../offline/session/local-write';
 import { Offices } from '../server/offices';
-import { planTransfer } from '../server/protocol/chunks';
+import { ChunkMemory } from '../server/protocol/chunk-memory';
+import { planTransfer, rememberCopy } from '../server/protocol/chunks';
 import { scopedState } from '../server/protocol/scope';
 import { answer } from '../server/requests';
 import { Store } from '../server/store';
@@ -134,13 +135,16 @@ async function sampleDay(s: ServerSeason, fecha: string, routes: number): Promis
   const write = median(s.times.get('/mov') ?? []);
   const adminBefore = JSON.stringify(scopedState(s.db(), owner));
   const phone = phoneHashes(JSON.parse(adminBefore));
+  // As the office serves a phone that joins compact parts: it remembers the copy it issued.
+  const memory = new ChunkMemory();
+  rememberCopy(JSON.parse(adminBefore), memory);
   await s.settled();
   const closing = await time(() => s.pedir(instante(fecha, 18), owner, '/cerrar', { rutaId: 1 }));
   // What the server writes after the day's work: the parts that the writes since the last snapshot changed.
   await s.settled();
   const snapshot = await time(() => s.office.snapshotNow());
   const admin = JSON.stringify(scopedState(s.db(), owner));
-  const plan = planTransfer(JSON.parse(admin), phone);
+  const plan = planTransfer(JSON.parse(admin), phone, { memory, compactParts: true });
   const refresh = Buffer.byteLength(JSON.stringify(plan));
   const collector = JSON.stringify(scopedState(s.db(), cobrador(s.db(), 1)));
   await s.settled();

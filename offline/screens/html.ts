@@ -39,3 +39,18 @@ export const EMPTY = new Markup('');
 export function setHtml(el: Element | null | undefined, markup: Markup): void {
   if (el) el.innerHTML = markup.text;
 }
+
+/** What `setHtmlSiCambia` last wrote into an element, and the first node it made. */
+const ESCRITO = new WeakMap<Element, { text: string; first: ChildNode | null }>();
+
+/**
+ * Like `setHtml`, but leaves the element alone when it still holds what the same markup made
+ * (an open section stays open, and nothing below it is laid out again).
+ */
+export function setHtmlSiCambia(el: Element | null | undefined, markup: Markup): void {
+  if (!el) return;
+  const antes = ESCRITO.get(el);
+  if (antes && antes.text === markup.text && antes.first === el.firstChild && (antes.first === null || el.contains(antes.first))) return;
+  el.innerHTML = markup.text;
+  ESCRITO.set(el, { text: markup.text, first: el.firstChild });
+}

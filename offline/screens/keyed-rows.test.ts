@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { html, setHtml } from './html';
+import { html, Markup, setHtml, setHtmlSiCambia } from './html';
 import { CUERPO_FILAS, pintarFilas, type FilaConClave } from './keyed-rows';
-import { Markup } from './html';
 
 const marco = (titulo = 'Recibos') => html`<p>${titulo}</p><table><thead><tr><th>Cliente</th></tr></thead>${new Markup(CUERPO_FILAS)}</table>`;
 const filas = (pares: [string, string][]): FilaConClave[] =>
@@ -79,5 +78,25 @@ describe('a keyed table repaint', () => {
     pintarFilas(cont, marco(), dobles);
     expect(conservadas()).toEqual([]);
     expect(filasEnPantalla().length).toBe(2);
+  });
+});
+
+describe('a block written only when its markup changed', () => {
+  it('keeps its nodes (an opened section stays open) for the same markup, and is written again after a change or a foreign write', () => {
+    const bloque = html`<details><summary>Faltan cosas por aprobar (1)</summary>Ana</details>`;
+    setHtmlSiCambia(cont, bloque);
+    const details = cont.querySelector('details')!;
+    details.open = true;
+    setHtmlSiCambia(cont, bloque);
+    expect(cont.querySelector('details')).toBe(details);
+    expect(details.open).toBe(true);
+
+    setHtmlSiCambia(cont, html`<details><summary>Faltan cosas por aprobar (2)</summary>Ana, Beto</details>`);
+    expect(cont.querySelector('details')).not.toBe(details);
+    expect(cont.textContent).toContain('(2)');
+
+    setHtml(cont, html`<p>Selecciona la ruta que quieres revisar.</p>`);
+    setHtmlSiCambia(cont, html`<details><summary>Faltan cosas por aprobar (2)</summary>Ana, Beto</details>`);
+    expect(cont.querySelector('details')?.textContent).toContain('(2)');
   });
 });

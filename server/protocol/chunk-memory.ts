@@ -1,16 +1,16 @@
 // What the office remembers of the chunks it issued: for each chunk hash, a short print of
-// every entry. When a phone holds a chunk that changed in a few entries only (a route's
+// every entry (a keyed hash of its text). When a phone holds a chunk that changed in a few entries only (a route's
 // closing touches a few credits of every chunk), the office finds those entries by
 // comparing prints and sends them alone. Keyed by the chunk's SHA-256, so a print list
 // always describes the very entries the phone hashed; forgotten chunks only cost a
 // larger refresh.
-import { createHash } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Office } from '../office';
 
-/** Bytes kept of each entry's SHA-256. */
+/** Bytes of each entry's print. */
 export const PRINT_BYTES = 8;
 /** Chunks remembered per office, least recently used forgotten first (about 1 KB each). */
-const DEFAULT_LIMIT = 16384;
+const DEFAULT_LIMIT = 12288;
 
 export class ChunkMemory {
   private readonly prints = new Map<string, Buffer>();
@@ -54,10 +54,33 @@ export function chunkMemory(office: Office): ChunkMemory {
 /** The compact JSON text of one entry, as it stands inside its chunk's text. */
 export const entryText = (entry: unknown): string => JSON.stringify(entry) ?? 'null';
 
+// Prints are a keyed 64-bit hash of the entry's text (two 32-bit lanes): cheap enough to
+// take of every entry of a copy, and never shown outside the office, so that nobody can
+// craft an entry whose print matches another's without knowing the keys.
+const KEYS = randomBytes(8);
+const KEY1 = KEYS.readUInt32LE(0);
+const KEY2 = KEYS.readUInt32LE(4);
+
+function writePrint(text: string, out: Buffer, offset: number): void {
+  let a = KEY1 ^ text.length;
+  let b = KEY2 ^ Math.imul(text.length, 0x9e3779b1);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x85ebca6b);
+    a ^= a >>> 15;
+    b = Math.imul(b ^ c, 0xc2b2ae35);
+    b ^= b >>> 13;
+  }
+  a = Math.imul(a ^ (a >>> 16), 0x7feb352d);
+  b = Math.imul(b ^ (b >>> 16), 0x846ca68b);
+  out.writeUInt32LE((a ^ (a >>> 15)) >>> 0, offset);
+  out.writeUInt32LE((b ^ (b >>> 16)) >>> 0, offset + 4);
+}
+
 /** The prints of a chunk's entries, from their texts. */
 export function printsOf(texts: readonly string[]): Buffer {
   const out = Buffer.allocUnsafe(texts.length * PRINT_BYTES);
-  texts.forEach((t, i) => createHash('sha256').update(t, 'utf8').digest().copy(out, i * PRINT_BYTES, 0, PRINT_BYTES));
+  texts.forEach((t, i) => writePrint(t, out, i * PRINT_BYTES));
   return out;
 }
 

@@ -6,14 +6,21 @@ import { gestionDiaCredito } from '../receipts/gestion';
 import { pedirValorEnPesos } from '../receipts/pickers';
 import { confirmarEnApp } from '../shell/confirm';
 import { refresh } from '../shell/refresh';
+import { vistaVisible } from '../shell/views';
 import { paintCuadre } from '../settlement/settlement-screen';
 import { esAdmin, esDueno, ui } from '../state';
 
-/** After every decision: refresh, review mode on, repaint. */
+/**
+ * After every decision: refresh, review mode on, repaint. The review mode goes on first, so the
+ * refresh's own repaint of a visible settlement is the only one; a repaint follows only when the
+ * settlement is hidden or the refresh left the review mode.
+ */
 async function enviarYRepintar(path: string, body: Record<string, unknown>): Promise<void> {
   await conAlerta(async () => {
     await api(path, { method: 'POST', body });
+    ui.REVISION_CUADRE = true;
     await refresh();
+    if (ui.REVISION_CUADRE && vistaVisible() === 'cuadre') return;
     ui.REVISION_CUADRE = true;
     paintCuadre();
   });

@@ -1,5 +1,5 @@
 // The settlement screen ("Cuadre del día", view `cuadre`).
-import { EMPTY, html, setHtml, type Markup } from '../html';
+import { EMPTY, html, setHtml, setHtmlSiCambia, type Markup } from '../html';
 import { esperaDecision } from '../../engine/awaiting-decision';
 import { detallesRuta } from '../receipts/gestion';
 import { byId, esAdmin, esSupervisor, ui } from '../state';
@@ -80,7 +80,7 @@ export function paintCuadre(): void {
     return;
   }
   const { filas, saldoTotal } = recibosCuadreRuta(r);
-  setHtml(byId('cuadreData'), html`${cajaMultaRuta(z, r)}${tilesRuta(z, r, saldoTotal)}${avisoAprobacion(r)}
+  setHtmlSiCambia(byId('cuadreData'), html`${cajaMultaRuta(z, r)}${tilesRuta(z, r, saldoTotal)}${avisoAprobacion(r)}
     <p class="estado-linea">Estado: ${estadoTag(z)}</p>
     <div class="botones"><button type="button" class="btn-sec" data-action="revisarCuadre">Revisar cuadre</button>${controlRuta(z, r)}</div>`);
   pintarDetalle(byId('cuadreDetalle'), z, filas);

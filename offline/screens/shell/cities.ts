@@ -15,6 +15,13 @@ export function listaCiudades(view: OfficeView | null): string[] {
   return [...new Set([...CIUDADES, ...extra.filter(Boolean)])].sort(compararTexto);
 }
 
+/** The suggestions last written, so that a refresh with the same cities leaves the list alone. */
+let escritas = '';
+
 export function pintarCiudades(view: OfficeView | null): void {
-  setHtml(byId('ciudadesLista'), html`${listaCiudades(view).map((c) => html`<option value="${c}"></option>`)}`);
+  const lista = byId('ciudadesLista');
+  const markup = html`${listaCiudades(view).map((c) => html`<option value="${c}"></option>`)}`;
+  if (lista && lista.childElementCount && markup.text === escritas) return;
+  escritas = markup.text;
+  setHtml(lista, markup);
 }
