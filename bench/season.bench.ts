@@ -28,7 +28,7 @@ import {
 } from '../test/season-office';
 
 const START = '2026-01-05';
-const SEASONS = (process.env.SEASONS ?? '1x100x120,10x100x32,20x100x16').split(',').map((s) => {
+const SEASONS = (process.env.SEASONS ?? '1x100x120,10x100x24,20x100x12').split(',').map((s) => {
   const [routes, credits, days] = s.split('x').map(Number);
   return { routes, credits, days };
 });

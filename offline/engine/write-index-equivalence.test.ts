@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { ChangeLog } from './change-log';
 import { create, isRuleError } from './index';
 import type { EngineResult, OfficeState } from './types';
+import { creditosRuta, newEngine } from './frame';
 import { WriteIndex } from './write-index';
 import { generateOffice } from '../../test/generated-office';
 import { pedidos, READS, type Pedido } from '../../test/random-requests';
 import { sumarDias } from './dates';
+import { dueno, instante, seasonOffice } from '../../test/season-office';
 
 const TODAY = '2026-12-02';
 const START = Date.parse(`${TODAY}T13:00:00Z`);
@@ -93,5 +95,20 @@ describe('writes with the index kept across requests', () => {
     expect(r).toEqual({ regla: 'Esa ruta no aparece cerrada hoy.' });
     expect(indice.undone).toBe(1);
     expect(indice.db).toEqual(base);
+  });
+
+  it('a client moved to another route by a change of its receipt takes its credits along in the index', async () => {
+    const db = await seasonOffice({ routes: 2, creditsPerRoute: 3, start: TODAY });
+    const indice = new WriteIndex();
+    const at = instante(TODAY, 9);
+    const rutas = () => [1, 2].map((r) => creditosRuta(newEngine(db, 'c', () => at, { writeIndex: indice }), r).map((p) => p.id));
+    const escaneadas = () => [1, 2].map((r) => creditosRuta(newEngine(db, 'c', () => at, { readIndex: false }), r).map((p) => p.id));
+    expect(rutas()).toEqual(escaneadas());
+    const p = db.creditos[0];
+    const body = { id: p.id, rutaNumero: 2, ciudad: 'Cali', capital: p.capital, interes: p.interes, cuotas: p.cuotas, inicio: p.inicio };
+    const r = await create(db, 'c', () => at, { writeIndex: indice, changes: new ChangeLog() }).dispatch(dueno(db), '/modificar-recibo', body, 'POST');
+    expect(r.status).toBe(200);
+    expect(rutas()).toEqual(escaneadas());
+    expect(rutas()[1]).toContain(p.id);
   });
 });

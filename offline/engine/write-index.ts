@@ -95,7 +95,7 @@ export class WriteIndex {
   /** Office day → its movements and audit entries, in stored order: a day's work found without the history. */
   private movimientosPorFecha = new Map<string, Movimiento[]>();
   private auditoriaPorFecha = new Map<string, AuditEntry[]>();
-  /** Route id → credits; rebuilt on demand after any change of the clients. */
+  /** Route id → credits; rebuilt on demand after any change of the clients, in the list or in place. */
   private creditosDeRuta: Map<number, Credito[]> | null = null;
 
   private readonly clientes = new Tracked<Cliente>(
@@ -177,6 +177,7 @@ export class WriteIndex {
     this.creditos.sync(db.creditos);
     this.movimientos.sync(db.movimientos);
     this.auditoria.sync(db.auditoria);
+    this.absorber();
     return this;
   }
 
@@ -302,6 +303,8 @@ export class WriteIndex {
     if (!nuevos.length) return;
     const n = ++this.cambios;
     for (const c of nuevos) {
+      // A client changed in place may have moved to another route, and its credits with it.
+      if (this.creditosDeRuta && this.clientes.position(c.target as Cliente) !== undefined) this.creditosDeRuta = null;
       let o: object | undefined = c.target;
       for (let depth = 0; o && depth < 64; depth++) {
         this.cambiadoEn.set(o, n);
