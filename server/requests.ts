@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ChangeLog } from '../offline/engine/change-log';
 import { isRuleError } from '../offline/engine/index';
-import type { EngineResult, OfficeState, Usuario } from '../offline/engine/types';
+import type { Credito, EngineResult, OfficeState, Usuario } from '../offline/engine/types';
 import { ACCESS_ENDED, admittedNow } from './access';
 import type { Office } from './office';
 import type { JournalEntry } from './store';

@@ -249,8 +249,12 @@ export class Store {
     })();
   }
 
+  /** Asked on every request: prepared once. */
+  private sessionQuery?: Database.Statement;
+
   session(tokenHash: string): SessionRow | undefined {
-    return this.db.prepare('SELECT office, user_id AS userId, created FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+    this.sessionQuery ??= this.db.prepare('SELECT office, user_id AS userId, created FROM sessions WHERE token_hash = ?');
+    return this.sessionQuery.get(tokenHash) as SessionRow | undefined;
   }
 
   dropSession(tokenHash: string): void {

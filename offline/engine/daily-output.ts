@@ -1,7 +1,7 @@
 // The receipts a collector leaves with, frozen by the collector's first view of the day.
 import { cuotaVigente, num, saldo } from './arithmetic';
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
-import type { Fecha, ReciboSalida, SalidaDiaria, Usuario } from './types';
+import type { Fecha, OfficeState, ReciboSalida, SalidaDiaria, Usuario } from './types';
 
 export function salidaDiaria(e: Engine, r: unknown, fecha: Fecha): SalidaDiaria | undefined {
   return (e.db.salidasDiarias ?? []).find((s) => s.fecha === fecha && Number(s.rutaId) === Number(r));
@@ -28,4 +28,19 @@ export function congelarSalidaDiaria(e: Engine, u: Usuario): void {
   const fecha = hoy(e);
   if (salidaDiaria(e, ruta, fecha)) return;
   e.db.salidasDiarias.push({ fecha, rutaId: ruta, capturadoEn: ahora(e), recibos: recibosActivos(e, ruta, 'vigente') });
+}
+
+/**
+ * Whether `u`'s view of the office (GET /data) on `fecha` would change the state: a
+ * scheduled credit whose start has come (`activarProgramados`) or a collector's output of
+ * the day not yet frozen (`congelarSalidaDiaria`). Kept in step with both, so that a caller
+ * may leave out a view that would change nothing.
+ */
+export function vistaCambiaEstado(db: OfficeState, u: Usuario, fecha: Fecha): boolean {
+  if (db.creditos.some((p) => p.estado === 'programado' && String(p.inicio ?? '') <= fecha)) return true;
+  if (u.rol !== 'cobrador') return false;
+  if (!db.salidasDiarias) return true;
+  const ruta = Number(u.rutaId);
+  if (!(ruta > 0)) return false;
+  return !db.salidasDiarias.some((s) => s.fecha === fecha && Number(s.rutaId) === ruta);
 }

@@ -112,6 +112,15 @@ describe('POST android-local-sync', () => {
     expect(outputs[1].capturadoEn).toBe(new Date(nextDay).toISOString());
   });
 
+  it('leaves the day-start GET /data out once the day’s housekeeping is done: it would change nothing', async () => {
+    const { c, copy } = await collector();
+    expect((await upload(c, copy, 'b-h1', [pago('REC-000001', NOON)])).data.count).toBe(1);
+    expect((await upload(c, copy, 'b-h2', [pago('REC-000002', NOON + 1000)])).data.count).toBe(1);
+    const paths = srv!.server.ctx.store.journalAfter('prueba', 0).map((e) => `${e.method} ${e.path}`);
+    expect(paths).toEqual(['GET /data', 'POST /mov', 'POST /mov']);
+    expect((srv!.state().salidasDiarias ?? []).map((o) => o.fecha)).toEqual(['2026-12-02']);
+  });
+
   it('refuses a forged ticket, another account’s ticket and another office’s ticket', async () => {
     const { c, copy } = await collector();
     const other = await srv!.signIn('Ruta 2');

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { SyncAnswer, SyncRequest } from '../../interfaces/office-server';
 import { fechaColombia } from '../../offline/engine/dates';
+import { vistaCambiaEstado } from '../../offline/engine/daily-output';
 import type { Usuario } from '../../offline/engine/types';
 import { assertSyncRequest } from '../assert';
 import type { ServerContext } from '../context';
@@ -36,6 +37,23 @@ interface Applied {
   housekeeping: boolean;
 }
 
+/**
+ * The day-start housekeeping, run before the day's first write as on the phone. Once the
+ * day's is done it would change nothing and only cost a view of the whole office: then it
+ * is left out.
+ */
+async function startDay(office: Office, u: Usuario, at: number, out: Applied): Promise<void> {
+  if (!vistaCambiaEstado(office.state, u, fechaColombia(at))) return;
+  const start: JournalEntry = { at, userId: String(u.id), method: 'GET', path: '/data', body: { historialPorDemanda: true } };
+  const before = footprint(office.state);
+  if (!ok((await run(office, u, start)).status)) return;
+  out.entries.push(start);
+  if (changedFrom(before, office.state)) {
+    office.noteRead(before.scheduled);
+    out.housekeeping = true;
+  }
+}
+
 /** Applies the events after the confirmed part until the end, a refusal or the time budget. */
 async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: SyncRequest, done: BatchProgress): Promise<Applied> {
   const out: Applied = { entries: [], count: done.count, digest: done.digest, refusal: null, changes: new ChangeLog(), housekeeping: false };
@@ -48,18 +66,10 @@ async function applyEvents(ctx: ServerContext, office: Office, u: Usuario, req: 
     const e = req.events[out.count];
     out.refusal = eventRefusal(u, req.ticket, e, req.events[out.count - 1], ctx.now() + ctx.limits.clockSkewMs);
     if (out.refusal) break;
-    if (fechaColombia(e.at) !== day) {
-      // The day-start housekeeping runs before the day's first write, as on the phone.
-      day = fechaColombia(e.at);
-      const start: JournalEntry = { at: e.at, userId, method: 'GET', path: '/data', body: { historialPorDemanda: true } };
-      const before = footprint(office.state);
-      if (ok((await run(office, u, start)).status)) {
-        out.entries.push(start);
-        if (changedFrom(before, office.state)) {
-          office.noteRead(before.scheduled);
-          out.housekeeping = true;
-        }
-      }
+    const fecha = fechaColombia(e.at);
+    if (fecha !== day) {
+      day = fecha;
+      await startDay(office, u, e.at, out);
     }
     const entry: JournalEntry = { at: e.at, userId, method: 'POST', path: e.path, body: e.body };
     // A refused event is undone from its own changes; the events before it stay.
