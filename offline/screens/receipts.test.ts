@@ -7,6 +7,8 @@ import { pedirValorEnPesos, VALOR_INVALIDO } from './receipts/pickers';
 import { celRecibo, cuotaEnCurso } from './receipts/receipt-row';
 import { mov, programarRecibo, PROGRAMAR_BLOQUEADO, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
+import { refresh } from './shell/refresh';
+import { show } from './shell/views';
 import { ui } from './state';
 import { ADMIN, COBRADOR, SUPERVISOR, botonPorTexto, clic, conVista, credito, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 import type { CreditoVista, OfficeView } from './view-types';
@@ -270,5 +272,36 @@ describe('escaping', () => {
     const rec = document.getElementById('view-rec')!;
     expect(rec.querySelector('img')).toBeNull();
     expect(rec.textContent).toContain(hostil);
+  });
+});
+
+describe('a tap repaints only its receipt', () => {
+  it('a collector\'s "Pago" rebuilds that row alone, and a kept row still answers its tap', async () => {
+    const pagado = { tipo: 'pago', texto: 'Pago $ 20.000', estado: 'pendiente' };
+    let actual = vista(COBRADOR, {
+      creditos: [['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla']].map(([n, cliente]) => credito({ id: `REC-00000${n}`, cliente })),
+    });
+    const s = guionar((c) => {
+      if (c.method !== 'POST') return { body: actual };
+      actual = { ...actual, creditos: actual.creditos!.map((p) => (p.id === c.body.id ? { ...p, pendiente: pagado } : p)) };
+      return { status: 201, body: {} };
+    });
+    await refresh();
+    show('rec');
+    clic(document.querySelector('#recibos button.toggle'));
+    const filas = () => [...document.querySelectorAll<HTMLElement>('#recibos tbody tr')];
+    filas().forEach((tr) => ((tr as any).marcada = true));
+    const nuevas = () => filas().filter((tr) => !(tr as any).marcada).map((tr) => tr.dataset.id);
+
+    clic(document.querySelector('#recibos button[data-tipo="pago"][data-id="REC-000002"]'));
+    await esperar(10);
+    expect(nuevas()).toEqual(['REC-000002']);
+    expect(botones(filas()[1].querySelector('td.accion')!)).toEqual(['Enviar recibo']);
+    expect(document.querySelector('#recibos button.toggle')?.textContent).toContain('Recibos activos (3) ▴');
+
+    clic(document.querySelector('#recibos button[data-tipo="pago"][data-id="REC-000003"]'));
+    await esperar(10);
+    expect(s.llamadas.filter((c) => c.method === 'POST').map((c) => c.body.id)).toEqual(['REC-000002', 'REC-000003']);
+    expect(nuevas()).toEqual(['REC-000002', 'REC-000003']);
   });
 });
