@@ -82,17 +82,35 @@ export function fakeAudio(fail?: Error) {
   const capture: CaptureNode & { posted: unknown[] } = { connect: vi.fn(), disconnect: vi.fn(), posted: [], port: { onmessage: null, postMessage: (m) => void capture.posted.push(m) } };
   const tracks = [{ stop: vi.fn() }];
   const modules: string[] = [];
+  /** What each input went through: "resume", "suspend", "close". */
+  const inputs: string[][] = [];
+  let heldMic: Promise<void> | undefined;
+  let openMic = () => undefined as void;
   const facility: AudioFacility = {
-    createInput: () => ({ ...fakeOutput().out, close: vi.fn(async () => undefined), audioWorklet: { addModule: async (u: string) => void modules.push(u) }, createMediaStreamSource: () => ({ connect: vi.fn(), disconnect: vi.fn() }) }) as unknown as Input,
+    createInput: () => {
+      const log: string[] = [];
+      inputs.push(log);
+      const input = { ...fakeOutput().out, resume: vi.fn(async () => void log.push('resume')), suspend: vi.fn(async () => void log.push('suspend')), close: vi.fn(async () => void log.push('close')) };
+      return { ...input, audioWorklet: { addModule: async (u: string) => void modules.push(u) }, createMediaStreamSource: () => ({ connect: vi.fn(), disconnect: vi.fn() }) } as unknown as Input;
+    },
     captureNode: () => capture,
     microphone: async () => {
+      await heldMic;
       if (fail) throw fail;
       return { getTracks: () => tracks };
     },
   };
+  /** The microphone answers only when the function returned is called. */
+  const holdMicrophone = () => {
+    heldMic = new Promise<void>((r) => (openMic = r));
+    return () => {
+      heldMic = undefined;
+      openMic();
+    };
+  };
   /** A frame from the capture processor, captured `ageMs` ago. */
   const frame = (ageMs = 0) => capture.port.onmessage?.({ data: { pcm: new Uint8Array(640).fill(3).buffer, at: Date.now() - ageMs } });
-  return { facility, capture, tracks, modules, frame };
+  return { facility, capture, tracks, modules, inputs, frame, holdMicrophone };
 }
 
 export interface Harness {

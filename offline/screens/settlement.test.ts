@@ -179,6 +179,16 @@ describe('receipt table', () => {
     expect([...d.querySelectorAll('td.accion button')].map((b) => b.textContent)).toEqual(['Pago', 'Abono', 'Más ▾']);
   });
 
+  it('the approval list names each receipt\'s client, from the movement or else from its credit', async () => {
+    const abono = { tipo: 'abono', estado: 'pendiente', aprobacionAbono: 'pendiente', valor: 5000 };
+    await revisar(vista(ADMIN, {
+      creditos: [credito(), credito({ id: 'REC-000002', cliente: 'Beto Ruiz' }), credito({ id: 'REC-000003', cliente: 'Carla' })],
+      detalles: { 1: [{ ...abono, creditoId: 'REC-000001', movimientoId: 'MOV-1', cliente: 'Ana del día' }, { ...abono, creditoId: 'REC-000002', movimientoId: 'MOV-2' }] },
+    }));
+    const lineas = [...document.querySelectorAll('#cuadreData .linea-aprobacion')].map((l) => l.textContent?.split(' · ')[0].trim());
+    expect(lineas).toEqual(['Ana del día', 'Beto Ruiz']);
+  });
+
   it('a collector table has no Acción column', async () => {
     await abrir(vista(COBRADOR, { creditos: [credito()] }));
     ui.REVISION_CUADRE = true;

@@ -1,6 +1,7 @@
 // The audio input: one input lives across presses; the microphone is open only while the
 // talk button is held. Capture runs microphone → capture processor → silent gain → output,
 // so the processor runs without the user hearing themselves.
+import type { AudioFacility } from '../client/env';
 import { basePath, type Client } from '../client/state';
 import { T } from '../client/texts';
 import { transmit } from './send';
@@ -14,14 +15,40 @@ export class NoMicrophoneSupport extends Error {
   }
 }
 
-export async function prepareInput(c: Client): Promise<void> {
+/** The input, resumed unless the press ended while it loaded (see `loadedInput`). */
+async function prepareInput(c: Client): Promise<void> {
+  await loadedInput(c);
+  if (c.held) await c.input?.resume();
+}
+
+/**
+ * Loads the input ahead of the first press, then keeps it suspended: a running input holds the
+ * audio device, and a press resumes it far faster than the module loads.
+ */
+export function warmInput(c: Client): void {
+  if (!c.env.audio || c.input || c.inputLoading) return;
+  loadedInput(c)
+    .then(() => (c.held ? undefined : c.input?.suspend()))
+    .catch(() => undefined); // the press tries again and says what failed
+}
+
+/**
+ * The input with its capture module loaded. Loading is the slow part of a first press; a press
+ * while `warmInput` loads waits for that same load instead of starting a second one.
+ */
+async function loadedInput(c: Client): Promise<void> {
   const audio = c.env.audio;
   if (!audio) throw new NoMicrophoneSupport();
-  if (c.input) return c.input.resume();
+  if (c.input) return;
+  const loading: Promise<void> = c.inputLoading ?? loadInput(c, audio).finally(() => c.inputLoading === loading && (c.inputLoading = undefined));
+  c.inputLoading = loading;
+  await loading;
+}
+
+async function loadInput(c: Client, audio: AudioFacility): Promise<void> {
   const generation = c.generation;
   const input = audio.createInput();
   try {
-    await input.resume();
     await input.audioWorklet.addModule(`${basePath(c.env.location.pathname)}/virerizizu/capture.js`);
   } catch (e) {
     input.close().catch(() => undefined);
@@ -31,15 +58,17 @@ export async function prepareInput(c: Client): Promise<void> {
   else c.input = input;
 }
 
+/** Opens the microphone while the input resumes (or loads, on a first press), then captures. */
 export async function startMicrophone(c: Client): Promise<void> {
   const audio = c.env.audio;
-  if (!audio || !c.input) throw new NoMicrophoneSupport();
-  const stream = await audio.microphone(MIC);
+  if (!audio) throw new NoMicrophoneSupport();
+  const [mic, ready] = await Promise.allSettled([audio.microphone(MIC), prepareInput(c)]);
   const input = c.input;
-  if (!input) {
-    for (const t of stream.getTracks()) t.stop();
-    return;
-  }
+  if (mic.status === 'fulfilled' && (ready.status === 'rejected' || !input)) for (const t of mic.value.getTracks()) t.stop();
+  if (ready.status === 'rejected') throw ready.reason;
+  if (mic.status === 'rejected') throw mic.reason;
+  if (!input) return;
+  const stream = mic.value;
   stopMicrophone(c);
   const source = input.createMediaStreamSource(stream);
   const node = audio.captureNode(input, CAPTURE_PROCESSOR);
@@ -62,8 +91,15 @@ export function stopMicrophone(c: Client): void {
   for (const t of cap.stream.getTracks()) t.stop();
 }
 
+/** After a press: the microphone closes and the input stops holding the audio device. */
+export function idleInput(c: Client): void {
+  stopMicrophone(c);
+  c.input?.suspend().catch(() => undefined);
+}
+
 export function closeInput(c: Client): void {
   stopMicrophone(c);
   c.input?.close().catch(() => undefined);
   c.input = undefined;
+  c.inputLoading = undefined;
 }

@@ -45,6 +45,7 @@ export interface CaptureNode extends SoundNode {
 }
 
 export interface Input extends Output {
+  suspend(): Promise<void>;
   close(): Promise<void>;
   audioWorklet: { addModule(url: string): Promise<void> };
   createMediaStreamSource(stream: unknown): SoundNode;

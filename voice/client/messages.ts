@@ -3,6 +3,7 @@
 import { playAlert } from '../audio/alert';
 import { pair } from '../audio/channels';
 import { closeDecoder, prepareDecoder } from '../audio/decode';
+import { warmInput } from '../audio/input';
 import { clearPlayback, paintListenButton } from '../audio/playback';
 import { startEncoder } from '../audio/send';
 import { incomingFrame } from '../audio/receive';
@@ -11,9 +12,9 @@ import { invitation } from './invitations';
 import { clockAnswer, syncClock } from './clock';
 import { FIRST_RETRY_MS, freshReception, send, type Client, type Incoming, type Speaker, type Target } from './state';
 import { hearingSomeone, repaintAlertButton, repaintTargets, setTargetsEnabled, showTargets } from './targets';
-import { release } from './talk';
-import { announces, hearing, speaking, T } from './texts';
-import { enable, paintContacts, setStatus, setText, show, speakingMark } from './view';
+import { release, showSpeaking } from './talk';
+import { announces, hearing, T } from './texts';
+import { enable, paintContacts, setStatus, setText, show } from './view';
 
 type Message = Record<string, any>;
 
@@ -60,6 +61,7 @@ function directory(c: Client, m: Message): void {
   paintDirectory(c, m);
   enable(c, 'talk', true);
   enable(c, 'disconnect', true);
+  warmInput(c);
   if (!c.held && !hearingSomeone(c)) setStatus(c, T.listening);
   setText(c, 'help', T.help);
 }
@@ -90,8 +92,7 @@ async function granted(c: Client, m: Message): Promise<void> {
   startEncoder(c, c.lease, peers.every((p) => p.opus === true));
   c.poorListeners.clear();
   setText(c, 'codes', peers.map((p, i) => `${p.name}: ${channels[i].fingerprint}`).join('\n'));
-  speakingMark(c, 'talk', true);
-  setStatus(c, speaking(c.receivers.length));
+  showSpeaking(c);
 }
 
 /** A receiver of the own turn tells how much of it could not be played. */
@@ -102,7 +103,7 @@ function listenerReport(c: Client, m: Message): void {
   const dropped = Math.max(0, Number(m.dropped) || 0);
   if (dropped > 0 && dropped * 10 >= played + dropped) c.poorListeners.set(id, String(m.from?.name ?? ''));
   else c.poorListeners.delete(id);
-  setStatus(c, speaking(c.receivers.length, [...c.poorListeners.values()]));
+  showSpeaking(c);
 }
 
 async function incoming(c: Client, m: Message): Promise<void> {

@@ -93,6 +93,8 @@ export interface Client {
   handshakeTimer?: unknown;
   retryTimer?: unknown;
   input?: Input;
+  /** The input being made and its capture module loaded (see audio/input.ts). */
+  inputLoading?: Promise<void>;
   capture?: Capture;
   output?: Output;
   scheduled: Set<BufferSource>;

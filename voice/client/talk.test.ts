@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudio, fakeOutput, harness, settle, type Harness, online } from '../voice.test-kit';
+import { fakeAudio, fakeOutput, harness, settle, type FakeSocket, type Harness, online } from '../voice.test-kit';
+import { connect } from './connection';
 import { unlockAudio } from '../audio/playback';
 import { release, start } from './talk';
 
@@ -101,13 +102,13 @@ describe('talking', () => {
   it.each([
     ['refused', Object.assign(new Error('no'), { name: 'NotAllowedError' }), 'Permita el micrófono para poder hablar.'],
     ['failing', new Error('broken'), 'No se pudo activar el micrófono. Intente mantener presionado otra vez.'],
-  ])('releases when the microphone is %s', async (_name, error, status) => {
+  ])('releases and gives the turn back when the microphone is %s', async (_name, error, status) => {
     const audio = fakeAudio(error);
     const h = harness({ audio: audio.facility });
     const s = await online(h);
     await press(h);
     expect(h.c.held).toBe(false);
-    expect(s.types()).not.toContain('begin');
+    expect(s.types().slice(-2)).toEqual(['begin', 'end']);
     expect(h.text('status')).toBe(status);
   });
 
@@ -134,6 +135,65 @@ describe('talking', () => {
     s.receive({ type: 'ended', lease: 3, reason: 'released' });
     expect(document.querySelector('#android-voice-targets .speaking')).toBeNull();
     expect(h.text('status')).toBe('Conectado para escuchar');
+  });
+});
+
+describe('a press that waits for as little as it can', () => {
+  it('loads the capture module once connected, keeps the input suspended between presses, and a press meanwhile shares the load', async () => {
+    const { h, audio } = talker();
+    const s = await online(h);
+    expect(audio.modules).toHaveLength(1);
+    expect(audio.inputs).toEqual([['suspend']]);
+    await press(h);
+    s.receive({ type: 'granted', lease: 7, peers: [peer] });
+    await settle();
+    release(h.c);
+    expect(audio.inputs).toEqual([['suspend', 'resume', 'suspend']]);
+
+    const early = talker();
+    void connect(early.h.c);
+    await settle();
+    early.h.socket().receive({ type: 'welcome', id: 'me', company: 'c1', serverTime: Date.now() });
+    early.h.socket().receive({ type: 'directory', owner: false, targets: [], contacts: [] });
+    void start(early.h.c, false); // before the module finished loading
+    await settle();
+    expect(early.audio.modules).toHaveLength(1);
+    expect(early.audio.inputs).toEqual([['resume']]);
+  });
+
+  it('asks for the turn while the microphone opens, and says "Hablando" only once both are ready', async () => {
+    const { h, audio } = talker();
+    const s = await online(h);
+    const openMic = audio.holdMicrophone();
+    await press(h);
+    expect(s.messages().at(-1)).toEqual({ type: 'begin', target: 'equipo', priority: false });
+    s.receive({ type: 'granted', lease: 7, peers: [peer] });
+    await settle();
+    expect(h.text('status')).toBe('Activando micrófono…');
+    openMic();
+    await settle();
+    expect(h.text('status')).toBe('Hablando · 1 conectado(s)');
+    audio.frame();
+    await settle();
+    expect(s.packets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the service refuses the turn', (s: FakeSocket) => s.receive({ type: 'error', message: 'Otra persona está hablando. Espere su turno.' }), 'Otra persona está hablando. Espere su turno.'],
+    ['the user lets go', () => undefined, 'Micrófono listo. Mantenga presionado para hablar.'],
+  ])('closes a microphone that opens after %s, and says why', async (_name, meanwhile, status) => {
+    const { h, audio } = talker();
+    const s = await online(h);
+    const openMic = audio.holdMicrophone();
+    await press(h);
+    meanwhile(s);
+    if (h.c.held) release(h.c);
+    openMic();
+    await settle();
+    expect(h.c.held).toBe(false);
+    expect(audio.tracks[0].stop).toHaveBeenCalled();
+    expect(h.c.capture).toBeUndefined();
+    expect(h.text('status')).toBe(status);
   });
 });
 

@@ -17,7 +17,6 @@ export const T = {
   waitConnect: 'Espere a que el virerizizu se conecte para hablar.',
   waitSpeaker: 'Espere a que termine quien está hablando.',
   activating: 'Activando micrófono…',
-  holdToTalk: 'Mantenga presionado para hablar.',
   micReady: 'Micrófono listo. Mantenga presionado para hablar.',
   preparing: 'Preparando canal cifrado…',
   allowMic: 'Permita el micrófono para poder hablar.',

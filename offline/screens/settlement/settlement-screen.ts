@@ -28,7 +28,10 @@ function avisoAprobacion(r: number): Markup {
   if (!esAdmin(ui.user)) return EMPTY;
   const lista = pendientesAprobacion(detallesRuta(r));
   if (!lista.length) return EMPTY;
-  const cliente = (m: DetalleMov) => m.cliente || ui.view?.creditos?.find((p) => String(p.id) === String(m.creditoId))?.cliente || '';
+  const pendientes = new Set(lista.filter((m) => !m.cliente).map((m) => String(m.creditoId)));
+  // One pass over the office's credits for the names the movements lack, not one per movement.
+  const nombres = new Map((pendientes.size ? ui.view?.creditos ?? [] : []).filter((p) => pendientes.has(String(p.id))).map((p) => [String(p.id), p.cliente]));
+  const cliente = (m: DetalleMov) => m.cliente || nombres.get(String(m.creditoId)) || '';
   const abierto = lista.some((m) => m.tipo === 'abono');
   return html`<details class="aviso aviso-alerta" ${abierto ? html`open` : EMPTY}><summary>⚠️ Faltan cosas por aprobar (${lista.length}) · Toca para ver nombres y detalles</summary>
     ${lista.map((m) => html`<div class="linea-aprobacion">${cliente(m)} · Recibo ${m.creditoId} · ${claseYDetalle(m)} — Pendiente de aprobación
