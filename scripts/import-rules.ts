@@ -25,7 +25,7 @@ const ROOMS: { room: string; matches: (file: string) => boolean; mayImport: stri
 
 export function isTestCode(file: string): boolean {
   return /(^|\/)(test|bench|scripts)\//.test(file) && !/^(offline|server|voice|android|interfaces)\//.test(file)
-    || /\.(test|test-kit)\.ts$/.test(file);
+    || /\.(test|test-kit)\.ts$/.test(file) || file === 'vitest.config.ts';
 }
 
 function roomOf(file: string): string | undefined {

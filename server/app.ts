@@ -10,7 +10,6 @@ import { nestedDeeperThan } from './json-depth';
 import type { ServerContext } from './context';
 import { guardRequest } from './guard';
 import type { EngineFactory } from './office';
-import { Offices } from './offices';
 import { copyRoutes } from './protocol/copy';
 import { eventRoutes } from './protocol/events';
 import { Streams } from './protocol/streams';
@@ -31,7 +30,8 @@ import { documentRoutes } from './routes/documents';
 import { voiceRoutes } from './routes/voice';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
-import { Store } from './store';
+import { closeOffices, openOffices } from './open-offices';
+import { instanceRouting, renewLeases } from './instances/routing';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle } from './throttle';
 import { KnownDevices } from './devices';
 import { limitsOf, type ServerLimits } from './limits';
@@ -92,10 +92,11 @@ function capConnections(server: Server, limits: ServerLimits, perAddress: boolea
 const trustOneHop = (_address: string, hop: number): boolean => hop === 0;
 
 export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<OfficeServer> {
-  const store = new Store(settings.dataFile);
   const now = options.now ?? Date.now;
-  const offices = new Offices(store, options.engines ?? create, settings.snapshotEvery);
-  await offices.load();
+  // On PostgreSQL several instances may share the database: each office lives on one of them.
+  const opened = await openOffices(settings.dataFile, options.engines ?? create, settings.snapshotEvery, settings.leaseMs);
+  const { store, offices, leases } = opened;
+  const stopRenewing = leases ? renewLeases(offices, leases) : () => undefined;
   const limits = limitsOf(settings.limits);
   const streams = new Streams(limits.streamsPerSession);
   const secret = serverSecret(store);
@@ -120,6 +121,16 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   });
   capConnections(app.server, limits, settings.trustProxy !== true);
   app.addHook('onRequest', guardRequest);
+  if (leases) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      leases.address = settings.instanceUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      await leases.renew();
+    });
+    instanceRouting(app, ctx, offices, leases);
+  }
   // Copies, refreshes, /data, scripts and styles travel compressed when the client accepts it.
   // The body is compressed as a whole after it is written, so chunk hashes stay those of the
   // JSON text. Brotli's default quality is far too slow for a copy of megabytes; 5 keeps most
@@ -174,8 +185,9 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     async close() {
       streams.closeAll();
       await app.close();
-      for (const o of offices.all()) await o.exclusive(() => o.snapshot());
-      store.close();
+      stopRenewing();
+      // The other instances take this one's offices over at once rather than after the lease.
+      await closeOffices(opened);
     },
   };
 }

@@ -1,5 +1,7 @@
-// The office command line: `npm run office -- <command> …` over the data file of
-// TAVILO_DATA. Stop the server first: it keeps the offices in memory.
+// The office command line: `npm run office -- <command> …` over the store of the server:
+// the PostgreSQL database of TAVILO_DATABASE_URL, else the data file of TAVILO_DATA. Stop the
+// server first: it keeps the offices in memory (on PostgreSQL, an office a running instance
+// holds is refused).
 //
 //   list
 //   create-office <name> [--company <id>]
@@ -8,16 +10,19 @@
 //   set-password <office> <usuario> [--ciudad <c>]                            password on stdin
 //   import <office> <file.json> [--company <id>]    creates the office or replaces its state
 //   export <office> [file.json]
+//   copy-office <office> --to <file or postgres://…> [--from <file or postgres://…>]
+//               copies the office from the server's store (or --from) into another one
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { create } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { createOffice, setPassword, withoutSecrets } from './accounts';
 import { candidates } from './routes/login';
-import { OfficeNameError, Offices } from './offices';
+import { OfficeNameError } from './offices';
 import { MAX_PASSWORD_LENGTH } from './passwords';
 import { settingsFromEnv } from './settings';
-import { Store } from './store';
+import { closeOffices, openOffices } from './open-offices';
+import { CopyError, copyOffice } from './office-copy';
 
 /** A mistake in the command line; printed without a stack. */
 export class UsageError extends Error {}
@@ -88,13 +93,23 @@ export async function runCli(argv: readonly string[], io: Partial<CliIo> = {}): 
   const settings = settingsFromEnv(io.env ?? process.env);
   const { args, flags } = parseArgs(argv);
   const [command, name, third] = args;
-  const store = new Store(settings.dataFile);
-  const offices = new Offices(store, create, settings.snapshotEvery);
+  if (command === 'copy-office') {
+    if (!name || typeof flags.to !== 'string') throw new UsageError('copy-office needs an office and --to <file or postgres://…>');
+    const from = typeof flags.from === 'string' ? flags.from : settings.dataFile;
+    try {
+      const rows = await copyOffice(name, from, flags.to, settings.snapshotEvery);
+      out(`office ${name} copied with ${rows} stored rows; its people sign in again there`);
+    } catch (err) {
+      throw err instanceof CopyError ? new UsageError(err.message) : err;
+    }
+    return;
+  }
+  const opened = await openOffices(settings.dataFile, create, settings.snapshotEvery);
+  const { store, offices } = opened;
   try {
-    await offices.load();
     const office = name ? offices.get(name) : undefined;
     const need = () => {
-      if (!office) throw new UsageError(`no office "${name ?? ''}"`);
+      if (!office) throw new UsageError(name && offices.locate(name) ? `office "${name}" is live on a running server instance` : `no office "${name ?? ''}"`);
       return office;
     };
     switch (command) {
@@ -144,10 +159,10 @@ export async function runCli(argv: readonly string[], io: Partial<CliIo> = {}): 
         break;
       }
       default:
-        throw new UsageError('commands: list, create-office, add-account, set-password, import, export');
+        throw new UsageError('commands: list, create-office, add-account, set-password, import, export, copy-office');
     }
   } finally {
-    store.close();
+    await closeOffices(opened);
   }
 }
 

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres, postgresPlace } from '../test/postgres-place';
 
 const PASSWORD = 'clave-demo-prueba';
 let child: ChildProcess | undefined;
@@ -17,12 +18,16 @@ afterEach(() => {
   dir = undefined;
 });
 
-/** Starts server/main.ts on the data file and resolves with its address once it listens. */
-function start(dataFile: string): Promise<string> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVILO_DATA: dataFile, TAVILO_DEMO_PASSWORD: PASSWORD, TAVILO_SCRYPT_N: '1024' };
+/**
+ * Starts server/main.ts on the data file (or, in a PostgreSQL run, on the database that
+ * TAVILO_DATABASE_URL names for it) and resolves with its address once it listens.
+ */
+async function start(dataFile: string): Promise<string> {
+  const place = onPostgres() ? { TAVILO_DATABASE_URL: await postgresPlace(dataFile) } : { TAVILO_DATA: dataFile };
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...place, TAVILO_DEMO_PASSWORD: PASSWORD, TAVILO_SCRYPT_N: '1024' };
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   child = proc;
-  return new Promise((resolve, reject) => {
+  return new Promise<string>((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (b: Buffer) => {
       out += b.toString();

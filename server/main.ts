@@ -8,7 +8,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await buildServer(settings, { logger: process.env.TAVILO_LOG === '1' });
   const { offices, store } = server.ctx;
-  if (offices.all().length === 0) {
+  // Another instance on the same database may hold every office: the demo is made only for an empty store.
+  if (store.offices().length === 0) {
     const demo = await createDemo(offices, store, settings.scrypt, create, settings.demoPassword, Date.now());
     for (const line of demo.lines) console.log(line);
   }

@@ -99,11 +99,11 @@ export class Office {
    * runs over them as they stand (a write that queues its own entry, `commitLater`).
    */
   exclusive<T>(job: () => Promise<T> | T, options?: { overQueued?: boolean }): Promise<T> {
-    const step = options?.overQueued ? job : () => {
+    const step = options?.overQueued ? job : async () => {
       // Writers whose entries the store refused are told so and were taken back; the job
       // runs over what the store holds.
       try {
-        this.storeQueued();
+        await this.storeQueued();
       } catch {
         /* reported to the writers */
       }
@@ -122,7 +122,7 @@ export class Office {
   async commit(entries: readonly JournalEntry[], progress?: BatchProgress, undo?: () => void): Promise<void> {
     if (!entries.length && !progress) return;
     try {
-      this.storeQueued({ entries, progress, undo, engineMs: this.takeEngineMs() });
+      await this.storeQueued({ entries, progress, undo, engineMs: this.takeEngineMs() });
     } catch (err) {
       if (!undo) await this.reload();
       throw err;
@@ -148,7 +148,7 @@ export class Office {
 
   /** Settles once the writes queued so far are stored; rejects when they were refused. */
   queuedStored(): Promise<void> {
-    return this.queued.at(-1)?.stored ?? Promise.resolve();
+    return this.queued.at(-1)?.stored ?? this.inFlight ?? Promise.resolve();
   }
 
   private takeEngineMs(): number {
@@ -158,20 +158,39 @@ export class Office {
   }
 
   /** Stores the queued writes, and `last` after them, in one transaction; throws the store's error after taking them back. */
-  private storeQueued(last?: Queued & { progress?: BatchProgress }): void {
+  /** With `now`, stored before it returns (a store that would wait for its database waits). */
+  private storeQueued(last?: Queued & { progress?: BatchProgress }, now = false): Promise<void> | void {
     const group: Queued[] = this.queued;
     this.queued = [];
     if (last) group.push(last);
     if (!group.length) return;
     const entries = group.length === 1 ? group[0].entries : group.flatMap((g) => g.entries);
-    try {
-      this.store.append(this.name, this.seq, entries, last?.progress);
-    } catch (err) {
+    // The group's journal positions are taken as it is sent: a snapshot written while a
+    // database still stores it counts it in, and its entries then fall below the snapshot.
+    const from = this.seq;
+    this.seq += entries.length;
+    const refused = (err: unknown): never => {
+      if (this.seq === from + entries.length) this.seq = from;
       for (let i = group.length - 1; i >= 0; i--) group[i].undo?.();
       for (const g of group) g.settle?.(err);
       throw err;
+    };
+    let stored: Promise<void> | void;
+    try {
+      stored = this.store.append(this.name, from, entries, last?.progress, now);
+    } catch (err) {
+      return refused(err);
     }
-    this.seq += entries.length;
+    if (!stored) return this.groupStored(group, entries);
+    const settled = stored.then(() => this.groupStored(group, entries), refused);
+    this.inFlight = settled.catch(() => undefined);
+    return settled;
+  }
+
+  /** The group of writes a database is storing now, if any. */
+  private inFlight: Promise<void> | undefined;
+
+  private groupStored(group: Queued[], entries: readonly JournalEntry[]): void {
     this.sinceSnapshot += entries.length;
     for (const g of group) this.replayMs += g.engineMs;
     for (const g of group) g.settle?.();
@@ -245,7 +264,7 @@ export class Office {
    * object keeps its stored parts. The same state object again is written whole.
    */
   replaceState(state: OfficeState): void {
-    this.storeQueued();
+    this.storeQueued(undefined, true);
     const old = this.state as unknown as Record<string, unknown>;
     const now = state as unknown as Record<string, unknown>;
     if (state === this.state) this.dirty.everything();
@@ -270,7 +289,7 @@ export class Office {
 
   private snapshotChanges(epoch?: string): void {
     // The snapshot must not hold a write whose entry the journal after it would repeat.
-    this.storeQueued();
+    this.storeQueued(undefined, true);
     const t0 = performance.now();
     const plan = planSnapshot(this.state, this.dirty, this.stored, this.chunk);
     this.store.writeSnapshotParts(this.name, this.seq, plan.write, plan.keep, epoch);

@@ -7,7 +7,8 @@ import type { OfficeState } from '../offline/engine/types';
 import { Office, type EngineFactory, type OfficeListener } from './office';
 import { replayJournal } from './requests';
 import { CHUNK, readSnapshot, type Contents } from './snapshot-parts';
-import type { Store } from './store';
+import type { Store, StoredOffice } from './store';
+import type { Leases } from './instances/leases';
 import { validOfficeName } from './names';
 
 export class OfficeNameError extends Error {
@@ -25,6 +26,12 @@ function withAccessName(o: Office): void {
   if (o.state.config.nombreAcceso !== o.access) o.replaceState({ ...o.state, config: { ...o.state.config, nombreAcceso: o.access } });
 }
 
+interface NameRow {
+  name: string;
+  office: string;
+  current: number;
+}
+
 export class Offices {
   private readonly byKey = new Map<string, Office>();
   private readonly byAccess = new Map<string, Office>();
@@ -37,33 +44,78 @@ export class Offices {
     private readonly snapshotEvery: number,
     /** Entries per stored part of a list; tests cut small parts. */
     private readonly snapshotChunk = CHUNK,
+    /** With several instances on one database: an office lives here only while this instance holds its lease. */
+    readonly leases?: Leases,
   ) {
     store.db.exec(NAMES);
   }
 
-  /** Each office from its snapshot and the journal after it, replayed at the cost of the journal alone. */
+  /**
+   * Each office from its snapshot and the journal after it, replayed at the cost of the
+   * journal alone; with several instances, only the offices no other instance holds.
+   */
   async load(): Promise<void> {
+    const loaded: Office[] = [];
     for (const listed of this.store.offices()) {
-      const { row, state, contents } = readSnapshot(this.store, listed.name);
-      const office = this.make(row.name, row.company, row.epoch, state, row.snapshotSeq, contents);
-      const entries = this.store.journalAfter(row.name, row.snapshotSeq);
-      await replayJournal(office, entries);
-      // The journal is replayed by this version of the engine once; later starts begin here.
-      // Only what it changed is written (all of it while the snapshot is still one text).
-      if (entries.length > 0 || !contents) office.snapshotNow();
-      this.byKey.set(row.name, office);
+      if (this.leases && !this.leases.acquire(listed.name)) continue;
+      loaded.push(await this.loadOne(listed.name));
     }
-    const rows = this.store.db.prepare('SELECT name, office, current FROM office_names').all() as Array<{ name: string; office: string; current: number }>;
+    this.name(loaded, this.store.db.prepare('SELECT name, office, current FROM office_names').all() as NameRow[]);
+  }
+
+  /** Takes up an office another instance held until now: its state as the store holds it. */
+  async adopt(key: string): Promise<Office> {
+    const pending = this.adopting.get(key);
+    if (pending) return pending;
+    const job = (async () => {
+      const office = await this.loadOne(key);
+      this.name([office], this.store.db.prepare('SELECT name, office, current FROM office_names WHERE office = ?').all(key) as NameRow[]);
+      return office;
+    })().finally(() => this.adopting.delete(key));
+    this.adopting.set(key, job);
+    return job;
+  }
+
+  private readonly adopting = new Map<string, Promise<Office>>();
+
+  private async loadOne(key: StoredOffice['name']): Promise<Office> {
+    const { row, state, contents } = readSnapshot(this.store, key);
+    const office = this.make(row.name, row.company, row.epoch, state, row.snapshotSeq, contents);
+    const entries = this.store.journalAfter(row.name, row.snapshotSeq);
+    await replayJournal(office, entries);
+    // The journal is replayed by this version of the engine once; later starts begin here.
+    // Only what it changed is written (all of it while the snapshot is still one text).
+    if (entries.length > 0 || !contents) office.snapshotNow();
+    this.byKey.set(row.name, office);
+    return office;
+  }
+
+  private name(offices: Office[], rows: NameRow[]): void {
     for (const r of rows) {
       const o = this.byKey.get(r.office);
       if (!o) continue;
       if (r.current) o.access = r.name;
       else this.former.set(r.name, o);
     }
-    for (const o of this.byKey.values()) {
+    for (const o of offices) {
       this.byAccess.set(o.access, o);
       withAccessName(o);
     }
+  }
+
+  /** The stored key of the office that `name` leads to, whether it lives here or not. */
+  locate(name: string): string | undefined {
+    const named = this.store.db.prepare('SELECT office FROM office_names WHERE name = ? ORDER BY current DESC').get(name) as { office: string } | undefined;
+    return named?.office ?? this.store.office(name)?.name;
+  }
+
+  /** Forgets an office another instance now holds; its requests go there from now on. */
+  drop(key: string): void {
+    const o = this.byKey.get(key);
+    if (!o) return;
+    this.byKey.delete(key);
+    for (const map of [this.byAccess, this.former]) for (const [n, x] of map) if (x === o) map.delete(n);
+    this.leases?.forget(key);
   }
 
   /** The office reached by an office path: its access name, or a former one nobody took since. */
@@ -99,6 +151,7 @@ export class Offices {
     const epoch = randomUUID().slice(0, 8);
     const named: OfficeState = { ...state, config: { ...state.config, nombreAcceso: name } };
     this.store.createOffice(key, company, epoch, JSON.stringify(named));
+    this.leases?.acquire(key);
     const office = this.make(key, company, epoch, named, 0);
     this.byKey.set(key, office);
     if (key !== name) this.rename(office, name);

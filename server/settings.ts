@@ -48,7 +48,7 @@ export function googleFromEnv(env: NodeJS.ProcessEnv): GoogleSettings | undefine
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// address of a PostgreSQL database. */
   dataFile: string;
   /** The demo office's password; generated at the first start when empty. */
   demoPassword: string;
@@ -67,6 +67,10 @@ export interface Settings {
   google?: GoogleSettings;
   /** How often the daily Drive copies are looked after. */
   driveCheckMs?: number;
+  /** On PostgreSQL: how long an instance's hold on an office outlives its last renewal (10 s). */
+  leaseMs?: number;
+  /** On PostgreSQL: the address other instances forward this instance's offices' requests to. */
+  instanceUrl?: string;
 }
 
 /** `TAVILO_SCRYPT_N` lowers the cost for tests only; it must be a power of two. */
@@ -80,7 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '127.0.0.1',
-    dataFile: env.TAVILO_DATA || './data/office.db',
+    dataFile: env.TAVILO_DATABASE_URL || env.TAVILO_DATA || './data/office.db',
     demoPassword: env.TAVILO_DEMO_PASSWORD ?? '',
     pageDir: env.TAVILO_PAGE_DIR || './dist/office',
     scrypt: scryptFromEnv(env.TAVILO_SCRYPT_N),
@@ -89,5 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: env.TAVILO_TRUST_PROXY === '1',
     google: googleFromEnv(env),
     driveCheckMs: 15 * 60 * 1000,
+    leaseMs: Number(env.TAVILO_LEASE_MS) >= 100 ? Number(env.TAVILO_LEASE_MS) : undefined,
+    instanceUrl: /^https?:\/\/[^/]+$/.test(env.TAVILO_INSTANCE_URL ?? '') ? env.TAVILO_INSTANCE_URL : undefined,
   };
 }

@@ -1,8 +1,9 @@
-// SQLite storage: offices with their snapshots and journals of applied requests,
+// The server's storage, in SQLite (a file or memory) or PostgreSQL (a postgres:// address): offices with their snapshots and journals of applied requests,
 // credentials, sessions and the progress of uploaded batches.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { PgDb } from './db/pg';
+import type { SqlDb, SqlStatement, SqlWrite } from './db/sql';
+import { FencedWrite, writeAll } from './db/sql';
+import { openSqlite } from './db/sqlite';
 
 /** Raised with a numbered migration when the stored schema changes. */
 const SCHEMA_VERSION = 2;
@@ -95,15 +96,20 @@ const JOURNAL_VERSION = 1;
 const SNAPSHOT_TEXT = 1;
 const SNAPSHOT_PARTS = 2;
 
-export class Store {
-  readonly db: Database.Database;
+/** Whether `place` names a PostgreSQL database rather than an SQLite file. */
+export const isPostgresUrl = (place: string): boolean => /^postgres(ql)?:\/\//.test(place);
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // Every answered write must survive a crash of the process or the machine.
-    this.db.pragma('synchronous = FULL');
+export class Store {
+  readonly db: SqlDb;
+  /**
+   * With several server instances: the check that this instance still holds an office,
+   * written first in every transaction of the office's journal and snapshot.
+   */
+  fence?: (office: string) => SqlWrite;
+
+  /** `place`: an SQLite file, ":memory:", or a postgres:// address. */
+  constructor(place: string | SqlDb) {
+    this.db = typeof place !== 'string' ? place : isPostgresUrl(place) ? new PgDb(place) : openSqlite(place);
     this.db.exec(SCHEMA);
     const v = this.meta('schema');
     if (v == null) this.setMeta('schema', String(SCHEMA_VERSION));
@@ -163,6 +169,7 @@ export class Store {
   /** Writes the whole state as of `seq` as one text; the journal up to it is no longer replayed. */
   writeSnapshot(name: string, seq: number, snapshot: string, epoch?: string): void {
     this.db.transaction(() => {
+      this.checkFence(name);
       this.db.prepare('UPDATE offices SET snapshot_seq = ?, snapshot = ?, snapshot_version = ? WHERE name = ?').run(seq, snapshot, SNAPSHOT_TEXT, name);
       this.db.prepare('DELETE FROM snapshot_parts WHERE office = ?').run(name);
       if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
@@ -179,12 +186,18 @@ export class Store {
       'INSERT INTO snapshot_parts (office, part, body) VALUES (?, ?, ?) ON CONFLICT(office, part) DO UPDATE SET body = excluded.body',
     );
     this.db.transaction(() => {
+      this.checkFence(name);
       for (const [part, body] of write) put.run(name, part, body);
       this.db.prepare('DELETE FROM snapshot_parts WHERE office = ? AND part NOT IN (SELECT value FROM json_each(?))').run(name, JSON.stringify(keep));
       this.db.prepare("UPDATE offices SET snapshot_seq = ?, snapshot = '', snapshot_version = ? WHERE name = ?").run(seq, SNAPSHOT_PARTS, name);
       if (epoch) this.db.prepare('UPDATE offices SET epoch = ? WHERE name = ?').run(epoch, name);
       this.db.prepare('DELETE FROM journal WHERE office = ? AND seq <= ?').run(name, seq);
     })();
+  }
+
+  private checkFence(office: string): void {
+    const f = this.fence?.(office);
+    if (f && this.db.prepare(f.sql).run(...f.params).changes === 0) throw new FencedWrite();
   }
 
   snapshotParts(name: string): Map<string, string> {
@@ -202,20 +215,25 @@ export class Store {
     });
   }
 
-  /** Appends entries after `seq` and, in the same transaction, a batch's progress. */
-  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress): void {
-    const insert = this.db.prepare('INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    this.db.transaction(() => {
-      entries.forEach((e, i) => insert.run(name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION));
-      if (progress) {
-        this.db
-          .prepare(
-            `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)
+  /**
+   * Appends entries after `seq` and, in the same transaction, a batch's progress. Two
+   * writers of one office never both succeed: the second one's `seq` is taken.
+   */
+  append(name: string, seq: number, entries: readonly JournalEntry[], progress?: BatchProgress, now = false): Promise<void> | void {
+    const fence = this.fence?.(name);
+    const writes: SqlWrite[] = fence ? [{ ...fence, mustChange: true }] : [];
+    writes.push(...entries.map((e, i) => ({
+      sql: 'INSERT INTO journal (office, seq, at, user_id, method, path, body, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [name, seq + i + 1, e.at, e.userId, e.method, e.path, JSON.stringify(e.body), JOURNAL_VERSION],
+    })));
+    if (progress) {
+      writes.push({
+        sql: `INSERT INTO batches (office, user_id, batch, count, digest) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT(office, user_id, batch) DO UPDATE SET count = excluded.count, digest = excluded.digest`,
-          )
-          .run(name, progress.userId, progress.batch, progress.count, progress.digest);
-      }
-    })();
+        params: [name, progress.userId, progress.batch, progress.count, progress.digest],
+      });
+    }
+    return writeAll(this.db, writes, now);
   }
 
   batch(name: string, userId: string, batch: string): BatchProgress | undefined {
@@ -250,7 +268,7 @@ export class Store {
   }
 
   /** Asked on every request: prepared once. */
-  private sessionQuery?: Database.Statement;
+  private sessionQuery?: SqlStatement;
 
   session(tokenHash: string): SessionRow | undefined {
     this.sessionQuery ??= this.db.prepare('SELECT office, user_id AS userId, created FROM sessions WHERE token_hash = ?');

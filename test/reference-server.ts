@@ -18,7 +18,9 @@
 //   password    the password of every user without one ("clave-prueba")
 //   now         the server's clock (Date.now)
 //   engines     the engine factory (the office engine)
-//   dataFile    an SQLite file instead of memory
+//   dataFile    an SQLite file instead of memory; when the run keeps server data on
+//               PostgreSQL (TAVILO_TEST_STORE=postgres), a schema of its own for each file
+//               name (the same name again: the same data), and a fresh schema without one
 //   pageDir     the built office page served at "/" ("./dist/office")
 //   port        the port to listen on (a free one); a restarted server keeps its pages' origin
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
@@ -143,6 +145,13 @@ function cookieOf(headers: Headers): string {
   return set.split(';')[0] ?? '';
 }
 
+/** The server's store: memory or the file given, or a schema of PostgreSQL when the run keeps data there. */
+async function dataPlace(dataFile: string | undefined): Promise<string> {
+  if (process.env.TAVILO_TEST_STORE !== 'postgres') return dataFile ?? ':memory:';
+  const { postgresPlace } = await import('./postgres-place');
+  return postgresPlace(dataFile);
+}
+
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const officeName = options.officeName ?? 'prueba';
   const company = options.company ?? 'empresa-prueba';
@@ -150,7 +159,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const base = structuredClone(options.state ?? referenceOffice());
   const seeded = withAccounts(base, options.accounts ?? [], password);
   const settings: Settings = {
-    port: 0, host: '127.0.0.1', dataFile: options.dataFile ?? ':memory:', demoPassword: '', pageDir: options.pageDir ?? './dist/office',
+    port: 0, host: '127.0.0.1', dataFile: await dataPlace(options.dataFile), demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
     syncBudgetMs: options.syncBudgetMs ?? 5000, limits: options.limits,
     google: options.google,

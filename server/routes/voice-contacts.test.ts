@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_PASSWORD, referenceOffice, startReferenceServer, type ReferenceServer } from '../../test/reference-server';
@@ -10,7 +10,7 @@ import { CONTACT_TEXTS } from './voice-invitations';
 
 describe('the contact book', () => {
   const clock = { now: 0 };
-  const book = () => new ContactBook(new Database(':memory:'), () => clock.now);
+  const book = () => new ContactBook(openSqlite(':memory:'), () => clock.now);
   const ana = { office: 'norte', userId: '10' };
   const beto = { office: 'sur', userId: '10' };
   const caro = { office: 'este', userId: '3' };

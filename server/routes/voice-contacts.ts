@@ -4,7 +4,7 @@
 // stored with the server's data; a link joins two people (office key and user), whatever
 // connections they have.
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { SqlDb } from '../db/sql';
 
 export interface Person {
   office: string;
@@ -58,7 +58,7 @@ export function personOfKey(key: unknown): Person | undefined {
 }
 
 export class ContactBook {
-  constructor(private readonly db: Database.Database, private readonly now: () => number) {
+  constructor(private readonly db: SqlDb, private readonly now: () => number) {
     db.exec(SCHEMA);
   }
 
