@@ -34,7 +34,10 @@ interface Row {
   settlement: number;
   tap: number;
   repaint: number;
+  tapOffline: number;
   localWrite: number;
+  dataLocal: number;
+  dataAfterWrite: number;
   idleRefresh: number;
   refreshFirst: { bytes: number; whole: number };
   refreshNext: { bytes: number; whole: number };
@@ -73,7 +76,7 @@ async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
 }
 
 /** Time of a request through the page's own request function, measured inside the page. */
-function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean } = {}): Promise<{ ms: number; status: number }> {
+function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {}): Promise<{ ms: number; status: number }> {
   return page.evaluate(async ({ path, init }) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const t0 = performance.now();
@@ -86,7 +89,9 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
       await res.text();
       return { ms: performance.now() - t1, status: res.status };
     }
-    await res.text();
+    // As the screens read it: the body as a value, which the phone's router hands over without a text.
+    if (init.value) await res.json();
+    else await res.text();
     return { ms: performance.now() - t0, status: res.status };
   }, { path, init });
 }
@@ -208,7 +213,12 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
-    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'falla' } }) : { ms: NaN, status: 0 };
+    // The phone's first own view computes everything; the one after a write only what it touched.
+    const local = await timedRequest(page, '/data', { value: true });
+    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
+    if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
+    const afterWrite = await timedRequest(page, '/data', { value: true });
+    const tapOffline = await tapPago(page, (await openSettlement(page)).id);
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
@@ -218,7 +228,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, localWrite: write.ms,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, tapOffline,
+      localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
   } finally {
@@ -298,11 +309,14 @@ function print(rows: Row[]): void {
     ['copy raw', (r) => mb(r.copyRaw)],
     ['copy on the wire', (r) => mb(r.copyWire)],
     ['sign-in (slow link)', (r) => ms(r.signIn)],
-    ['GET /data', (r) => ms(r.data)],
+    ['GET /data (office)', (r) => ms(r.data)],
+    ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['a route\'s settlement opened', (r) => ms(r.settlement)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
+    ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],
+    ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
     ['refresh, route first closed', (r) => share(r.refreshFirst)],
     ['refresh, its next closing', (r) => share(r.refreshNext)],

@@ -1,16 +1,21 @@
 // Session benchmark: deriving the account key, sealing and opening an office
-// copy of about 5 MB, and rebuilding the working state from 4096 queued events.
+// copy of about 5 MB, rebuilding the working state from 4096 queued events, and the
+// phone's own office view: computed whole, then after one local write.
 //   npx tsx bench/session.bench.ts
-//   BENCH_RUNS=3 npx tsx bench/session.bench.ts
+//   BENCH_RUNS=3 BENCH_VIEW_SIZES=1000,5000 npx tsx bench/session.bench.ts
 import { decrypt, encrypt, keyFor } from '../offline/session/crypto';
 import { useEnv } from '../offline/session/env';
 import { emptyLog } from '../offline/session/log';
 import type { LocalEvent, OfficeBase } from '../offline/session/records';
 import { restore } from '../offline/session/restore';
+import { runWrite } from '../offline/session/local-write';
+import { OfficeViewCache } from '../offline/session/view-cache';
+import { create } from '../offline/engine/index';
 import { randomBytes } from '../offline/session/values';
 import { generateOffice } from '../test/generated-office';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const VIEW_SIZES = (process.env.BENCH_VIEW_SIZES ?? '1000,5000,20000').split(',').map(Number);
 const TODAY = '2026-12-02';
 const REPLAY_DAY_MS = Date.parse('2026-12-03T14:00:00Z'); // 09:00 in the office, the day after the copy
 
@@ -67,7 +72,45 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+/**
+ * An administrator's GET /data on the phone: the engine's whole view with its JSON text and
+ * parse (as every view cost before parts were kept), the kept view computed whole, a local
+ * payment, and the view after it, which computes only what the payment touched.
+ */
+async function officeView(credits: number): Promise<void> {
+  const state = generateOffice({ routes: 20, credits, movementsPerCredit: 20, seed: 11, today: TODAY });
+  const admin = state.usuarios[1];
+  const now = Date.parse(`${TODAY}T15:00:00Z`);
+  const plain = await median(RUNS, async () => {
+    const answer = await create(state, 'bench', () => now).dispatch(admin, '/data', { historialPorDemanda: true }, 'GET');
+    JSON.parse(JSON.stringify(answer.data));
+  });
+  const cache = new OfficeViewCache();
+  let rev = 1;
+  const whole = await median(Math.min(RUNS, 3), () => cache.view(state, 'bench', admin, () => now, ++rev));
+  const hoy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => String(m.creditoId)));
+  const libres = state.creditos.filter((c) => c.estado === 'activo' && !hoy.has(String(c.id)));
+  let i = 0;
+  let computed = 0;
+  const writes: number[] = [];
+  const after = await median(RUNS, async () => {
+    const t0 = performance.now();
+    const { touched } = await runWrite(state, 'bench', admin, '/mov', { id: libres[i++].id, tipo: 'atraso' }, now, cache.index);
+    writes.push(performance.now() - t0);
+    cache.noteWrite(touched, rev, rev + 1);
+    await cache.view(state, 'bench', admin, () => now, ++rev);
+    computed = Math.max(computed, cache.computed);
+  });
+  const write = writes.sort((a, b) => a - b)[Math.floor(writes.length / 2)];
+  row(`${credits} credits: engine's view + JSON text and parse`, plain);
+  row(`${credits} credits: kept view, computed whole`, whole);
+  row(`${credits} credits: local payment`, write);
+  row(`${credits} credits: kept view after it (${computed} computed)`, after - write);
+}
+
+main().then(async () => {
+  for (const n of VIEW_SIZES) await officeView(n);
+}).catch((e) => {
   console.error(e);
   process.exitCode = 1;
 });

@@ -34,7 +34,9 @@ export async function launch(executablePath: string): Promise<Browser> {
 /** Builds the office page into a fresh folder for the server to serve (`plugins` are added to the page's own). */
 export async function buildPage(plugins: PluginOption[] = []): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavilo-page-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true }, plugins });
+  // A profile of the page names its functions only when the build keeps them.
+  const minify = process.env.BENCH_PROFILE === '1' ? false : undefined;
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, ...(minify === false ? { minify } : {}) }, plugins });
   return outDir;
 }
 

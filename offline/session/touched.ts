@@ -15,11 +15,19 @@ export interface Touched {
   creditos: Set<string>;
   /** Routes whose summary and day are to be computed again, besides those of the clients above. */
   rutas: Set<number>;
-  /** A movement changed its date, or left or entered the list other than at its end: the day's list is read anew. */
+  /** A movement left or entered the list other than at its end: the day's list is read anew. */
   diaAnew: boolean;
+  /** Movements whose date or credit was set: if they were listed before, the day's list is read anew. */
+  fechas: Set<object>;
+  /** Credit records changed themselves (not only through their movements). */
+  registros: Set<object>;
+  /** Which clients or credits there are, or which client a credit or route a client belongs to, may have changed. */
+  shape: boolean;
 }
 
-export const nothingTouched = (): Touched => ({ all: false, clientes: new Set(), creditos: new Set(), rutas: new Set(), diaAnew: false });
+export const nothingTouched = (): Touched => ({
+  all: false, clientes: new Set(), creditos: new Set(), rutas: new Set(), diaAnew: false, fechas: new Set(), registros: new Set(), shape: false,
+});
 export const allTouched = (): Touched => ({ ...nothingTouched(), all: true });
 
 /** How an object reached during the write was first reached, when through another. */
@@ -40,24 +48,28 @@ function touchRecord(t: Touched, member: Member, record: Record<string, unknown>
   } else if (member === 'creditos') {
     t.creditos.add(String(record.id));
     t.clientes.add(String(record.clienteId));
+    t.registros.add(record);
   } else if (member === 'movimientos') {
     t.creditos.add(String(record.creditoId));
   }
 }
 
 /** A member's former value that named another client, credit or route. */
-function touchBefore(t: Touched, member: Member, key: PropertyKey, before: unknown): void {
+function touchBefore(t: Touched, member: Member, record: object, key: PropertyKey, before: unknown): void {
+  const names = member === 'clientes' ? key === 'id' || key === 'rutaId' : member === 'creditos' && (key === 'id' || key === 'clienteId');
+  if (names) t.shape = true;
+  if (member === 'movimientos' && (key === 'fecha' || key === 'creditoId')) t.fechas.add(record);
   if (before === undefined) return;
   if (member === 'clientes' && key === 'id') t.clientes.add(String(before));
   if (member === 'clientes' && key === 'rutaId') t.rutas.add(Number(before));
   if (member === 'creditos' && key === 'id') t.creditos.add(String(before));
   if (member === 'creditos' && key === 'clienteId') t.clientes.add(String(before));
   if (member === 'movimientos' && key === 'creditoId') t.creditos.add(String(before));
-  if (member === 'movimientos' && key === 'fecha') t.diaAnew = true;
 }
 
 /** A change to one of the state's lists itself: an entry set, or its length. */
 function listChange(t: Touched, member: Member, list: unknown[], c: NotedChange): void {
+  if (member !== 'movimientos') t.shape = true;
   if (c.key === 'length') {
     // Entries cut off are not seen again: their records cannot be told.
     if (typeof c.before === 'number' && c.before > list.length) t.all = true;
@@ -102,7 +114,7 @@ export function touchedBy(state: OfficeState, index: WriteIndex, origin: Origin,
     if (!found) return allTouched();
     if (found.member === 'auditoria') continue;
     touchRecord(t, found.member, found.record as Record<string, unknown>);
-    if (found.record === c.target) touchBefore(t, found.member, c.key, c.before);
+    if (found.record === c.target) touchBefore(t, found.member, found.record, c.key, c.before);
   }
   return t;
 }
@@ -116,5 +128,8 @@ export function mergeTouched(a: Touched, b: Touched): Touched {
     creditos: new Set([...a.creditos, ...b.creditos]),
     rutas: new Set([...a.rutas, ...b.rutas]),
     diaAnew: a.diaAnew || b.diaAnew,
+    fechas: new Set([...a.fechas, ...b.fechas]),
+    registros: new Set([...a.registros, ...b.registros]),
+    shape: a.shape || b.shape,
   };
 }

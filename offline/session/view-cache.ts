@@ -38,17 +38,57 @@ interface RouteParts {
   delDia: Movimiento[];
 }
 
-interface Parts {
+/** The visible clients and credits in view order, with where each id stands. */
+interface Layout {
+  /** The state's lists and their lengths when laid out. */
+  clientesLista: Cliente[];
+  clientesN: number;
+  creditosLista: Credito[];
+  creditosN: number;
+  clientes: Cliente[];
+  entradas: ClienteVista[];
+  creditos: Credito[];
+  vistas: CreditoVista[];
+  /** Id as text → positions in `clientes`; client id → positions of its credits; credit id → positions in `creditos`. */
+  posCliente: Map<string, number[]>;
+  posCreditosCliente: Map<string, number[]>;
+  posCredito: Map<string, number[]>;
+}
+
+interface Parts extends Layout {
   key: Key;
-  creditos: Map<Credito, CreditoVista>;
-  clientes: Map<Cliente, ClienteVista>;
   rutas: number[];
   porRuta: Map<number, RouteParts>;
-  /** The day's movements of every route, any state, in stored order. */
-  delDia: Movimiento[];
-  /** How far the movements were read for the day's list, and the last one read. */
+  /** Route id → the route's movements of the day, any state, in stored order. */
+  diaPorRuta: Map<number, Movimiento[]>;
+  /** How far the movements were read for the day's lists, and the last one read. */
   movimientosLeidos: number;
   ultimoLeido: Movimiento | undefined;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Lays out the visible clients and credits as the engine picks them, each view from `vista`. */
+function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => CreditoVista, entrada: (c: Cliente, i: number) => ClienteVista): Layout {
+  const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
+  const posCliente = new Map<string, number[]>();
+  clientes.forEach((c, i) => push(posCliente, String(c.id), i));
+  const creditos = e.db.creditos.filter((p) => posCliente.has(String(p.clienteId)));
+  const posCredito = new Map<string, number[]>();
+  const posCreditosCliente = new Map<string, number[]>();
+  creditos.forEach((p, i) => {
+    push(posCredito, String(p.id), i);
+    push(posCreditosCliente, String(p.clienteId), i);
+  });
+  const vistas = creditos.map(vista);
+  return {
+    clientesLista: e.db.clientes, clientesN: e.db.clientes.length, creditosLista: e.db.creditos, creditosN: e.db.creditos.length,
+    clientes, entradas: clientes.map(entrada), creditos, vistas, posCliente, posCreditosCliente, posCredito,
+  };
 }
 
 /** A plain copy as JSON gives it, frozen all the way down. */
@@ -108,124 +148,80 @@ export class OfficeViewCache {
 
   /** Pairs the answer's parts with the records they were computed from, as the engine picked them. */
   private seed(e: Engine, u: Usuario, key: Key, view: OfficeView): Parts | null {
-    const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
-    const visibles = new Set(clientes.map((c) => String(c.id)));
-    const creditos = e.db.creditos.filter((p) => visibles.has(String(p.clienteId)));
     const rutas = rutasPermitidas(e, u);
-    if (clientes.length !== view.clientes.length || creditos.length !== view.creditos.length || rutas.length !== view.rutas.length) return null;
-    const parts: Parts = {
-      key,
-      creditos: new Map(creditos.map((p, i) => [p, view.creditos[i]])),
-      clientes: new Map(clientes.map((c, i) => [c, view.clientes[i]])),
-      rutas,
-      porRuta: new Map(),
-      delDia: [],
-      movimientosLeidos: 0,
-      ultimoLeido: undefined,
-    };
-    this.readDay(parts, e.db.movimientos, key.day, true);
-    const deRuta = this.byRoute(e, parts.delDia);
+    const laid = layout(e, u, (_p, i) => view.creditos[i], (_c, i) => view.clientes[i]);
+    if (laid.clientes.length !== view.clientes.length || laid.creditos.length !== view.creditos.length || rutas.length !== view.rutas.length) return null;
+    const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined };
+    this.readDay(e, parts, true);
     rutas.forEach((r, i) => {
-      parts.porRuta.set(r, { resumen: view.rutas[i], detalle: view.detalles[String(r)], delDia: contados(deRuta.get(r) ?? []) });
+      parts.porRuta.set(r, { resumen: view.rutas[i], detalle: view.detalles[String(r)], delDia: contados(parts.diaPorRuta.get(r) ?? []) });
     });
     return parts;
   }
 
-  /** The day's list brought up to the movements stored now: new ones at the end are added, anything else reads it anew. */
-  private readDay(p: Parts, movimientos: Movimiento[], day: string, anew: boolean): void {
+  /**
+   * The day's lists brought up to the movements stored now: new ones at the end are placed on
+   * their routes, which are yielded; anything else reads the lists anew (yielding null).
+   */
+  private readDay(e: Engine, p: Parts, anew: boolean): Set<number> | null {
+    const movimientos = e.db.movimientos;
     const n = p.movimientosLeidos;
     const grown = !anew && movimientos.length >= n && (n === 0 || movimientos[n - 1] === p.ultimoLeido);
-    if (!grown) p.delDia = [];
-    for (let i = grown ? n : 0; i < movimientos.length; i++) if (movimientos[i].fecha === day) p.delDia.push(movimientos[i]);
-    p.movimientosLeidos = movimientos.length;
-    p.ultimoLeido = movimientos[movimientos.length - 1];
-  }
-
-  /** Route id → its movements among `delDia`: the route of the movement's credit's client. */
-  private byRoute(e: Engine, delDia: Movimiento[]): Map<number, Movimiento[]> {
+    if (!grown) p.diaPorRuta = new Map();
     const w = this.index.sync(e.stored);
-    const out = new Map<number, Movimiento[]>();
-    for (const m of delDia) {
+    const rutas = new Set<number>();
+    const day = p.key.day;
+    for (let i = grown ? n : 0; i < movimientos.length; i++) {
+      const m = movimientos[i];
+      if (m.fecha !== day) continue;
+      // The route of the movement's credit's client, the first of each id counting, as the engine groups them.
       const credito = w.credito(m.creditoId);
       const cliente = credito && w.cliente(credito.clienteId);
       if (!cliente) continue;
       const r = Number(cliente.rutaId);
-      const list = out.get(r);
-      if (list) list.push(m);
-      else out.set(r, [m]);
+      push(p.diaPorRuta, r, m);
+      rutas.add(r);
     }
-    return out;
+    p.movimientosLeidos = movimientos.length;
+    p.ultimoLeido = movimientos[movimientos.length - 1];
+    return grown ? rutas : null;
   }
 
   /** The view with only what the writes touched computed again. */
   private again(e: Engine, u: Usuario, p: Parts, t: Touched): OfficeView {
     const day = p.key.day;
-    // The engine activates scheduled credits on every view; only a touched credit can have become due since the last one.
-    // A client whose credit is computed again has its entry computed again from all its credits.
-    for (const credito of e.db.creditos) {
-      const tocado = t.creditos.has(String(credito.id));
-      if (tocado) activarProgramado(credito, day);
-      if (tocado || !p.creditos.has(credito)) t.clientes.add(String(credito.clienteId));
-    }
+    // The engine activates scheduled credits on every view; only a credit changed since the last one can have become due.
+    for (const credito of t.registros) activarProgramado(credito as Credito, day);
     const salidas = e.db.salidasDiarias?.length;
     congelarSalidaDiaria(e, u);
     if (e.db.salidasDiarias?.length !== salidas) t.rutas.add(Number(u.rutaId));
 
-    const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
-    const visibles = new Set(clientes.map((c) => String(c.id)));
-    const nuevas = new Map<string, CreditoVista[]>();
-    const creditos = new Map<Credito, CreditoVista>();
-    const vistas: CreditoVista[] = [];
-    this.computed = 0;
-    for (const credito of e.db.creditos) {
-      if (!visibles.has(String(credito.clienteId))) continue;
-      const clienteId = String(credito.clienteId);
-      let vista = p.creditos.get(credito);
-      if (!vista || t.creditos.has(String(credito.id)) || t.clientes.has(clienteId)) {
-        const fresca = datosCredito(e, credito);
-        (nuevas.get(clienteId) ?? nuevas.set(clienteId, []).get(clienteId)!).push(fresca);
-        vista = frozenCopy(fresca);
-        this.computed++;
-      }
-      creditos.set(credito, vista);
-      vistas.push(vista);
-    }
-    const entradas = new Map<Cliente, ClienteVista>();
-    const listaClientes = clientes.map((c) => {
-      let entrada = p.clientes.get(c);
-      if (!entrada || t.clientes.has(String(c.id))) {
-        t.rutas.add(Number(c.rutaId));
-        entrada = frozenCopy(entradasClientes(e, [c], nuevas.get(String(c.id)) ?? [])[0]);
-      }
-      entradas.set(c, entrada);
-      return entrada;
-    });
-    // A client that left the visible ones still counts for its route.
-    for (const c of e.db.clientes) if (t.clientes.has(String(c.id))) t.rutas.add(Number(c.rutaId));
+    const sameLists = p.clientesLista === e.db.clientes && p.clientesN === e.db.clientes.length
+      && p.creditosLista === e.db.creditos && p.creditosN === e.db.creditos.length;
+    const redo = sameLists && !t.shape ? this.inPlace(e, p, t) : this.relaid(e, u, p, t);
+    this.computed = redo.computed;
 
     const rutas = rutasPermitidas(e, u);
     const mismas = rutas.length === p.rutas.length && rutas.every((r, i) => r === p.rutas[i]);
-    this.readDay(p, e.db.movimientos, day, t.diaAnew);
-    const deRuta = this.byRoute(e, p.delDia);
+    const moved = [...t.fechas].some((m) => (this.index.ubicar(m)?.index ?? 0) < p.movimientosLeidos);
+    const nuevas = this.readDay(e, p, t.diaAnew || moved || !sameLists || t.shape);
     const porRuta = new Map<number, RouteParts>();
     for (const r of rutas) {
-      const kept = mismas ? p.porRuta.get(r) : undefined;
-      if (kept && !t.rutas.has(r) && !t.diaAnew) {
+      const kept = mismas && nuevas ? p.porRuta.get(r) : undefined;
+      if (kept && !t.rutas.has(r) && !redo.rutas.has(r) && !nuevas?.has(r)) {
         porRuta.set(r, kept);
         continue;
       }
-      const todos = deRuta.get(r) ?? [];
+      const todos = p.diaPorRuta.get(r) ?? [];
       const delDia = contados(todos);
       porRuta.set(r, { resumen: frozenCopy(resumenRutaDe(e, r, day, todos)), detalle: frozenCopy(delDia.map((m) => detalleMovimiento(e, m))), delDia });
     }
-    p.creditos = creditos;
-    p.clientes = entradas;
     p.rutas = rutas;
     p.porRuta = porRuta;
     const partes = rutas.map((r) => porRuta.get(r) as RouteParts);
     const view = armarVista(e, u, {
-      clientes: Object.freeze(listaClientes) as ClienteVista[],
-      creditos: Object.freeze(vistas) as CreditoVista[],
+      clientes: Object.freeze(p.entradas.slice()) as ClienteVista[],
+      creditos: Object.freeze(p.vistas.slice()) as CreditoVista[],
       rutas: Object.freeze(partes.map((x) => x.resumen)) as ResumenRuta[],
       detalles: Object.freeze(Object.fromEntries(rutas.map((r, i) => [String(r), partes[i].detalle]))),
       historial: Object.freeze({}),
@@ -241,6 +237,62 @@ export class OfficeViewCache {
       resumen: frozenCopy(view.resumen),
       ultimoCierre: frozenCopy(view.ultimoCierre),
     });
+  }
+
+  /** The same clients and credits in the same places: only the touched ones' views and entries are computed again. */
+  private inPlace(e: Engine, p: Parts, t: Touched): { computed: number; rutas: Set<number> } {
+    const clientes = new Set(t.clientes);
+    for (const id of t.creditos) for (const i of p.posCredito.get(id) ?? []) clientes.add(String(p.creditos[i].clienteId));
+    const posiciones = [...clientes].flatMap((c) => p.posCreditosCliente.get(c) ?? []).sort((a, b) => a - b);
+    const frescas = new Map<string, CreditoVista[]>();
+    p.vistas = p.vistas.slice();
+    for (const i of posiciones) {
+      const fresca = datosCredito(e, p.creditos[i]);
+      push(frescas, String(p.creditos[i].clienteId), fresca);
+      p.vistas[i] = frozenCopy(fresca);
+    }
+    p.entradas = p.entradas.slice();
+    const rutas = new Set<number>();
+    const w = this.index.sync(e.stored);
+    for (const id of clientes) {
+      for (const i of p.posCliente.get(id) ?? []) {
+        const c = p.clientes[i];
+        rutas.add(Number(c.rutaId));
+        p.entradas[i] = frozenCopy(entradasClientes(e, [c], frescas.get(id) ?? [])[0]);
+      }
+      const primero = w.cliente(id);
+      if (primero) rutas.add(Number(primero.rutaId));
+    }
+    return { computed: posiciones.length, rutas };
+  }
+
+  /** Clients or credits came, went or moved: they are laid out again, keeping the views of untouched ones. */
+  private relaid(e: Engine, u: Usuario, p: Parts, t: Touched): { computed: number; rutas: Set<number> } {
+    const vistas = new Map<Credito, CreditoVista>(p.creditos.map((x, i) => [x, p.vistas[i]]));
+    const entradas = new Map<Cliente, ClienteVista>(p.clientes.map((x, i) => [x, p.entradas[i]]));
+    const clientes = new Set(t.clientes);
+    for (const credito of e.db.creditos) {
+      if (t.creditos.has(String(credito.id)) || !vistas.has(credito)) clientes.add(String(credito.clienteId));
+    }
+    const frescas = new Map<string, CreditoVista[]>();
+    let computed = 0;
+    const laid = layout(e, u, (credito) => {
+      const kept = vistas.get(credito);
+      if (kept && !clientes.has(String(credito.clienteId))) return kept;
+      const fresca = datosCredito(e, credito);
+      push(frescas, String(credito.clienteId), fresca);
+      computed++;
+      return frozenCopy(fresca);
+    }, (c) => {
+      const kept = entradas.get(c);
+      if (kept && !clientes.has(String(c.id))) return kept;
+      return frozenCopy(entradasClientes(e, [c], frescas.get(String(c.id)) ?? [])[0]);
+    });
+    Object.assign(p, laid);
+    // A client that left the visible ones still counts for its route.
+    const rutas = new Set<number>();
+    for (const c of e.db.clientes) if (clientes.has(String(c.id))) rutas.add(Number(c.rutaId));
+    return { computed, rutas };
   }
 
   /** Forgets the parts: the next view is the engine's own. */
