@@ -92,7 +92,8 @@ async function takeOver(url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const cluster = startCluster();
+  // Commits synced to disk, as SQLite's are (synchronous = FULL).
+  const cluster = startCluster({ durable: true });
   if (!cluster) throw new Error('no PostgreSQL binaries (PATH, /usr/lib/postgresql/*/bin, TAVILO_PG_BIN)');
   const dir = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
   try {

@@ -31,7 +31,8 @@ export function postgresBinaries(env: NodeJS.ProcessEnv = process.env): string |
 const PORT = 5432;
 const USER = 'tavilo';
 
-export function startCluster(): Cluster | undefined {
+/** `durable`: the cluster syncs its commits to disk, as a real one does (benchmarks); tests skip it. */
+export function startCluster(options: { durable?: boolean } = {}): Cluster | undefined {
   const bin = postgresBinaries();
   if (!bin) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'tavilo-pg-'));
@@ -48,8 +49,9 @@ export function startCluster(): Cluster | undefined {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', USER, '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   // Durability of the cluster itself is not what tests look at; the server's own is.
-  const options = [`-k ${dir}`, "-c listen_addresses=''", `-p ${PORT}`, '-c fsync=off', '-c full_page_writes=off', '-c max_connections=500'].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const fast = options.durable ? [] : ['-c fsync=off', '-c full_page_writes=off'];
+  const flags = [`-k ${dir}`, "-c listen_addresses=''", `-p ${PORT}`, ...fast, '-c max_connections=500'].join(' ');
+  run('pg_ctl', ['-D', data, '-o', flags, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     dir,
     url: (database, schema) => `postgres://${USER}@/${database}?host=${encodeURIComponent(dir)}&port=${PORT}${schema ? `&options=${encodeURIComponent(`-c search_path=${schema}`)}` : ''}`,
