@@ -9,6 +9,8 @@ import type { Offices } from '../offices';
 import { FORWARDED, forward } from './forward';
 import type { Leases } from './leases';
 
+const AT_SESSION_OFFICE = new Set(['/backup-download', '/google-drive/connect']);
+
 const MOVING = 'La oficina está cambiando de servidor; intente de nuevo en unos segundos.';
 
 /** The office a request is for: its path's, the sign-in's, or its session's. */
@@ -17,6 +19,8 @@ function officeNamed(req: FastifyRequest, ctx: ServerContext): { name?: string; 
   if (typeof params?.office === 'string') return { name: params.office };
   const body = req.body as { oficina?: unknown } | undefined;
   if (req.url === '/login' && typeof body?.oficina === 'string') return { name: body.oficina.trim() };
+  // The few requests at the origin that act on the session's office.
+  if (!AT_SESSION_OFFICE.has(req.url.split('?')[0])) return {};
   const session = ctx.sessions.find(req);
   return session ? { key: session.office } : {};
 }

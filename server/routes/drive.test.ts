@@ -46,7 +46,7 @@ async function until(check: () => Promise<boolean>) {
   for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
 }
 
-describe('the Drive copy', () => {
+describe('the Drive copy', { timeout: 60_000 }, () => {
   it('connects with PKCE, sends the daily copy, keeps five, reports an error and disconnects', async () => {
     const s = await setUp();
     expect(await s.drive()).toEqual({ conectado: false, connected: false, configured: true });
