@@ -3,7 +3,7 @@
 // in their order, the lists' lengths and their entries per part. A snapshot after some
 // writes rewrites only the parts they changed, so its cost follows the change, not the
 // office's history. Lists whose entries are large and mostly appended (a closing's
-// backup and record, a route's daily output) keep one entry per part: a day then adds
+// backup and record, a route's daily output and settlement) keep one entry per part: a day then adds
 // parts of its own size, where a part of many entries would be rewritten whole each day.
 import type { OfficeState } from '../offline/engine/types';
 import { StoreError, type Store, type StoredOffice } from './store';
@@ -15,7 +15,7 @@ export const CONTENTS = 'toc';
 const MANY = 20000;
 
 /** Lists kept one entry per part. */
-const ONE_PER_PART: ReadonlySet<string> = new Set(['cierresReapertura', 'historialCuadres', 'salidasDiarias']);
+const ONE_PER_PART: ReadonlySet<string> = new Set(['cierresReapertura', 'historialCuadres', 'salidasDiarias', 'cuadres']);
 
 /** Entries per part of list `member`, when the others take `chunk`. */
 export const chunkOf = (member: string, chunk: number): number => (ONE_PER_PART.has(member) ? 1 : chunk);

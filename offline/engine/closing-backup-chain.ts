@@ -88,7 +88,7 @@ function registrosDiferencia(d: BackupDifference): number {
 function diferencia(antes: BackupContent, despues: BackupContent, sinCambio?: SinCambio): BackupDifference | null {
   const creditos = diferenciaLista(antes.creditos, despues.creditos, claveCredito);
   const movimientos = creditos && diferenciaLista(antes.movimientos, despues.movimientos, claveMovimiento, sinCambio);
-  const cuadres = movimientos && diferenciaLista(antes.cuadres, despues.cuadres, claveCuadre);
+  const cuadres = movimientos && diferenciaLista(antes.cuadres, despues.cuadres, claveCuadre, sinCambio);
   return creditos && movimientos && cuadres ? { version: 1, creditos, movimientos, cuadres } : null;
 }
 
@@ -100,8 +100,8 @@ function ultimoDeRuta(lista: readonly ClosingBackup[], rutaId: number, hasta = l
 
 export type FormaRespaldo = Pick<ClosingBackup, 'creditos' | 'movimientos' | 'cuadres' | 'diferencia'>;
 
-/** Whether a movement is known to equal its copy in a backup. */
-export type SinCambio = (m: Movimiento) => boolean;
+/** Whether a movement or settlement is known to equal its copy in a backup. */
+export type SinCambio = (x: Movimiento | Cuadre) => boolean;
 
 const copia = <T>(x: T): T => copiaProfunda(x);
 
@@ -112,7 +112,7 @@ const copia = <T>(x: T): T => copiaProfunda(x);
  */
 export function formaRespaldo(
   lista: readonly ClosingBackup[], rutaId: number, contenido: BackupContent, hasta = lista.length,
-  /** For the route's previous backup: which present movements are known to equal their copy in it. */
+  /** For the route's previous backup: which present movements and settlements are known to equal their copy in it. */
   sinCambioDesde?: (previo: ClosingBackup) => SinCambio | null,
 ): FormaRespaldo {
   const entero = (): FormaRespaldo => copia({ creditos: contenido.creditos, movimientos: contenido.movimientos, cuadres: contenido.cuadres });

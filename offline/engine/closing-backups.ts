@@ -71,7 +71,7 @@ export function guardarSnapshotCierreRuta(e: Engine, rutaId: number): BackupCont
   const forma = formaRespaldo(e.bare(lista), rutaId, contenido, undefined, w ? (previo) => w.sinCambioDesde(rutaId, previo) : undefined);
   const backup: ClosingBackup = { rutaId, fecha: hoy(e), creadoEn: ahora(e), reabierto: false, ...forma };
   lista.push(backup);
-  w?.respaldoTomado(rutaId, backup, contenido.movimientos);
+  w?.respaldoTomado(rutaId, backup, [contenido.movimientos, contenido.cuadres]);
   return contenido;
 }
 

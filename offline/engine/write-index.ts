@@ -11,10 +11,11 @@
 // the ids of what it found, and a mismatch indexes again.
 //
 // It also follows the record of changes of every write made through it, to tell which
-// movements no write changed since a route's last closing backup was taken: the next
-// backup then compares only the others with it. This holds because every change of a
-// movement is made by a write (reads change only credits and daily outputs, which are
-// always compared), and it is forgotten with the state the index follows.
+// movements and settlements no write changed since a route's last closing backup was
+// taken: the next backup then compares only the others with it. This holds because every
+// change of them is made by a write (reads change only credits, which are always compared,
+// and daily outputs), a write taken back after later ones takes those back too, and it is
+// forgotten with the state the index follows.
 import type { ChangeLog } from './change-log';
 import type { AuditEntry, Cliente, Credito, Movimiento, OfficeState } from './types';
 
@@ -162,7 +163,7 @@ export class WriteIndex {
   private cambiadoEn = new WeakMap<object, number>();
   private cambios = 0;
   private seguido: { log: ChangeLog; at: number } | null = null;
-  /** Route → its last backup made through this index: the movements it copied, and the count of changes then. */
+  /** Route → its last backup made through this index: the records it copied, and the count of changes then. */
   private respaldos = new Map<number, { backup: object; en: number; copiados: Set<object> }>();
 
   /** Brings the index in step with `db` (the stored state, never a view of it). */
@@ -319,17 +320,19 @@ export class WriteIndex {
     this.seguido = null;
   }
 
-  /** The route's backup `backup` was just taken, copying the movements `copiados` as they stand. */
-  respaldoTomado(rutaId: number, backup: object, copiados: readonly Movimiento[]): void {
+  /** The route's backup `backup` was just taken, copying the records of `copiados` as they stand. */
+  respaldoTomado(rutaId: number, backup: object, copiados: ReadonlyArray<readonly object[]>): void {
     this.absorber();
-    this.respaldos.set(rutaId, { backup, en: this.cambios, copiados: new Set(copiados) });
+    const set = new Set<object>();
+    for (const lista of copiados) for (const x of lista) set.add(x);
+    this.respaldos.set(rutaId, { backup, en: this.cambios, copiados: set });
   }
 
   /**
    * For the route's backup `backup`, when it was taken through this index: whether a
-   * movement is one it copied that no write changed since (so its copy is still equal).
+   * record is one it copied that no write changed since (so its copy is still equal).
    */
-  sinCambioDesde(rutaId: number, backup: object): ((m: Movimiento) => boolean) | null {
+  sinCambioDesde(rutaId: number, backup: object): ((x: object) => boolean) | null {
     const r = this.respaldos.get(rutaId);
     if (!r || r.backup !== backup) return null;
     this.absorber();
