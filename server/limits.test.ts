@@ -67,7 +67,8 @@ describe('under slow connections and a sign-in flood', () => {
     // The flood shares the real user's address, as phones behind one carrier address do.
     const flood = Array.from({ length: 10 }, (_, i) => srv!.fetch('/login', { body: { ...LOGIN, usuario: `nadie${i}` } }));
     const real = srv.fetch('/login', { body: LOGIN, cookie: device });
-    await new Promise((r) => setTimeout(r, 100));
+    // The gate is held: the flood's first answer is a refusal, however slowly the requests arrive.
+    await Promise.all([Promise.race(flood), new Promise((r) => setTimeout(r, 100))]);
     release();
     await busy;
     const answer = await real;
