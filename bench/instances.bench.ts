@@ -4,7 +4,6 @@
 // from killing the instance that holds an office to the first write answered by another.
 //   npm run bench:instances
 //   BENCH_SECONDS=5 BENCH_LEASE_MS=2000 npm run bench:instances
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { buildServer } from '../server/app';
 import type { Settings } from '../server/settings';
 import { runSql, startCluster } from '../test/postgres-cluster';
 import { referenceOffice } from '../test/reference-server';
+import { DEMO_PASSWORD, startServerProcess } from '../test/server-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LEASE_MS = Number(process.env.BENCH_LEASE_MS ?? 2000);
@@ -58,26 +58,14 @@ async function writesPerSecond(place: string, offices: number): Promise<number> 
   }
 }
 
-function startInstance(url: string): Promise<{ origin: string; proc: ChildProcess }> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVILO_DATABASE_URL: url, TAVILO_LEASE_MS: String(LEASE_MS), TAVILO_DEMO_PASSWORD: PASSWORD, TAVILO_SCRYPT_N: '1024' };
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Oficina lista en (http:\/\/[^/\s]+)/.exec(out);
-      if (m) resolve({ origin: m[1], proc });
-    });
-    proc.on('exit', () => reject(new Error(`instance exited: ${out}`)));
-  });
-}
+const startInstance = (url: string) => startServerProcess({ TAVILO_DATABASE_URL: url, TAVILO_LEASE_MS: String(LEASE_MS) });
 
 /** Milliseconds from killing the holder of the demo office to the first write the other instance answers. */
 async function takeOver(url: string): Promise<number> {
   const a = await startInstance(url);
   const b = await startInstance(url);
   try {
-    const cookie = (await post(b.origin, '/login', '', { oficina: 'demo', usuario: 'dueno', ciudad: '', clave: PASSWORD })).cookie;
+    const cookie = (await post(b.origin, '/login', '', { oficina: 'demo', usuario: 'dueno', ciudad: '', clave: DEMO_PASSWORD })).cookie;
     await post(b.origin, '/oficina/demo/finanzas/gastos', cookie, gasto(0));
     const t0 = Date.now();
     a.proc.kill('SIGKILL');

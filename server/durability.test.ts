@@ -1,13 +1,13 @@
 // Kills the server process right after it confirmed a write and a synchronised batch,
 // starts it again on the same data file, and checks that nothing was lost or doubled.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, postgresPlace } from '../test/postgres-place';
+import { call, signIn, startServerProcess } from '../test/server-process';
 
-const PASSWORD = 'clave-demo-prueba';
 let child: ChildProcess | undefined;
 let dir: string | undefined;
 
@@ -23,20 +23,8 @@ afterEach(() => {
  * TAVILO_DATABASE_URL names for it) and resolves with its address once it listens.
  */
 async function start(dataFile: string): Promise<string> {
-  const place = onPostgres() ? { TAVILO_DATABASE_URL: await postgresPlace(dataFile) } : { TAVILO_DATA: dataFile };
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...place, TAVILO_DEMO_PASSWORD: PASSWORD, TAVILO_SCRYPT_N: '1024' };
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child = proc;
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Oficina lista en (http:\/\/[^/\s]+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    proc.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    proc.on('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
+  const place: Record<string, string> = onPostgres() ? { TAVILO_DATABASE_URL: await postgresPlace(dataFile) } : { TAVILO_DATA: dataFile };
+  return (await startServerProcess(place, (proc) => (child = proc))).origin;
 }
 
 function killed(proc: ChildProcess): Promise<void> {
@@ -44,21 +32,6 @@ function killed(proc: ChildProcess): Promise<void> {
     proc.once('exit', () => resolve());
     proc.kill('SIGKILL');
   });
-}
-
-async function call(origin: string, path: string, cookie: string, body?: unknown) {
-  const res = await fetch(origin + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { cookie, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, data: await res.json(), cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };
-}
-
-async function signIn(origin: string, usuario: string, ciudad = '') {
-  const a = await call(origin, '/login', '', { oficina: 'demo', usuario, ciudad, clave: PASSWORD });
-  expect(a.status).toBe(200);
-  return a.cookie;
 }
 
 describe('durability', () => {

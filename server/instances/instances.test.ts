@@ -1,49 +1,19 @@
 // Two server processes on one PostgreSQL database: one is killed in the middle of a load of
 // writes, and every write that was answered is there exactly once after the other one took
 // its office over; a batch confirmed before the kill is not applied again when re-sent.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, postgresPlace } from '../../test/postgres-place';
+import { call, signIn, startServerProcess, type ServerProcess } from '../../test/server-process';
 
-const PASSWORD = 'clave-demo-prueba';
 const children: ChildProcess[] = [];
 
 afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
 });
 
-function start(url: string): Promise<{ origin: string; proc: ChildProcess }> {
-  const env = {
-    ...process.env, PORT: '0', HOST: '127.0.0.1', TAVILO_DATABASE_URL: url, TAVILO_LEASE_MS: '1000',
-    TAVILO_DEMO_PASSWORD: PASSWORD, TAVILO_SCRYPT_N: '1024',
-  };
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Oficina lista en (http:\/\/[^/\s]+)/.exec(out);
-      if (m) resolve({ origin: m[1], proc });
-    });
-    proc.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    proc.on('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-}
-
-async function call(origin: string, path: string, cookie: string, body?: unknown) {
-  const res = await fetch(origin + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { cookie, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, data: await res.json(), cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };
-}
-
-async function signIn(origin: string, usuario: string, ciudad = '') {
-  const a = await call(origin, '/login', '', { oficina: 'demo', usuario, ciudad, clave: PASSWORD });
-  expect(a.status).toBe(200);
-  return a.cookie;
+function start(url: string): Promise<ServerProcess> {
+  return startServerProcess({ TAVILO_DATABASE_URL: url, TAVILO_LEASE_MS: '1000' }, (proc) => children.push(proc));
 }
 
 const gasto = (concepto: string) => ({ fecha: '2026-12-01', rutaId: '', categoria: 'Otros', concepto, valor: '1000' });
