@@ -23,7 +23,7 @@ import { statusMatches } from './scope';
 import { screenHooks } from './screen-hooks';
 import { currentSession, type OfficeSession } from './session';
 import { persist } from './store';
-import { copy } from './values';
+import { shareCopy } from './working-state';
 
 export const SYNC_MSG = {
   officeDown: 'Oficina sin conexión.',
@@ -201,7 +201,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       s.base = fresh;
       s.log = log;
       s.syncProgress = 0; // nothing of the new, empty queue is confirmed yet
-      s.state = copy(fresh.state);
+      shareCopy(s);
       s.tag = asTag(fresh.revision) ?? officeTag;
       banner(BAR.current);
       screenHooks().programarRefrescoGlobal?.();
