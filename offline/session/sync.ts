@@ -14,6 +14,7 @@ import { emptyLog } from './log';
 import { banner } from './offline-bar';
 import { BAR } from './bar-text';
 import { refreshConflictView } from './conflicts';
+import { liveReadsEnded } from './live-reads';
 import { lockAccount } from './lock-account';
 import { startOfficeStream } from './office-stream';
 import { errorText, notJson, remote } from './remote';
@@ -192,8 +193,11 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       const uploaded = await upload(s, batch, count, officeTag);
       if (uploaded !== 'confirmed') return uploaded;
     }
+    await liveReadsEnded();
+    still();
     const fresh = await downloadOffice(s);
     still();
+    await liveReadsEnded();
     const stored = await exclusive(async () => {
       if (currentSession() !== s || s.log.events.length !== count || s.log.batch !== batch || s.receiptEpoch !== epoch) return false;
       const log = { ...emptyLog(s.log), officeRefreshPending: false };
