@@ -40,6 +40,15 @@ async function putRaw(...values: object[]): Promise<void> {
   });
 }
 
+async function removeRaw(key: string): Promise<void> {
+  const db = await store();
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('accounts', 'readwrite');
+    tx.objectStore('accounts').delete(key);
+    tx.oncomplete = () => resolve();
+  });
+}
+
 /** Every stored value as one text, bytes included (a deep comparison of large byte arrays is slow). */
 const fingerprint = (all: Map<string, Stored>): string =>
   JSON.stringify([...all.entries()], (_, v) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v));
@@ -270,15 +279,23 @@ describe('the copy stored in parts', () => {
     const s = await account();
     await persist(s, bigCopy(), emptyLog());
     const all = await everything();
-    const db = await store();
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('accounts', 'readwrite');
-      tx.objectStore('accounts').delete(lost(all.get(all.get('acc-1')!.copy!)!));
-      tx.oncomplete = () => resolve();
-    });
+    await removeRaw(lost(all.get(all.get('acc-1')!.copy!)!));
     const rec = (await stored('acc-1'))!;
     await expect(openBase(s.key, rec.base)).rejects.toThrow();
     expect(await decrypt(s.key, rec.log)).toMatchObject({ events: [] });
+  });
+
+  it('seals anew a part that the stored copy lost, rather than naming the missing one again', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const all = await everything();
+    const lost = all.get(all.get('acc-1')!.copy!)!.names![3];
+    await removeRaw(lost);
+    const count = await counting();
+    await persist(s, bigCopy(), emptyLog());
+    expect(count.puts().filter((v) => v.id !== 'acc-1')).toHaveLength(2);
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(bigCopy());
   });
 
   it('leaves the previous copy whole when the storage refuses a new one at commit', async () => {
