@@ -4,9 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startPhone, type Phone } from '../../test/phone-harness';
 import { handleRequest } from './router';
 import { runningSync } from './sync';
-import { settle, until } from './sync.test-kit';
+import { settle } from './sync.test-kit';
 
 let phone: Phone | undefined;
+
+/** Waits, in real time, for work over loopback to make `cond` hold. */
+async function until(cond: () => boolean, ms = 20_000): Promise<void> {
+  for (const end = Date.now() + ms; !cond(); await new Promise((r) => setTimeout(r, 5))) {
+    if (Date.now() > end) throw new Error('condition never held');
+  }
+}
 afterEach(async () => {
   await phone?.close();
   phone = undefined;
