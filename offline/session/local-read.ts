@@ -7,7 +7,7 @@ import { exclusive } from './lock';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { day } from './values';
-import { OfficeViewCache } from './view-cache';
+import { KeptOfficeView } from '../engine/kept-view';
 
 /** Changes with every record write, at midnight of the office day, and with the account. */
 export function officeViewTag(s: Pick<OfficeSession, 'id' | 'rev'>, now: number): string {
@@ -29,7 +29,7 @@ export function localRead(
     const tag = officeViewTag(s, now);
     if (path === '/data' && method === 'GET') {
       if (s.dataCache?.tag !== tag) {
-        const views = (s.views ??= new OfficeViewCache());
+        const views = (s.views ??= new KeptOfficeView());
         // Day-start changes a read makes are not stored: the replay repeats them.
         const answer = await views.view(s.state, s.base.company, s.base.user, () => env().now(), s.rev);
         if (answer.status !== 200) return json(answer.status, answer.data);
