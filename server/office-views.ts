@@ -38,6 +38,11 @@ export class OfficeViews {
     for (const view of this.kept.values()) view.noteWrite(touched, before, this.revision);
   }
 
+  /** How many credit views the account's last view computed: what a test reads to see the kept view at work. */
+  computedFor(userId: unknown): number | undefined {
+    return this.kept.get(String(userId))?.computed;
+  }
+
   /** The state changed other than through a noted write or read. */
   forget(): void {
     this.kept.clear();
