@@ -1,6 +1,6 @@
 // The request router: the page's request function. Each screen request is answered
 // locally by the engine, recorded as a local write, sent straight to the office, or refused.
-import { errorOf, failure, json } from './answers';
+import { errorOf, failure, json, parsedAnswer } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
 import { localRead } from './local-read';
@@ -138,7 +138,8 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
   // The office's view tag goes through, so an unchanged view costs the screens nothing.
   if (got?.status === 304 && got.etag) return new Response(null, { status: 304, headers: { ETag: got.etag } });
-  if (got && got.status < 500 && !notJson(got)) return json(got.status, got.data, got.etag ? { ETag: got.etag } : {});
+  // The office's answer was parsed for this one request and is kept nowhere: it is handed over as it is.
+  if (got && got.status < 500 && !notJson(got)) return parsedAnswer(got.status, got.data, got.etag ? { ETag: got.etag } : {});
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
 }
