@@ -8,7 +8,7 @@ import { exclusive } from './lock';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { day } from './values';
-import { OfficeViewCache } from './view-cache';
+import { KeptOfficeView } from '../engine/kept-view';
 import { sharedCopyOf } from './working-state';
 
 /** Changes with every record write, at midnight of the office day, and with the account. */
@@ -34,7 +34,7 @@ export function localRead(
     if (shared && !(path === '/data' && method === 'GET' && s.dataCache?.tag === tag)) shared.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
     if (path === '/data' && method === 'GET') {
       if (s.dataCache?.tag !== tag) {
-        const views = (s.views ??= new OfficeViewCache());
+        const views = (s.views ??= new KeptOfficeView());
         // Day-start changes a read makes are not stored: the replay repeats them.
         const answer = await views.view(s.state, s.base.company, s.base.user, () => env().now(), s.rev);
         if (answer.status !== 200) return json(answer.status, answer.data);

@@ -16,8 +16,8 @@ import { eventTime, MSG, writeRefusal } from './router-rules';
 import type { OfficeSession } from './session';
 import { persist } from './store';
 import { scheduleSync } from './sync';
-import { allTouched, touchedBy, type Touched } from './touched';
-import { OfficeViewCache } from './view-cache';
+import { allTouched, touchedBy, type Touched } from '../engine/view-touched';
+import { KeptOfficeView } from '../engine/kept-view';
 import { copy } from './values';
 import { sharedCopyOf } from './working-state';
 
@@ -67,7 +67,7 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
       issued,
     });
     if (refusal) throw new SessionError('refused', refusal);
-    const views = (s.views ??= new OfficeViewCache());
+    const views = (s.views ??= new KeptOfficeView());
     const { answer, undo, touched } = await runWrite(s.state, s.base.company, s.base.user, path, body, at, views.index, sharedCopyOf(s)?.beforeChange);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
     const rev = s.rev;

@@ -10,7 +10,7 @@ import { pedidos } from '../../test/random-requests';
 import { chunkHashes } from './chunks';
 import { runWrite } from './local-write';
 import type { OfficeBase } from './records';
-import { OfficeViewCache } from './view-cache';
+import { KeptOfficeView } from '../engine/kept-view';
 import { SharedCopy } from './working-state';
 
 const TODAY = '2026-12-02';
@@ -22,7 +22,7 @@ const copyOf = (seed: number): OfficeBase => ({
 });
 
 /** Before a view: what the page does, then the view itself as the page asks it. */
-async function view(shared: SharedCopy, cache: OfficeViewCache, u: Usuario, at: number, rev: number): Promise<void> {
+async function view(shared: SharedCopy, cache: KeptOfficeView, u: Usuario, at: number, rev: number): Promise<void> {
   shared.beforeView(u, hoy(newEngine(shared.state, 'c', () => at)));
   await cache.view(shared.state, 'c', u, () => at, rev);
 }
@@ -41,7 +41,7 @@ describe('a working state that shares the copy', () => {
     const plain = JSON.parse(sent) as OfficeState;
     const shared = new SharedCopy(base);
     const viewer = viewerOf(base.state);
-    const cache = new OfficeViewCache();
+    const cache = new KeptOfficeView();
     let rev = 1;
     let refused = 0;
     for (const q of pedidos(plain, seed, 160, START)) {
@@ -73,7 +73,7 @@ describe('a working state that shares the copy', () => {
   it('keeps nothing and hands back the copy itself while nothing changed', async () => {
     const base = copyOf(2);
     const shared = new SharedCopy(base);
-    await view(shared, new OfficeViewCache(), base.state.usuarios[1], START, 1);
+    await view(shared, new KeptOfficeView(), base.state.usuarios[1], START, 1);
     expect(shared.original()).toBe(base.state);
   });
 });
