@@ -81,7 +81,7 @@ export async function sealCopy(key: CryptoKey, base: OfficeBase, held: ReadonlyM
     else shell[name] = state[name];
   }
   const known = new Map(held);
-  const toSeal: Array<{ key: string; text: string }> = [];
+  const toSeal: Array<{ key: string; text: string; hash: string }> = [];
   const lists: CopyHead['lists'] = {};
   for (const [name, parts] of cut) {
     const hashes = await Promise.all(parts.map((p) => sha256Hex(p.text)));
@@ -90,12 +90,12 @@ export async function sealCopy(key: CryptoKey, base: OfficeBase, held: ReadonlyM
       if (!partKey) {
         partKey = newKey();
         known.set(hashes[i], partKey);
-        toSeal.push({ key: partKey, text: p.text });
+        toSeal.push({ key: partKey, text: p.text, hash: hashes[i] });
       }
       return { key: partKey, hash: hashes[i], count: p.count };
     });
   }
-  const fresh = await Promise.all(toSeal.map(async (p) => ({ key: p.key, sealed: await sealText(key, p.text) })));
+  const fresh = await Promise.all(toSeal.map(async (p) => ({ key: p.key, sealed: await sealText(key, p.text, p.hash) })));
   const head: CopyHead = { version: 2, base: { ...base, state: shell as unknown as OfficeBase['state'] }, order, lists };
   const keys = new Set(Object.values(lists).flatMap((refs) => refs.map((r) => r.key)));
   return { head: await sealText(key, JSON.stringify(head)), fresh, keys };
@@ -145,9 +145,10 @@ export async function openCopy(key: CryptoKey, copy: SealedCopy): Promise<Office
 async function openPart(key: CryptoKey, copy: SealedCopy, ref: PartRef): Promise<unknown[]> {
   const sealed = copy.parts.get(ref.key);
   if (!sealed) damagedPart();
-  // The head opened with this key: a part that does not is damaged, whatever the password.
-  const text = await openText(key, sealed).catch(damagedPart);
-  if ((await sha256Hex(text)) !== ref.hash) damagedPart();
+  // A part is sealed bound to the hash of its text, so it opens only as the part the head
+  // names: never one of another copy. The head opened with this key, so a part that does not
+  // is damaged, whatever the password.
+  const text = await openText(key, sealed, ref.hash).catch(damagedPart);
   const entries = JSON.parse(text) as unknown;
   if (!Array.isArray(entries) || entries.length !== ref.count) damagedPart();
   return entries;
