@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
 import { jsonPieces, sendPieces } from '../json-pieces';
 import { answer, READ_PATHS } from '../requests';
+import { acceptsGzip, gzipBody, plainBody, viewPieces } from '../view-pieces';
 import { caller } from '../signed-in';
 
 export const UNKNOWN_REQUEST = 'La oficina no conoce esta solicitud.';
@@ -53,8 +54,15 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       // Tagged after the answer: the day's first read may itself change the office.
       if (isData && result.status === 200) reply.header('ETag', officeViewTag(c.office.tag, c.user.id, ctx.now(), body));
-      // An administrator's office view holds the whole office: written in pieces.
-      if (isData && result.status === 200) return sendPieces(reply.code(200), jsonPieces(result.data));
+      // An administrator's office view holds the whole office: written in pieces, and a
+      // kept view's unchanged parts as they were written and compressed the last time.
+      if (isData && result.status === 200) {
+        if (body.historialPorDemanda !== true) return sendPieces(reply.code(200), jsonPieces(result.data));
+        const pieces = viewPieces(result.data);
+        reply.code(200).header('Vary', 'Accept-Encoding');
+        if (!acceptsGzip(req.headers['accept-encoding'])) return sendPieces(reply, plainBody(pieces));
+        return sendPieces(reply, gzipBody(pieces), { 'Content-Encoding': 'gzip' });
+      }
       return reply.code(result.status).send(result.data);
     },
   });
