@@ -4,6 +4,7 @@ import { errorOf, failure, json, parsedAnswer } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
 import { localRead } from './local-read';
+import { liveReadStarted } from './live-reads';
 import { write } from './local-write';
 import { login } from './login';
 import { nativeNoticeAccount } from './native-hooks';
@@ -128,11 +129,14 @@ function sessionStatus(s: OfficeSession): Response {
 
 async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   let got;
+  const ended = liveReadStarted();
   try {
     const tag = req.headers.get('If-None-Match');
     got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
   } catch {
     got = null;
+  } finally {
+    ended();
   }
   if (gone(s)) return failure(401, MSG.revalidate);
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.

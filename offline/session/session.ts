@@ -2,6 +2,7 @@
 import type { OfficeState } from '../engine/types';
 import type { ConflictReview, EventLog, OfficeBase, OfficeTag, PreviousJournal } from './records';
 import type { KeptOfficeView } from '../engine/kept-view';
+import type { SharedCopy } from './working-state';
 
 /** The body the screens post to /login; forwarded unchanged to the office. */
 export interface LoginInput {
@@ -27,10 +28,16 @@ export interface OfficeSession {
   previousJournals?: PreviousJournal[];
   /** The record revision this session expects on its next write. */
   rev: number;
+  /**
+   * The office's copy. While `shared` holds it, the working state shares its records and
+   * changes them: the copy as the office sent it is `sharedCopyOf(s).original()`.
+   */
   base: OfficeBase;
   log: EventLog;
   review?: ConflictReview;
   state: OfficeState;
+  /** What keeps the copy as the office sent it while the working state shares its records. */
+  shared?: SharedCopy;
   /** The office data tag of the phone's copy; null makes the next synchronisation download. */
   tag: OfficeTag | null;
   lastCheck: number;
