@@ -9,6 +9,8 @@ export interface RemoteResult {
   data: Record<string, unknown>;
   /** The answer's ETag, when the office sent one. */
   etag?: string;
+  /** The answer's headers, for the extensions that read one of their own. */
+  headers?: Headers;
 }
 
 /** How far an answer's body has arrived: bytes so far, and the whole when the office said it. */
@@ -70,7 +72,7 @@ export async function remote(
     });
     const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
     const etag = res.headers?.get?.('ETag');
-    return { status: res.status, data: parse(text), ...(etag ? { etag } : {}) };
+    return { status: res.status, data: parse(text), ...(etag ? { etag } : {}), ...(res.headers ? { headers: res.headers } : {}) };
   } catch {
     throw unreachable();
   } finally {

@@ -1,8 +1,9 @@
 // The request router: the page's request function. Each screen request is answered
 // locally by the engine, recorded as a local write, sent straight to the office, or refused.
-import { errorOf, failure, json } from './answers';
+import { errorOf, failure, json, parsedAnswer } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
+import { liveView } from './live-view';
 import { localRead } from './local-read';
 import { write } from './local-write';
 import { login } from './login';
@@ -128,9 +129,13 @@ function sessionStatus(s: OfficeSession): Response {
 
 async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   let got;
+  // The office's view comes as a change against the one kept for the session, as a value.
+  const view = req.path === '/data' && req.method === 'GET';
   try {
     const tag = req.headers.get('If-None-Match');
-    got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
+    got = view
+      ? await liveView(s, liveQuery(req), tag)
+      : await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
   } catch {
     got = null;
   }
@@ -138,7 +143,7 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
   // The office's view tag goes through, so an unchanged view costs the screens nothing.
   if (got?.status === 304 && got.etag) return new Response(null, { status: 304, headers: { ETag: got.etag } });
-  if (got && got.status < 500 && !notJson(got)) return json(got.status, got.data, got.etag ? { ETag: got.etag } : {});
+  if (got && got.status < 500 && !notJson(got)) return (view ? parsedAnswer : json)(got.status, got.data, got.etag ? { ETag: got.etag } : {});
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
 }

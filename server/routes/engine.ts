@@ -7,6 +7,7 @@ import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
 import { jsonPieces, sendPieces } from '../json-pieces';
+import { viewAnswerHeaders } from '../protocol/view-delta';
 import { answer, READ_PATHS } from '../requests';
 import { caller } from '../signed-in';
 
@@ -52,9 +53,15 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       // Tagged after the answer: the day's first read may itself change the office.
-      if (isData && result.status === 200) reply.header('ETag', officeViewTag(c.office.tag, c.user.id, ctx.now(), body));
-      // An administrator's office view holds the whole office: written in pieces.
-      if (isData && result.status === 200) return sendPieces(reply.code(200), jsonPieces(result.data));
+      if (isData && result.status === 200) {
+        const tag = officeViewTag(c.office.tag, c.user.id, ctx.now(), body);
+        reply.header('ETag', tag);
+        // A phone that keeps the session's last view may be answered only what changed since.
+        const change = viewAnswerHeaders(c.office, c.session, req.headers, tag, result.data as Record<string, unknown>);
+        if (change.delta) return reply.code(200).headers(change.headers).send(change.delta);
+        // An administrator's office view holds the whole office: written in pieces.
+        return sendPieces(reply.code(200), jsonPieces(result.data), change.headers);
+      }
       return reply.code(result.status).send(result.data);
     },
   });
