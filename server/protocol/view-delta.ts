@@ -115,18 +115,21 @@ export interface ViewAnswer {
 
 /** The last view answered to each of a few sessions of one office. */
 export class ViewMemory {
-  private readonly kept = new Map<string, { tag: string; print: ViewPrint }>();
+  private readonly kept = new Map<string, { tag: string; day: string; print: ViewPrint }>();
 
   constructor(private readonly limit = VIEW_SESSIONS) {}
 
-  /** Remembers `view` as the session's last answer and says how to send it to a phone keeping `base`. */
-  answer(session: string, base: string, tag: string, view: Record<string, unknown>): ViewAnswer {
+  /**
+   * Remembers `view` (of office day `day`) as the session's last answer and says how to send it
+   * to a phone keeping `base`. A new day changes nearly every credit: its first view goes whole.
+   */
+  answer(session: string, base: string, tag: string, day: string, view: Record<string, unknown>): ViewAnswer {
     const last = this.kept.get(session);
     const print = printView(view);
     this.kept.delete(session);
-    this.kept.set(session, { tag, print });
+    this.kept.set(session, { tag, day, print });
     while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
-    if (!last || base === NO_VIEW_BASE || last.tag !== base) return { digest: print.digest };
+    if (!last || base === NO_VIEW_BASE || last.tag !== base || last.day !== day) return { digest: print.digest };
     const delta = viewDelta(base, last.print, tag, view, print);
     return delta ? { digest: print.digest, delta } : { digest: print.digest };
   }
@@ -155,11 +158,12 @@ export function viewMemoryOf(office: Office): ViewMemory {
  * not name a kept view is answered as before and leaves nothing remembered.
  */
 export function viewAnswerHeaders(
-  office: Office, session: string, headers: Record<string, string | string[] | undefined>, tag: string, view: Record<string, unknown>,
+  office: Office, session: string, headers: Record<string, string | string[] | undefined>,
+  answered: { tag: string; day: string; view: Record<string, unknown> },
 ): { headers: Record<string, string>; delta?: ViewDelta } {
   const base = headers[VIEW_BASE_HEADER];
   if (typeof base !== 'string') return { headers: {} };
-  const a = viewMemoryOf(office).answer(session, base, tag, view);
+  const a = viewMemoryOf(office).answer(session, base, answered.tag, answered.day, answered.view);
   return a.delta
     ? { headers: { [VIEW_DELTA_HEADER]: '1', [VIEW_DIGEST_HEADER]: a.digest }, delta: a.delta }
     : { headers: { [VIEW_DIGEST_HEADER]: a.digest } };

@@ -54,10 +54,12 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       // Tagged after the answer: the day's first read may itself change the office.
       if (isData && result.status === 200) {
-        const tag = officeViewTag(c.office.tag, c.user.id, ctx.now(), body);
+        const now = ctx.now();
+        const tag = officeViewTag(c.office.tag, c.user.id, now, body);
         reply.header('ETag', tag);
         // A phone that keeps the session's last view may be answered only what changed since.
-        const change = viewAnswerHeaders(c.office, c.session, req.headers, tag, result.data as Record<string, unknown>);
+        const view = { tag, day: fechaColombia(now), view: result.data as Record<string, unknown> };
+        const change = viewAnswerHeaders(c.office, c.session, req.headers, view);
         if (change.delta) return reply.code(200).headers(change.headers).send(change.delta);
         // An administrator's office view holds the whole office: written in pieces.
         return sendPieces(reply.code(200), jsonPieces(result.data), change.headers);
