@@ -86,6 +86,7 @@ function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, place: str
 function applyMap(d: Digest, k: string, old: Record<string, unknown[]>, md: ListMapDelta): Record<string, unknown[]> {
   check(isObject(md) && Array.isArray(md.keys) && md.keys.every((r) => typeof r === 'string') && isObject(md.whole) && isObject(md.changed));
   check(new Set(md.keys).size === md.keys.length);
+  check([...Object.keys(md.whole), ...Object.keys(md.changed)].every((r) => md.keys.includes(r)));
   const oldKeys = Object.keys(old);
   d.sub(partHash(orderPlace(k), textHash(jsonText(oldKeys))));
   d.add(partHash(orderPlace(k), textHash(jsonText(md.keys))));
@@ -120,6 +121,7 @@ function applyMembers(d: Digest, base: Readonly<Record<string, unknown>>, delta:
   d.sub(partHash(orderPlace(), textHash(jsonText(oldKeys))));
   d.add(partHash(orderPlace(), textHash(jsonText(delta.keys))));
   const next = new Set(delta.keys);
+  for (const k of [...Object.keys(delta.whole), ...Object.keys(delta.lists), ...Object.keys(delta.maps)]) check(next.has(k));
   for (const k of oldKeys) if (!next.has(k)) member(d, -1, k, base[k]);
   const out: Record<string, unknown> = {};
   for (const k of delta.keys) {
