@@ -7,9 +7,9 @@ export function json(status: number, data: unknown, headers: Record<string, stri
 }
 
 /**
- * A JSON answer whose body is already at hand as a value: `json()` yields that value (frozen,
- * so the caller cannot change what a later answer holds) without a text to parse; the text
- * is written only when someone reads it.
+ * A JSON answer whose body is already at hand as a value: `json()` yields that value without
+ * a text to parse; the text is written only when someone reads it. The value is either frozen
+ * (kept for later answers, so the caller cannot change what they hold) or the caller's own.
  */
 class ParsedAnswer extends Response {
   constructor(status: number, private readonly value: unknown, headers: Record<string, string>) {

@@ -47,12 +47,19 @@ export function listMembers(state: object): string[] {
   return Object.entries(state).filter(([, v]) => Array.isArray(v)).map(([k]) => k);
 }
 
-export async function chunkHashes(state: object, sha256: Sha256Hex = webSha256): Promise<ChunkHashes> {
+/**
+ * The hashes of every chunk of the state's lists; `known` gives, per list, hashes already
+ * at hand for some chunks (those are not hashed again).
+ */
+export async function chunkHashes(
+  state: object, sha256: Sha256Hex = webSha256, known: Record<string, ReadonlyArray<string | undefined>> = {},
+): Promise<ChunkHashes> {
   const out: ChunkHashes = {};
   const members = state as Record<string, unknown>;
   for (const name of listMembers(state)) {
     const chunks = chunksOf(members[name] as unknown[], transferChunkSize(name));
-    out[name] = await Promise.all(chunks.map((c) => sha256(chunkText(c))));
+    const have = known[name] ?? [];
+    out[name] = await Promise.all(chunks.map((c, i) => have[i] ?? sha256(chunkText(c))));
   }
   return out;
 }

@@ -23,18 +23,32 @@ export async function keyFor(password: string, salt: Uint8Array, iterations = en
   );
 }
 
-export async function encrypt(key: CryptoKey, value: unknown): Promise<SealedValue> {
+export function encrypt(key: CryptoKey, value: unknown): Promise<SealedValue> {
+  return sealText(key, JSON.stringify(value));
+}
+
+/** Seals a text as it stands (the UTF-8 bytes of a JSON text already written). */
+export async function sealText(key: CryptoKey, text: string): Promise<SealedValue> {
   const iv = randomBytes(12);
-  const plain = utf8.encode(JSON.stringify(value));
-  const bytes = await env().crypto.subtle.encrypt({ name: 'AES-GCM', iv: buf(iv) }, key, plain);
+  const bytes = await env().crypto.subtle.encrypt({ name: 'AES-GCM', iv: buf(iv) }, key, utf8.encode(text));
   return { iv, bytes: new Uint8Array(bytes) };
 }
 
 /** Opens a sealed value; a wrong key or altered bytes fail with the code 'unseal'. */
 export async function decrypt(key: CryptoKey, sealed: SealedValue): Promise<unknown> {
+  const text = await openText(key, sealed);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SessionError('unseal', MSG.claveNoAbre);
+  }
+}
+
+/** The sealed text itself, not yet read as JSON. */
+export async function openText(key: CryptoKey, sealed: SealedValue): Promise<string> {
   try {
     const plain = await env().crypto.subtle.decrypt({ name: 'AES-GCM', iv: buf(sealed.iv) }, key, buf(sealed.bytes));
-    return JSON.parse(fromUtf8.decode(plain));
+    return fromUtf8.decode(plain);
   } catch {
     throw new SessionError('unseal', MSG.claveNoAbre);
   }

@@ -6,7 +6,7 @@ import { checkBase, type OfficeBase } from './records';
 import { errorText, remote, type RemoteResult } from './remote';
 import { sameScope } from './scope';
 import { currentSession, type OfficeSession } from './session';
-import { joinTransfer } from './transfer';
+import { joinTransfer, type KnownHashes } from './transfer';
 
 export const DOWNLOAD_MSG = {
   revalidate: 'Vuelva a validar su cuenta.',
@@ -16,14 +16,19 @@ export const DOWNLOAD_MSG = {
 // A copy's state never changes after it arrived, so its hashes are computed once.
 const hashCache = new WeakMap<OfficeBase, Promise<ChunkHashes>>();
 
-export function hashesOf(copy: OfficeBase): Promise<ChunkHashes> {
+/** The chunk hashes of a copy; `state` is its state as the office sent it, when the copy's own member is not. */
+export function hashesOf(copy: OfficeBase, state: object = copy.state): Promise<ChunkHashes> {
   let hashes = hashCache.get(copy);
   if (!hashes) {
-    hashes = chunkHashes(copy.state, sha256Hex);
-    hashCache.set(copy, hashes);
-    hashes.catch(() => hashCache.delete(copy));
+    hashes = chunkHashes(state, sha256Hex);
+    remember(copy, hashes);
   }
   return hashes;
+}
+
+function remember(copy: OfficeBase, hashes: Promise<ChunkHashes>): void {
+  hashCache.set(copy, hashes);
+  hashes.catch(() => hashCache.delete(copy));
 }
 
 /** The copy a refresh builds on: the review's while a conflict is shown, else the base. */
@@ -31,12 +36,19 @@ export function refreshSource(s: Pick<OfficeSession, 'base' | 'log' | 'review'>)
   return s.log.conflict && s.review ? s.review.base : s.base;
 }
 
-/** The office's answer joined with the phone's chunks, checked to be a usable copy. */
-export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: ChunkHashes): OfficeBase {
+/**
+ * The office's answer joined with the phone's chunks (`fromState`: the state of `from` as
+ * the office sent it), checked to be a usable copy. The new copy's chunk hashes are those
+ * of the phone's chunks it took whole, and the others' hashed once.
+ */
+export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: ChunkHashes, fromState: object = from.state): OfficeBase {
   if (answer.status < 200 || answer.status > 299) throw new SessionError('refused', errorText(answer.data));
-  const joined = joinTransfer(answer.data, from.state as unknown as Record<string, unknown>, hashes);
+  const known: KnownHashes = {};
+  const joined = joinTransfer(answer.data, fromState as Record<string, unknown>, hashes, known);
   if (!joined.ok) throw new SessionError('refused', joined.error);
   checkBase(joined.copy);
+  // A whole copy is hashed when a refresh first needs it, as at sign-in.
+  if (Object.keys(known).length) remember(joined.copy, chunkHashes(joined.copy.state, sha256Hex, known));
   return joined.copy;
 }
 

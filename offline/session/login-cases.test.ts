@@ -1,24 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cachedId } from './account-id';
-import { decrypt } from './crypto';
 import { MSG } from './errors';
 import { login } from './login';
 import { INPUT, scriptedOffice } from './login-office.test-kit';
 import { LOGIN_KEY } from './markers';
+import { openBase } from './opening';
 import type { LoginProfile } from './records';
 import { currentSession, dropSession } from './session';
-import { store, stored } from './store';
+import { isPartKey, store, stored } from './store';
 import { officeCopy, pageEnv, ROUTE_USER } from './session.test-kit';
 
 const profile = (id: string, over: Partial<LoginProfile>): LoginProfile => ({
   id, company: 'c1', uid: 10, oficina: 'Centro', usuario: 'Ruta 1', ciudad: '', route: true, routeCity: '', ...over,
 });
 
+/** The keys of the accounts' records, without the parts of their copies. */
 async function accountIds(): Promise<IDBValidKey[]> {
   const db = await store();
   return new Promise((resolve) => {
     const req = db.transaction('accounts').objectStore('accounts').getAllKeys();
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => resolve(req.result.filter((k) => !isPartKey(String(k))));
   });
 }
 
@@ -102,7 +103,7 @@ describe('owner copies', () => {
     const rec = (await stored(o.first.id))!;
     expect(rec.revision).toBe(2);
     expect(rec.base).toEqual(before.base);
-    expect(await decrypt(o.first.key, rec.base)).toMatchObject({ etiqueta: 'e-1', user: owner });
+    expect(await openBase(o.first.key, rec.base)).toMatchObject({ etiqueta: 'e-1', user: owner });
   });
 
   it.each([

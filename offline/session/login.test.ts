@@ -4,6 +4,7 @@ import { MSG } from './errors';
 import { login } from './login';
 import { INPUT, scriptedOffice, statusOf } from './login-office.test-kit';
 import { currentMark, LOGIN_KEY } from './markers';
+import { openBase } from './opening';
 import type { EventLog } from './records';
 import { currentSession, dropSession } from './session';
 import { persist, stored } from './store';
@@ -39,7 +40,7 @@ describe('online sign-in', () => {
     expect(s.log).toMatchObject({ events: [], conflict: '', accessMark: '' });
     const rec = (await stored(s.id))!;
     expect(rec.revision).toBe(1);
-    expect(await decrypt(s.key, rec.base)).toEqual(s.base);
+    expect(await openBase(s.key, rec.base)).toEqual(s.base);
     expect(o.effects).toEqual({ announced: [true], banners: ['Oficina guardada en este teléfono'], syncs: [] });
     const profiles = JSON.parse(o.env.storage.getItem(LOGIN_KEY)!);
     expect(profiles).toEqual([{ id: s.id, company: 'c1', uid: 10, oficina: 'Centro', usuario: 'Ruta 1', ciudad: 'Cali', route: true, routeCity: 'Cali' }]);

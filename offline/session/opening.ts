@@ -1,13 +1,13 @@
 // Opening the sealed parts of a stored record, and locking a record the office refused.
+import { openCopy } from './copy-parts';
 import { decrypt } from './crypto';
 import { markRevoked } from './markers';
-import { assertConflictReview, assertEventLog, checkBase, type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedValue } from './records';
+import { assertConflictReview, assertEventLog, type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedCopy, type SealedValue } from './records';
 import { persist } from './store';
 
-export async function openBase(key: CryptoKey, sealed: SealedValue): Promise<OfficeBase> {
-  const v = await decrypt(key, sealed);
-  checkBase(v);
-  return v;
+/** The stored copy, joined from its parts and checked; a damaged or missing part fails. */
+export function openBase(key: CryptoKey, copy: SealedCopy): Promise<OfficeBase> {
+  return openCopy(key, copy);
 }
 
 export async function openLog(key: CryptoKey, sealed: SealedValue): Promise<EventLog> {

@@ -73,18 +73,59 @@ export interface PreviousJournal {
 }
 
 /**
- * One account in the store "accounts". The database version (1) is the
- * version of this format; a change of it needs a numbered upgrade.
+ * One account as `stored` reads it back, its copy and review joined from the parts
+ * stored apart. The database version (1) is the version of the store; the stored form
+ * of a record carries its own format (`StoredAccount`).
  */
 export interface AccountRecord {
   id: string;
   salt: Uint8Array;
-  base: SealedValue;
+  base: SealedCopy;
   log: SealedValue;
   revision: number;
   review?: SealedValue;
   hasHistory: boolean;
   previousJournals: PreviousJournal[];
+}
+
+/** A stored office copy as read back: its sealed head and the sealed parts it names. */
+export interface SealedCopy {
+  /** Absent when the part that held it is gone. */
+  head?: SealedValue;
+  parts: ReadonlyMap<string, SealedValue>;
+}
+
+/**
+ * What the store "accounts" holds under an account's id. Format 2 keeps the copy and the
+ * review as parts under keys of their own, so a write of the queue rewrites only this small
+ * record. A record without `format` (format 1) holds `base` and `review` inline.
+ */
+export interface StoredAccount {
+  id: string;
+  format?: 2;
+  salt: Uint8Array;
+  log: SealedValue;
+  revision: number;
+  hasHistory: boolean;
+  previousJournals: PreviousJournal[];
+  /** Key of the part that holds the copy's sealed head. */
+  copy?: string;
+  /** Key of the part that holds the sealed review. */
+  reviewPart?: string;
+  /** Format 1: the copy sealed whole. */
+  base?: SealedValue;
+  /** Format 1: the review sealed whole. */
+  review?: SealedValue;
+}
+
+/**
+ * A part of an account's copy or review, under a key no account has. A copy's head part
+ * lists the keys of the parts it names, in clear: random keys that say nothing of the office.
+ */
+export interface StoredPart {
+  id: string;
+  sealed: SealedValue;
+  names?: string[];
 }
 
 export interface LoginProfile {
@@ -112,17 +153,38 @@ export function assertSealedValue(v: unknown): asserts v is SealedValue {
   if (!isDict(v) || !isBytes(v.iv, 12) || !isBytes(v.bytes) || v.bytes.length < 16) damaged();
 }
 
-export function assertAccountRecord(v: unknown): asserts v is AccountRecord {
+export function assertStoredAccount(v: unknown): asserts v is StoredAccount {
   if (!isDict(v) || !isText(v.id) || !isBytes(v.salt, 24)) damaged();
   if (!Number.isInteger(v.revision) || (v.revision as number) < 1 || typeof v.hasHistory !== 'boolean') damaged();
-  assertSealedValue(v.base);
+  if (v.format === 2) {
+    if (!isText(v.copy) || (v.reviewPart !== undefined && !isText(v.reviewPart))) damaged();
+  } else {
+    if (v.format !== undefined) damaged();
+    assertSealedValue(v.base);
+    if (v.review !== undefined) assertSealedValue(v.review);
+  }
   assertSealedValue(v.log);
-  if (v.review !== undefined) assertSealedValue(v.review);
   if (!Array.isArray(v.previousJournals)) damaged();
   for (const p of v.previousJournals) {
     if (!isDict(p) || !isBytes(p.salt, 24)) damaged();
     assertSealedValue(p.journal);
   }
+}
+
+/** The sealed value of a stored part, or undefined when the part is not one. */
+export function partSealed(v: unknown): SealedValue | undefined {
+  if (!isDict(v)) return undefined;
+  try {
+    assertSealedValue(v.sealed);
+    return v.sealed;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The part keys a copy's head part lists. */
+export function partNames(v: unknown): string[] {
+  return isDict(v) && Array.isArray(v.names) ? v.names.filter(isText) : [];
 }
 
 /** A usable office copy: version 1 with its state, user, ticket and proof. */

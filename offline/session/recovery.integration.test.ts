@@ -26,16 +26,25 @@ async function allRecords(): Promise<Raw[]> {
   });
 }
 
-async function tamper(id: string, change: (rec: Raw) => void): Promise<void> {
+/** Changes the account's record, and any stored part that `change` looks up by its key. */
+async function tamper(id: string, change: (rec: Raw, part: (key: string) => Raw) => void): Promise<void> {
   const db = await store();
-  const rec = (await allRecords()).find((r) => r.id === id)!;
-  change(rec);
+  const all = await allRecords();
+  const changed = [all.find((r) => r.id === id)!];
+  change(changed[0], (key) => {
+    const part = all.find((r) => r.id === key)!;
+    changed.push(part);
+    return part;
+  });
   await new Promise<void>((resolve) => {
     const tx = db.transaction('accounts', 'readwrite');
-    tx.objectStore('accounts').put(rec);
+    for (const v of changed) tx.objectStore('accounts').put(v);
     tx.oncomplete = () => resolve();
   });
 }
+
+/** One byte flipped in the first list part of the stored copy. */
+const damagePart = (r: Raw, part: (key: string) => Raw) => flip(part(part(r.copy).names[0]).sealed.bytes);
 
 const flip = (bytes: Uint8Array) => {
   bytes[Math.floor(bytes.length / 2)] ^= 0x01;
@@ -63,7 +72,8 @@ const officePayments = (p: Phone) => p.srv.state().movimientos.filter((m) => m.c
 
 describe('a damaged record on the phone', () => {
   it.each([
-    ['its sealed base', (r: Raw) => flip(r.base.bytes), RECOVERY.newCopy, 1, 0],
+    ['a part of its copy', damagePart, RECOVERY.newCopy, 1, 0],
+    ['the head of its copy', (r: Raw, part: (key: string) => Raw) => flip(part(r.copy).sealed.bytes), RECOVERY.newCopy, 1, 0],
     ['its sealed queue', (r: Raw) => flip(r.log.bytes), RECOVERY.logLost, 0, 1],
   ])('with one flipped byte in %s signs in online, keeps what opens and says what happened', async (_name, change, notice, reached, former) => {
     const { p, id } = await queuedPayment();
@@ -83,7 +93,7 @@ describe('a damaged record on the phone', () => {
 
   it('refuses plainly offline when the base is damaged, and changes nothing', async () => {
     const { p, id } = await queuedPayment();
-    await tamper(id, (r) => flip(r.base.bytes));
+    await tamper(id, damagePart);
     const before = await allRecords();
     expect(await p.request('/login', 'POST', SIGN_IN)).toMatchObject({ status: 400, data: { error: MSG.copiaDanadaSinInternet } });
     expect(await allRecords()).toEqual(before);

@@ -143,7 +143,8 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
   // The office's view tag goes through, so an unchanged view costs the screens nothing.
   if (got?.status === 304 && got.etag) return new Response(null, { status: 304, headers: { ETag: got.etag } });
-  if (got && got.status < 500 && !notJson(got)) return (view ? parsedAnswer : json)(got.status, got.data, got.etag ? { ETag: got.etag } : {});
+  // The office's answer is handed over as a value: a kept view frozen, any other answer parsed for this one request.
+  if (got && got.status < 500 && !notJson(got)) return parsedAnswer(got.status, got.data, got.etag ? { ETag: got.etag } : {});
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
 }

@@ -1,12 +1,14 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decrypt, keyFor } from './crypto';
+import { generateOffice } from '../../test/generated-office';
+import { decrypt, encrypt, keyFor } from './crypto';
 import { MSG } from './errors';
 import { emptyLog } from './log';
-import type { AccountRecord, ConflictReview, EventLog } from './records';
+import { openBase } from './opening';
+import type { ConflictReview, EventLog, OfficeBase, StoredAccount, StoredPart } from './records';
 import { persist, store, stored, type PersistTarget } from './store';
 import { officeCopy, pageEnv, secondWindow, SECRET } from './session.test-kit';
-import { randomBytes } from './values';
+import { copy, randomBytes } from './values';
 
 async function account(id = 'acc-1'): Promise<PersistTarget> {
   const salt = randomBytes(24);
@@ -18,12 +20,49 @@ const queued = (log: EventLog, n: number): EventLog => ({
   events: Array.from({ length: n }, (_, i) => ({ at: 1000 + i, path: '/mov', body: { id: 'REC-000001', tipo: 'pago', valor: SECRET.capital } })),
 });
 
-async function raw(id: string): Promise<AccountRecord> {
+type Stored = StoredAccount & StoredPart;
+
+/** Everything in the store "accounts", by key. */
+async function everything(): Promise<Map<string, Stored>> {
   const db = await store();
   return new Promise((resolve) => {
-    const req = db.transaction('accounts').objectStore('accounts').get(id);
-    req.onsuccess = () => resolve(req.result);
+    const req = db.transaction('accounts').objectStore('accounts').getAll();
+    req.onsuccess = () => resolve(new Map((req.result as Stored[]).map((v) => [v.id, v])));
   });
+}
+
+async function putRaw(...values: object[]): Promise<void> {
+  const db = await store();
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('accounts', 'readwrite');
+    for (const v of values) tx.objectStore('accounts').put(v);
+    tx.oncomplete = () => resolve();
+  });
+}
+
+async function removeRaw(key: string): Promise<void> {
+  const db = await store();
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('accounts', 'readwrite');
+    tx.objectStore('accounts').delete(key);
+    tx.oncomplete = () => resolve();
+  });
+}
+
+/** Every stored value as one text, bytes included (a deep comparison of large byte arrays is slow). */
+const fingerprint = (all: Map<string, Stored>): string =>
+  JSON.stringify([...all.entries()], (_, v) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v));
+
+/** Counts the values the store is asked to put and the values sealed, from now on. */
+async function counting() {
+  const db = await store();
+  const proto = Object.getPrototypeOf(db.transaction('accounts', 'readwrite').objectStore('accounts')) as IDBObjectStore;
+  const puts = vi.spyOn(proto, 'put');
+  const seals = vi.spyOn(globalThis.crypto.subtle, 'encrypt');
+  return {
+    puts: () => puts.mock.calls.map(([v]) => v as Stored),
+    seals: () => seals.mock.calls.length,
+  };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -38,7 +77,7 @@ describe('persist', () => {
     const rec = await stored('acc-1');
     expect(rec).toMatchObject({ id: 'acc-1', revision: 1, hasHistory: false, previousJournals: [] });
     expect(rec!.salt).toEqual(s.salt);
-    expect(await decrypt(s.key, rec!.base)).toEqual(officeCopy());
+    expect(await openBase(s.key, rec!.base)).toEqual(officeCopy());
     expect(await decrypt(s.key, rec!.log)).toEqual(log);
     expect(await stored('nobody')).toBeUndefined();
   });
@@ -60,15 +99,16 @@ describe('persist', () => {
     expect(((await decrypt(a.key, rec!.log)) as EventLog).events).toHaveLength(1);
   });
 
-  it('keeps the stored base when none is given, and re-seals only the log', async () => {
+  it('writes only the small record for a queue change, sealing only the log', async () => {
     pageEnv();
     const s = await account();
     await persist(s, officeCopy(), emptyLog());
-    const before = await stored('acc-1');
+    const count = await counting();
     await persist(s, undefined, queued(emptyLog(), 3));
+    expect(count.seals()).toBe(1);
+    expect(count.puts().map((v) => v.id)).toEqual(['acc-1']);
     const after = await stored('acc-1');
-    expect(after!.base).toEqual(before!.base);
-    expect(after!.log.iv).not.toEqual(before!.log.iv);
+    expect(await openBase(s.key, after!.base)).toEqual(officeCopy());
     expect(after).toMatchObject({ revision: 2, hasHistory: true });
   });
 
@@ -85,6 +125,11 @@ describe('persist', () => {
     await persist(s, undefined, emptyLog());
     expect((await stored('acc-1'))!.review).toBeUndefined();
     expect(s.review).toBeUndefined();
+    // The review's part goes with it.
+    const left = await everything();
+    const rec = left.get('acc-1')!;
+    expect(rec.reviewPart).toBeUndefined();
+    expect(new Set(left.keys())).toEqual(new Set(['acc-1', rec.copy!, ...left.get(rec.copy!)!.names!]));
   });
 
   it('takes the former logs from the session, else from the record', async () => {
@@ -141,20 +186,199 @@ describe('persist', () => {
   it('keeps nothing of the office in clear', async () => {
     pageEnv();
     const s = await account();
-    await persist(s, officeCopy(), queued(emptyLog(), 2));
-    const rec = await raw('acc-1');
-    const clear = { ...rec } as Partial<AccountRecord>;
-    delete clear.base;
-    delete clear.log;
-    delete clear.review;
+    const review: ConflictReview = { base: officeCopy(), tag: 'tag-9', receivedAt: 5 };
+    await persist(s, officeCopy(), { ...queued(emptyLog(), 2), conflict: 'Ruta cerrada' }, review);
+    const all = [...(await everything()).values()];
+    expect(all.length).toBeGreaterThan(2);
+    const sealed = all.flatMap((v) => [v.sealed, v.log, v.base, v.review].filter(Boolean) as Array<{ iv: Uint8Array; bytes: Uint8Array }>);
+    const clear = all.map((v) => ({ ...v, sealed: undefined, log: undefined }));
     const text = JSON.stringify(clear, (_, v) => (v instanceof Uint8Array ? [...v] : v));
-    const allBytes = new TextDecoder('latin1').decode(Uint8Array.from([
-      ...rec.salt, ...rec.base.iv, ...rec.base.bytes, ...rec.log.iv, ...rec.log.bytes,
-    ]));
+    const allBytes = new TextDecoder('latin1').decode(Uint8Array.from(sealed.flatMap((x) => [...x.iv, ...x.bytes])));
     for (const secret of [SECRET.nombre, SECRET.cedula, String(SECRET.capital)]) {
       expect(text).not.toContain(secret);
       expect(allBytes).not.toContain(secret);
     }
-    expect(Object.keys(rec).sort()).toEqual(['base', 'hasHistory', 'id', 'log', 'previousJournals', 'revision', 'salt']);
+    expect(Object.keys(all.find((v) => v.id === 'acc-1')!).sort()).toEqual(['copy', 'format', 'hasHistory', 'id', 'log', 'previousJournals', 'reviewPart', 'revision', 'salt']);
+  });
+});
+
+/** A generated office of a few hundred credits: several parts per list. */
+function bigCopy(): OfficeBase {
+  return officeCopy({ state: generateOffice({ routes: 3, credits: 300, movementsPerCredit: 8, seed: 5, today: '2026-12-02' }) });
+}
+
+/** One payment on the copy: a credit changed in place, a movement added at the end. */
+function paid(base: OfficeBase): OfficeBase {
+  const next = copy(base);
+  const credit = next.state.creditos[150];
+  credit.estado = credit.estado === 'activo' ? 'pagado' : 'activo';
+  next.state.movimientos.push({ ...next.state.movimientos[0], id: 'MOV-NEW', creditoId: credit.id });
+  return next;
+}
+
+describe('the copy stored in parts', () => {
+  it('stores a refreshed copy by sealing and writing only the parts that changed, and drops the replaced ones', async () => {
+    pageEnv();
+    const s = await account();
+    const first = bigCopy();
+    await persist(s, first, emptyLog());
+    const before = await everything();
+    const count = await counting();
+    const next = paid(first);
+    await persist(s, next, emptyLog());
+    const parts = count.puts().filter((v) => v.id !== 'acc-1');
+    // The changed credit's part, the last movements' part, the head; the log sealed beside them.
+    expect(parts).toHaveLength(3);
+    expect(count.seals()).toBe(4);
+    const after = await everything();
+    const head = after.get(after.get('acc-1')!.copy!)!;
+    expect(after.size).toBe(head.names!.length + 2);
+    expect(head.names!.filter((k) => before.has(k)).length).toBe(head.names!.length - 2);
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(next);
+  });
+
+  it('stores a copy whose lists came back unchanged without sealing any of them again', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const count = await counting();
+    await persist(s, { ...bigCopy(), revision: 'tag-2' }, emptyLog());
+    expect(count.puts().map((v) => v.id).filter((id) => id !== 'acc-1')).toHaveLength(1);
+    expect(count.seals()).toBe(2);
+    expect((await openBase(s.key, (await stored('acc-1'))!.base)).revision).toBe('tag-2');
+  });
+
+  it.each([
+    ['a flipped byte in a part', (all: Map<string, Stored>, names: string[]) => {
+      const part = all.get(names[1])!;
+      part.sealed.bytes[5] ^= 1;
+      return [part];
+    }],
+    ['a part of the copy sealed in place of another', (all: Map<string, Stored>, names: string[]) => [{ ...all.get(names[2])!, id: names[1] }]],
+    ['a part of an older copy', (_all: Map<string, Stored>, names: string[], older: Map<string, Stored>) => {
+      const old = [...older.values()].find((v) => v.id !== 'acc-1' && !names.includes(v.id))!;
+      return [{ ...old, id: names[names.length - 1] }];
+    }],
+  ])('refuses to open a copy with %s', async (_, change) => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const older = await everything();
+    await persist(s, paid(bigCopy()), emptyLog());
+    const all = await everything();
+    const names = all.get(all.get('acc-1')!.copy!)!.names!;
+    await putRaw(...change(all, names, older));
+    await expect(openBase(s.key, (await stored('acc-1'))!.base)).rejects.toThrow(MSG.copiaDanada);
+  });
+
+  it.each([
+    ['one of its parts', (head: Stored) => head.names![0]],
+    ['its head', (head: Stored) => head.id],
+  ])('refuses to open a copy that lost %s', async (_, lost) => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const all = await everything();
+    await removeRaw(lost(all.get(all.get('acc-1')!.copy!)!));
+    const rec = (await stored('acc-1'))!;
+    await expect(openBase(s.key, rec.base)).rejects.toThrow();
+    expect(await decrypt(s.key, rec.log)).toMatchObject({ events: [] });
+  });
+
+  it('seals anew a part that the stored copy lost, rather than naming the missing one again', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const all = await everything();
+    const lost = all.get(all.get('acc-1')!.copy!)!.names![3];
+    await removeRaw(lost);
+    const count = await counting();
+    await persist(s, bigCopy(), emptyLog());
+    expect(count.puts().filter((v) => v.id !== 'acc-1')).toHaveLength(2);
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(bigCopy());
+  });
+
+  it('leaves the previous copy whole when the storage refuses a new one at commit', async () => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const before = await everything();
+    const db = await store();
+    const proto = Object.getPrototypeOf(db.transaction('accounts', 'readwrite').objectStore('accounts'));
+    const put = proto.put;
+    let n = 0;
+    vi.spyOn(proto, 'put').mockImplementation(function (this: IDBObjectStore, ...args: unknown[]) {
+      const req = put.apply(this, args);
+      if (++n === 2) this.transaction.abort();
+      return req;
+    } as (...args: unknown[]) => unknown);
+    await expect(persist(s, paid(bigCopy()), queued(emptyLog(), 1))).rejects.toThrow(MSG.sinEspacio);
+    vi.restoreAllMocks();
+    expect(s.rev).toBe(1);
+    expect(fingerprint(await everything())).toBe(fingerprint(before));
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(bigCopy());
+  });
+
+  it('fails a new copy at once when another window wrote meanwhile, sealing nothing', async () => {
+    const first = pageEnv();
+    const a = await account();
+    await persist(a, officeCopy(), emptyLog());
+    const b = { ...a };
+    await persist(a, undefined, queued(emptyLog(), 1));
+    secondWindow(first);
+    const count = await counting();
+    await expect(persist(b, bigCopy(), emptyLog())).rejects.toThrow(MSG.otraVentana);
+    expect(count.puts()).toEqual([]);
+    expect(count.seals()).toBe(0);
+  });
+});
+
+describe('a record stored with the copy inline', () => {
+  async function inlineRecord(s: PersistTarget, log: EventLog, review?: ConflictReview) {
+    const rec: Record<string, unknown> = {
+      id: s.id, salt: s.salt, base: await encrypt(s.key, officeCopy()), log: await encrypt(s.key, log),
+      revision: 4, hasHistory: log.events.length > 0, previousJournals: [],
+    };
+    if (review) rec.review = await encrypt(s.key, review);
+    await putRaw(rec);
+    s.rev = 4;
+    return rec as unknown as { base: { bytes: Uint8Array }; review?: { bytes: Uint8Array } };
+  }
+
+  it('opens as it was stored', async () => {
+    pageEnv();
+    const s = await account();
+    const review: ConflictReview = { base: officeCopy({ revision: 'tag-9' }), tag: 'tag-9', receivedAt: 5 };
+    await inlineRecord(s, { ...queued(emptyLog(), 2), conflict: 'Ruta cerrada' }, review);
+    const rec = (await stored('acc-1'))!;
+    expect(await openBase(s.key, rec.base)).toEqual(officeCopy());
+    expect(((await decrypt(s.key, rec.log)) as EventLog).events).toHaveLength(2);
+    expect(await decrypt(s.key, rec.review!)).toEqual(review);
+  });
+
+  it('moves its copy and review into parts, unopened, at the next write of the queue', async () => {
+    pageEnv();
+    const s = await account();
+    const review: ConflictReview = { base: officeCopy({ revision: 'tag-9' }), tag: 'tag-9', receivedAt: 5 };
+    const conflicted = { ...queued(emptyLog(), 2), conflict: 'Ruta cerrada' };
+    const old = await inlineRecord(s, conflicted, review);
+    const count = await counting();
+    await persist(s, undefined, conflicted);
+    expect(count.seals()).toBe(1);
+    const all = await everything();
+    const rec = all.get('acc-1')!;
+    expect(rec).toMatchObject({ format: 2, revision: 5 });
+    expect(rec.base).toBeUndefined();
+    expect(all.get(rec.copy!)!.sealed.bytes).toEqual(old.base.bytes);
+    expect(all.get(rec.reviewPart!)!.sealed.bytes).toEqual(old.review!.bytes);
+    const back = (await stored('acc-1'))!;
+    expect(await openBase(s.key, back.base)).toEqual(officeCopy());
+    expect(await decrypt(s.key, back.review!)).toEqual(review);
+    // A later copy replaces the moved one whole.
+    await persist(s, bigCopy(), emptyLog());
+    const later = await everything();
+    expect(later.has(rec.copy!)).toBe(false);
+    expect(later.has(rec.reviewPart!)).toBe(false);
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(bigCopy());
   });
 });

@@ -1,9 +1,16 @@
 // The object database of stored accounts and the one way to write a record.
+import { hex } from './chunks';
+import { isCopyHead, openHead, sealCopy, type CopyWrite } from './copy-parts';
 import { encrypt } from './crypto';
 import { env, type SessionEnv } from './env';
 import { MSG, SessionError } from './errors';
-import { assertAccountRecord, type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedValue } from './records';
+import { writePlan } from './record-plan';
+import {
+  assertStoredAccount, partNames, partSealed,
+  type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedCopy, type StoredAccount,
+} from './records';
 import type { OfficeSession } from './session';
+import { randomBytes } from './values';
 
 const DB_NAME = 'tavilo-oficinas-v1';
 const DB_VERSION = 1;
@@ -39,32 +46,84 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function readRaw(id: string): Promise<unknown> {
+const PART = 'parte:';
+
+/** A part's key: under the owner's id, so no account has it. */
+const partKey = (owner: string): string => `${PART}${owner}:${hex(randomBytes(9))}`;
+
+/** Whether a key of the store "accounts" is a part of some record rather than a record. */
+export const isPartKey = (key: string): boolean => key.startsWith(PART);
+
+const storageError = (e?: DOMException | null) => new SessionError('storage', e?.message || MSG.sinEspacio);
+
+/**
+ * What is stored under `id`, and every part its copy and review name, read in one
+ * transaction. With `headOnly`, of the copy's list parts only whether each is there
+ * (the value `true`).
+ */
+async function readRaw(id: string, headOnly = false): Promise<{ value: unknown; parts: Map<string, unknown> }> {
   const db = await store();
-  return new Promise<unknown>((resolve, reject) => {
-    const req = db.transaction(ACCOUNTS, 'readonly').objectStore(ACCOUNTS).get(id);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(new SessionError('storage', req.error?.message || MSG.sinEspacio));
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(ACCOUNTS, 'readonly');
+    const accounts = tx.objectStore(ACCOUNTS);
+    const parts = new Map<string, unknown>();
+    const fetch = (key: string, then?: (v: unknown) => void) => {
+      const req = accounts.get(key);
+      req.onsuccess = () => {
+        if (req.result !== undefined) parts.set(key, req.result);
+        then?.(req.result);
+      };
+    };
+    const exists = (key: string) => {
+      const req = accounts.getKey(key);
+      req.onsuccess = () => { if (req.result !== undefined) parts.set(key, true); };
+    };
+    let value: unknown;
+    const req = accounts.get(id);
+    req.onsuccess = () => {
+      value = req.result;
+      const v = value as Partial<StoredAccount> | undefined;
+      if (typeof v?.copy === 'string') fetch(v.copy, (head) => partNames(head).forEach((k) => (headOnly ? exists(k) : fetch(k))));
+      if (typeof v?.reviewPart === 'string' && !headOnly) fetch(v.reviewPart);
+    };
+    tx.oncomplete = () => resolve({ value, parts });
+    tx.onabort = () => reject(storageError(tx.error ?? req.error));
   });
 }
 
+/** The record as the callers open it: a missing or broken part is left out, and so fails to open. */
+function joined(v: StoredAccount, parts: Map<string, unknown>): AccountRecord {
+  const base: SealedCopy = v.copy
+    ? { head: partSealed(parts.get(v.copy)), parts: new Map(partNames(parts.get(v.copy)).flatMap((k) => {
+      const sealed = partSealed(parts.get(k));
+      return sealed ? [[k, sealed] as const] : [];
+    })) }
+    : { head: v.base, parts: new Map() };
+  const rec: AccountRecord = {
+    id: v.id, salt: v.salt, base, log: v.log, revision: v.revision, hasHistory: v.hasHistory, previousJournals: v.previousJournals,
+  };
+  const review = v.reviewPart ? partSealed(parts.get(v.reviewPart)) : v.review;
+  if (review) rec.review = review;
+  return rec;
+}
+
 export async function stored(id: string): Promise<AccountRecord | undefined> {
-  const value = await readRaw(id);
+  const { value, parts } = await readRaw(id);
   if (value === undefined) return undefined;
-  assertAccountRecord(value);
-  return value;
+  assertStoredAccount(value);
+  return joined(value, parts);
 }
 
 /** The record, or what is stored under the id when it fails the structure check. */
 export async function storedOrDamaged(id: string): Promise<{ rec?: AccountRecord; damaged?: unknown }> {
-  const value = await readRaw(id);
+  const { value, parts } = await readRaw(id);
   if (value === undefined) return {};
   try {
-    assertAccountRecord(value);
-    return { rec: value };
+    assertStoredAccount(value);
   } catch {
     return { damaged: value };
   }
+  return { rec: joined(value, parts) };
 }
 
 /** The key under which a damaged record of `id` is kept aside. */
@@ -98,11 +157,11 @@ export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 
 /**
  * Writes the record under the revision check. A transaction commits itself at
  * the first foreign await, so everything is sealed before it opens and the
- * read–compare–write inside it is synchronous.
+ * read–compare–write inside it runs in its own callbacks.
  */
 export async function persist(s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview): Promise<void> {
   const sealedReview = review ? await encrypt(s.key, review) : undefined;
-  const sealedBase = base ? await encrypt(s.key, base) : undefined;
+  const copy = base ? await sealedCopy(s, base) : undefined;
   const sealedLog = await encrypt(s.key, log);
   const db = await store();
   await new Promise<void>((resolve, reject) => {
@@ -119,17 +178,25 @@ export async function persist(s: PersistTarget, base: OfficeBase | undefined, lo
       failure = e;
       try { tx.abort(); } catch { /* already finished */ }
     };
-    const read = accounts.get(s.id);
-    read.onsuccess = () => {
-      const old = read.result as Partial<AccountRecord> | undefined;
-      if ((old?.revision ?? 0) !== s.rev) return fail(new SessionError('revision', MSG.otraVentana));
-      const next = record(s, old, sealedBase, sealedLog, log, sealedReview);
-      if (!next) return fail(new SessionError('storage', MSG.sinEspacio));
+    const write = (old: Partial<StoredAccount> | undefined, oldNames: string[]) => {
+      const plan = writePlan(s, old, oldNames, { copy, log: sealedLog, plain: log, review: sealedReview }, () => partKey(s.id));
+      if (!plan) return fail(new SessionError('storage', MSG.sinEspacio));
       try {
-        accounts.put(next);
+        for (const key of plan.deletes) accounts.delete(key);
+        for (const part of plan.puts) accounts.put(part);
+        accounts.put(plan.record);
       } catch {
         fail(new SessionError('storage', MSG.sinEspacio));
       }
+    };
+    const read = accounts.get(s.id);
+    read.onsuccess = () => {
+      const old = read.result as Partial<StoredAccount> | undefined;
+      if ((old?.revision ?? 0) !== s.rev) return fail(new SessionError('revision', MSG.otraVentana));
+      // The parts of the copy being replaced are named by its head part.
+      if (!copy || typeof old?.copy !== 'string') return write(old, []);
+      const head = accounts.get(old.copy);
+      head.onsuccess = () => write(old, partNames(head.result));
     };
     tx.oncomplete = () => resolve();
     // A failed request aborts the transaction (quota errors arrive at commit); the abort reports it.
@@ -139,22 +206,23 @@ export async function persist(s: PersistTarget, base: OfficeBase | undefined, lo
   if (!log.conflict) s.review = undefined;
 }
 
-function record(
-  s: PersistTarget, old: Partial<AccountRecord> | undefined, base: SealedValue | undefined,
-  log: SealedValue, plain: EventLog, review: SealedValue | undefined,
-): AccountRecord | null {
-  const sealedBase = base ?? old?.base;
-  if (!sealedBase) return null;
-  const next: AccountRecord = {
-    id: s.id,
-    salt: s.salt,
-    base: sealedBase,
-    log,
-    revision: s.rev + 1,
-    hasHistory: plain.events.length > 0 || plain.archive.length > 0,
-    previousJournals: s.previousJournals ?? old?.previousJournals ?? [],
-  };
-  const keptReview = plain.conflict ? review ?? old?.review : undefined;
-  if (keptReview) next.review = keptReview;
-  return next;
+/**
+ * `base` sealed in parts, naming again every stored part of the account's current copy
+ * whose text is unchanged. Fails at once when another window has written meanwhile:
+ * such a write could never land.
+ */
+async function sealedCopy(s: PersistTarget, base: OfficeBase): Promise<CopyWrite & { headKey: string }> {
+  const { value, parts } = await readRaw(s.id, true);
+  const old = value as Partial<StoredAccount> | undefined;
+  if ((old?.revision ?? 0) !== s.rev) throw new SessionError('revision', MSG.otraVentana);
+  const held = new Map<string, string>();
+  const head = typeof old?.copy === 'string' ? partSealed(parts.get(old.copy)) : undefined;
+  const opened = head ? await openHead(s.key, { head, parts: new Map() }).catch(() => null) : null;
+  if (opened && isCopyHead(opened)) {
+    for (const refs of Object.values(opened.lists)) {
+      for (const ref of refs) if (parts.has(ref.key)) held.set(ref.hash, ref.key);
+    }
+  }
+  const write = await sealCopy(s.key, base, held, () => partKey(s.id));
+  return { ...write, headKey: partKey(s.id) };
 }

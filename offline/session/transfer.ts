@@ -11,14 +11,21 @@ export const TRANSFER_MSG = {
 
 export type Joined = { ok: true; copy: Record<string, unknown> } | { ok: false; error: string };
 
+/**
+ * Per joined list: the hash of each chunk of the new copy that is one of the phone's chunks
+ * whole and at a chunk's place; the others (new or changed entries) are left empty.
+ */
+export type KnownHashes = Record<string, Array<string | undefined>>;
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /**
  * `data` is the office's answer body; `phoneState` the state of the copy the hashes were
- * computed from. Without `transfer` the answer is the whole copy already.
+ * computed from. Without `transfer` the answer is the whole copy already. `known`, when
+ * given, receives the hashes of the new copy's chunks that the join took whole from the phone.
  */
-export function joinTransfer(data: unknown, phoneState: Record<string, unknown>, phoneHashes: ChunkHashes): Joined {
+export function joinTransfer(data: unknown, phoneState: Record<string, unknown>, phoneHashes: ChunkHashes, known?: KnownHashes): Joined {
   if (!isObject(data)) return { ok: false, error: TRANSFER_MSG.incomplete };
   if (!('transfer' in data) || data.transfer == null) return { ok: true, copy: data };
   const transfer = data.transfer;
@@ -26,20 +33,26 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   const arrays = isObject(transfer.arrays) ? transfer.arrays : {};
   const state: Record<string, unknown> = isObject(data.state) ? { ...data.state } : {};
   for (const [name, listPlan] of Object.entries(arrays)) {
-    const joined = joinList(name, listPlan, phoneState, phoneHashes[name] ?? []);
+    const reused: Array<string | undefined> = [];
+    const joined = joinList(name, listPlan, phoneState, phoneHashes[name] ?? [], reused);
     if (typeof joined === 'string') return { ok: false, error: joined };
     state[name] = joined;
+    if (known) known[name] = reused;
   }
   const copy: Record<string, unknown> = { ...data, state };
   delete copy.transfer;
   return { ok: true, copy };
 }
 
-function joinList(name: string, listPlan: unknown, phoneState: Record<string, unknown>, hashes: string[]): unknown[] | string {
+function joinList(
+  name: string, listPlan: unknown, phoneState: Record<string, unknown>, hashes: string[], reused: Array<string | undefined>,
+): unknown[] | string {
   const size = transferChunkSize(name);
   const own = phoneState[name];
   if (!Array.isArray(own) || !isObject(listPlan) || listPlan.size !== size || !Array.isArray(listPlan.chunks)) return TRANSFER_MSG.incomplete;
   const out: unknown[] = [];
+  // The phone's shorter last chunk, where it was placed: a chunk of the new copy only if it ends it.
+  let short: { index: number; end: number } | undefined;
   for (const part of listPlan.chunks) {
     if (isObject(part) && 'items' in part) {
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
@@ -53,12 +66,34 @@ function joinList(name: string, listPlan: unknown, phoneState: Record<string, un
       if (!isIndex(run) || run < 1 || part.reuse + run > hashes.length || ('replace' in part && run !== 1)) return TRANSFER_MSG.mismatch;
       const chunk = own.slice(part.reuse * size, (part.reuse + run) * size);
       if ('replace' in part && !replaceEntries(chunk, part.replace, size)) return TRANSFER_MSG.items;
+      if (!('replace' in part)) short = noteReused(reused, out.length, own.length, part.reuse, run, size, hashes) ?? short;
       out.push(...chunk);
     } else {
       return TRANSFER_MSG.mismatch;
     }
   }
-  return out.length === listPlan.length ? out : TRANSFER_MSG.incomplete;
+  if (out.length !== listPlan.length) return TRANSFER_MSG.incomplete;
+  if (short && short.end !== out.length) reused[short.index] = undefined;
+  return out;
+}
+
+/**
+ * Notes the hashes of the phone's chunks `from` … `from + run − 1` placed at `at` of the
+ * new list: each is a chunk of the new copy when it starts at a chunk's place and is whole.
+ * Yields where the phone's last chunk went when it is shorter than whole.
+ */
+function noteReused(
+  reused: Array<string | undefined>, at: number, ownLength: number, from: number, run: number, size: number, hashes: string[],
+): { index: number; end: number } | undefined {
+  if (at % size !== 0) return undefined;
+  let short;
+  for (let j = 0; j < run; j++) {
+    const index = at / size + j;
+    const length = Math.min(size, ownLength - (from + j) * size);
+    reused[index] = hashes[from + j];
+    if (length < size) short = { index, end: index * size + length };
+  }
+  return short;
 }
 
 /**

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OfficeState } from '../../offline/engine/types';
 import { decrypt } from '../../offline/session/crypto';
+import { openBase } from '../../offline/session/opening';
 import type { EventLog, LocalEvent, OfficeBase } from '../../offline/session/records';
 import type { OfficeSession } from '../../offline/session/session';
 import { stored } from '../../offline/session/store';
@@ -156,7 +157,7 @@ async function scenario({ schedule, offlineWrites, liveWrites, coverageLoss, see
     expect(s!.log.conflict, where).toBe('');
     const record = (await stored(s!.id))!;
     const log = (await decrypt(s!.key, record.log)) as EventLog;
-    const base = (await decrypt(s!.key, record.base)) as OfficeBase;
+    const base = await openBase(s!.key, record.base);
     expect(log, `${where}: the stored log is the session's`).toEqual(s!.log);
     const queued = new Set(log.events.map(key));
     expect(queued.size, where).toBe(log.events.length);
