@@ -19,16 +19,28 @@ export function keptLiveView(s: OfficeSession): KeptView | undefined {
 /** Whole views applied, changes applied, and changes that did not fit and were asked again whole. */
 export const liveViewCounts = { whole: 0, changes: 0, mismatches: 0 };
 
-function ask(s: OfficeSession, query: string, ifNoneMatch: string | null, base: KeptView | undefined): Promise<RemoteResult> {
+interface Asked {
+  got: RemoteResult;
+  delta: boolean;
+  digest: string | null;
+}
+
+async function ask(s: OfficeSession, query: string, ifNoneMatch: string | null, base: KeptView | undefined): Promise<Asked> {
   const headers: Record<string, string> = { [VIEW_BASE_HEADER]: base?.tag ?? NO_VIEW_BASE };
   if (ifNoneMatch) headers['If-None-Match'] = ifNoneMatch;
-  return remote(s.base.prefix, query, 'GET', undefined, headers);
+  let delta = false;
+  let digest: string | null = null;
+  const got = await remote(s.base.prefix, query, 'GET', undefined, headers, undefined, (h) => {
+    delta = h.get(VIEW_DELTA_HEADER) === '1';
+    digest = h.get(VIEW_DIGEST_HEADER);
+  });
+  return { got, delta, digest };
 }
 
 /** The answer with its view as a frozen value; null when a change did not fit the kept view. */
-function take(s: OfficeSession, base: KeptView | undefined, got: RemoteResult): RemoteResult | null {
+function take(s: OfficeSession, base: KeptView | undefined, { got, delta: isDelta, digest }: Asked): RemoteResult | null {
   if (got.status !== 200 || notJson(got)) return got;
-  if (got.headers?.get(VIEW_DELTA_HEADER) === '1') {
+  if (isDelta) {
     const delta = got.data as unknown as ViewDelta;
     const next = base && got.etag === delta.tag ? applyViewDelta(base, delta) : null;
     if (!next) return null;
@@ -37,7 +49,6 @@ function take(s: OfficeSession, base: KeptView | undefined, got: RemoteResult): 
     return { status: 200, data: next.view as Record<string, unknown>, etag: next.tag };
   }
   const view = deepFreeze(got.data);
-  const digest = got.headers?.get(VIEW_DIGEST_HEADER);
   if (digest && got.etag) kept.set(s, { tag: got.etag, digest, view });
   else kept.delete(s);
   liveViewCounts.whole++;

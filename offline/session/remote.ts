@@ -9,8 +9,6 @@ export interface RemoteResult {
   data: Record<string, unknown>;
   /** The answer's ETag, when the office sent one. */
   etag?: string;
-  /** The answer's headers, for the extensions that read one of their own. */
-  headers?: Headers;
 }
 
 /** How far an answer's body has arrived: bytes so far, and the whole when the office said it. */
@@ -48,6 +46,8 @@ function address(prefix: string, path: string): string {
 export async function remote(
   prefix: string, path: string, method = 'GET', body?: unknown, headers: Record<string, string> = {},
   onProgress?: DownloadProgress,
+  /** Reads the answer's headers, for an extension that has headers of its own. */
+  onHeaders?: (headers: Headers) => void,
 ): Promise<RemoteResult> {
   const e = env();
   const bare = path.split('?')[0];
@@ -72,7 +72,8 @@ export async function remote(
     });
     const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
     const etag = res.headers?.get?.('ETag');
-    return { status: res.status, data: parse(text), ...(etag ? { etag } : {}), ...(res.headers ? { headers: res.headers } : {}) };
+    if (res.headers) onHeaders?.(res.headers);
+    return { status: res.status, data: parse(text), ...(etag ? { etag } : {}) };
   } catch {
     throw unreachable();
   } finally {
