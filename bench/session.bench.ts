@@ -9,7 +9,7 @@ import { emptyLog } from '../offline/session/log';
 import type { LocalEvent, OfficeBase } from '../offline/session/records';
 import { restore } from '../offline/session/restore';
 import { runWrite } from '../offline/session/local-write';
-import { OfficeViewCache } from '../offline/session/view-cache';
+import { KeptOfficeView } from '../offline/engine/kept-view';
 import { create } from '../offline/engine/index';
 import { randomBytes } from '../offline/session/values';
 import { generateOffice } from '../test/generated-office';
@@ -85,7 +85,7 @@ async function officeView(credits: number): Promise<void> {
     const answer = await create(state, 'bench', () => now).dispatch(admin, '/data', { historialPorDemanda: true }, 'GET');
     JSON.parse(JSON.stringify(answer.data));
   });
-  const cache = new OfficeViewCache();
+  const cache = new KeptOfficeView();
   let rev = 1;
   const whole = await median(Math.min(RUNS, 3), () => cache.view(state, 'bench', admin, () => now, ++rev));
   const hoy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => String(m.creditoId)));

@@ -7,6 +7,7 @@ import type { EngineOptions } from '../offline/engine/frame';
 import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { WriteIndex } from '../offline/engine/write-index';
+import { OfficeViews } from './office-views';
 import { CHUNK, DirtyParts, planSnapshot, readSnapshot, type Contents } from './snapshot-parts';
 import type { BatchProgress, JournalEntry, Store } from './store';
 
@@ -38,6 +39,8 @@ export class Office {
   private snapshotMs = 0;
   /** Kept across requests: writes find what they touch without scanning the office. */
   private readonly writeIndex = new WriteIndex();
+  /** The accounts' office views, told of every change of the state. */
+  readonly views = new OfficeViews(this.writeIndex);
   /** The name people sign in with and the office path carries; `name` is the stored key and never changes. */
   access: string;
   /** What changed since the snapshot the store holds; everything until the store holds one in parts. */
@@ -217,15 +220,17 @@ export class Office {
   /** An accepted write: what its record of changes shows is written at the next snapshot. */
   noteWrite(log: ChangeLog): void {
     for (const c of log.changesSince(0)) this.noteChange(log, c.target, c.key, c.before);
+    this.views.noteWrite(this.state, log);
   }
 
   /**
    * A read that changed the state: reads only activate scheduled credits, which stood at
    * `scheduled` in the list, and append the day's outputs (the lists' new lengths show
-   * what they appended).
+   * what they appended: the daily outputs from `salidasBefore` on).
    */
-  noteRead(scheduled: readonly number[]): void {
+  noteRead(scheduled: readonly number[], salidasBefore: number): void {
     for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.dirty.entry('creditos', i);
+    this.views.noteRead(this.state, scheduled, salidasBefore);
   }
 
   /** The part of the state a change falls in: the member, and for a list the entry's position. */
@@ -272,6 +277,7 @@ export class Office {
     this.seq += 1;
     this.epoch = randomUUID().slice(0, 8);
     this.state = state;
+    this.views.forget();
     this.snapshotChanges(this.epoch);
     this.changed(this);
   }
@@ -307,6 +313,7 @@ export class Office {
     for (const g of dropped) g.settle?.(new Error('the office was read back from the store before this write was stored'));
     const loaded = await loadState(this.store, this.name, this.engines);
     this.state = loaded.state;
+    this.views.forget();
     this.seq = loaded.seq;
     this.epoch = loaded.epoch;
     this.sinceSnapshot = loaded.replayed;

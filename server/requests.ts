@@ -23,6 +23,8 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 export interface Footprint {
   text: string;
   scheduled: number[];
+  /** How many daily outputs there were. */
+  salidas: number;
 }
 
 export function footprint(s: OfficeState): Footprint {
@@ -31,7 +33,7 @@ export function footprint(s: OfficeState): Footprint {
     if (c.estado === 'programado') scheduled.push(i);
   });
   const lengths = Object.entries(s).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : k));
-  return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled };
+  return { text: JSON.stringify([lengths, scheduled.length, s.seq]), scheduled, salidas: s.salidasDiarias?.length ?? 0 };
 }
 
 /** Whether the state moved from the footprint `before`. */
@@ -61,6 +63,10 @@ export async function run(office: Office, user: Usuario, entry: JournalEntry, ch
   return result;
 }
 
+/** The office view asked with histories on demand is kept per account: computed again where writes touched it. */
+const keptView = (entry: JournalEntry): boolean =>
+  entry.method === 'GET' && entry.path === '/data' && entry.body.historialPorDemanda === true;
+
 /**
  * Runs one request under the office lock and makes it durable when it changed the office.
  * A write's answer leaves once its entry is stored, after the lock has passed on, so that
@@ -79,7 +85,7 @@ export async function answer(office: Office, caller: Usuario, entry: JournalEntr
     office.startMeasure();
     let result: EngineResult;
     try {
-      result = await run(office, user, entry);
+      result = keptView(entry) ? await office.views.view(office.state, office.company, user, () => entry.at) : await run(office, user, entry);
     } catch (err) {
       await office.reload();
       throw err;
@@ -90,7 +96,7 @@ export async function answer(office: Office, caller: Usuario, entry: JournalEntr
       await office.reload();
       return result;
     }
-    office.noteRead(before.scheduled);
+    office.noteRead(before.scheduled, before.salidas);
     await office.commit([entry]);
     return result;
   });
@@ -126,7 +132,7 @@ export async function replayJournal(office: Office, entries: ReadonlyArray<Journ
     if (READ_PATHS.has(e.path)) {
       const before = footprint(office.state);
       await run(office, u, e);
-      if (changedFrom(before, office.state)) office.noteRead(before.scheduled);
+      if (changedFrom(before, office.state)) office.noteRead(before.scheduled, before.salidas);
       continue;
     }
     const changes = new ChangeLog();

@@ -67,6 +67,8 @@ export interface Settings {
   google?: GoogleSettings;
   /** How often the daily Drive copies are looked after. */
   driveCheckMs?: number;
+  /** How long after an office day's first change its daily copy is taken (10 s). */
+  dailyCopyDelayMs?: number;
   /** On PostgreSQL: how long an instance's hold on an office outlives its last renewal (10 s). */
   leaseMs?: number;
   /** On PostgreSQL: the address other instances forward this instance's offices' requests to. */

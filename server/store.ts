@@ -124,7 +124,11 @@ export class Store {
     }
   }
 
+  /** Set once closed: work still scheduled leaves it alone. */
+  closed = false;
+
   close(): void {
+    this.closed = true;
     this.db.close();
   }
 

@@ -24,6 +24,7 @@
 //   pageDir     the built office page served at "/" ("./dist/office")
 //   port        the port to listen on (a free one); a restarted server keeps its pages' origin
 //   syncBudgetMs  an upload confirms the part applied after this long (5000; 0 = one event a request)
+//   dailyCopyDelayMs  how long after an office day's first change its copy is taken (the server's 10 s)
 //   google      the Drive copy's client and Google's addresses (not configured)
 //   trustProxy  read X-Forwarded-Proto/-Host/-For as behind a TLS proxy (false)
 //   limits      connection, request and sign-in limits (the server's defaults)
@@ -58,6 +59,7 @@ export interface ReferenceServerOptions {
   port?: number;
   trustProxy?: boolean;
   syncBudgetMs?: number;
+  dailyCopyDelayMs?: number;
   limits?: Partial<ServerLimits>;
   /** The Drive copy's settings (none: not configured). */
   google?: GoogleSettings;
@@ -161,7 +163,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: Settings = {
     port: 0, host: '127.0.0.1', dataFile: await dataPlace(options.dataFile), demoPassword: '', pageDir: options.pageDir ?? './dist/office',
     scrypt: TEST_SCRYPT, snapshotEvery: 500, trustProxy: options.trustProxy,
-    syncBudgetMs: options.syncBudgetMs ?? 5000, limits: options.limits,
+    syncBudgetMs: options.syncBudgetMs ?? 5000, limits: options.limits, dailyCopyDelayMs: options.dailyCopyDelayMs,
     google: options.google,
   };
   const server = await buildServer(settings, { engines: options.engines, now: options.now });

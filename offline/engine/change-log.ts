@@ -25,6 +25,12 @@ export interface NotedChange {
   readonly before: unknown;
 }
 
+/**
+ * Told of every stored object just before a change of it is noted: `path` is the object,
+ * then each object it was first reached through, up to one reached from outside the view.
+ */
+export type BeforeChange = (path: readonly object[]) => void;
+
 export class ChangeLog {
   private readonly views = new WeakMap<object, object>();
   private readonly targets = new WeakMap<object, object>();
@@ -35,7 +41,7 @@ export class ChangeLog {
   private undoneTo = Infinity;
   private readonly handler: ProxyHandler<object>;
 
-  constructor() {
+  constructor(private readonly beforeChange?: BeforeChange) {
     this.handler = {
       get: (t, k) => this.view(Reflect.get(t, k), t, k),
       set: (t, k, v) => {
@@ -134,7 +140,15 @@ export class ChangeLog {
     this.stored(value);
   }
 
+  private pathOf(t: object): object[] {
+    const path = [t];
+    // Stored data is a tree; the bound only keeps a malformed one from looping.
+    for (let o = this.origins.get(t); o && path.length < 64; o = this.origins.get(o[0])) path.push(o[0]);
+    return path;
+  }
+
   private note(t: object, k: PropertyKey): void {
+    this.beforeChange?.(this.pathOf(t));
     const had = own(t, k);
     this.changes.push({ target: t, key: k, had, before: had ? (t as Record<PropertyKey, unknown>)[k] : undefined });
   }
@@ -142,11 +156,15 @@ export class ChangeLog {
   /** Setting an element past the end lengthens the array by itself, so the length is noted first. */
   private noteArray(t: unknown[], k: PropertyKey, v: unknown): void {
     if (k === 'length') {
+      this.beforeChange?.(this.pathOf(t));
       const n = Number(v);
       this.changes.push({ target: t, key: k, had: true, before: t.length, cut: n < t.length ? t.slice(n) : undefined });
       return;
     }
-    if (typeof k === 'string' && Number(k) >= t.length) this.changes.push({ target: t, key: 'length', had: true, before: t.length });
+    if (typeof k === 'string' && Number(k) >= t.length) {
+      this.beforeChange?.(this.pathOf(t));
+      this.changes.push({ target: t, key: 'length', had: true, before: t.length });
+    }
     this.note(t, k);
   }
 

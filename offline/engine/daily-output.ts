@@ -31,6 +31,17 @@ export function congelarSalidaDiaria(e: Engine, u: Usuario): void {
 }
 
 /**
+ * The stored objects that `u`'s view of the office (GET /data) on `fecha` would change in
+ * place: the scheduled credits whose start has come, and the list of daily outputs when the
+ * collector's output of the day is not frozen yet. Kept in step with `vistaCambiaEstado`.
+ */
+export function cambiadosPorVista(db: OfficeState, u: Usuario, fecha: Fecha): object[] {
+  const out: object[] = db.creditos.filter((p) => p.estado === 'programado' && String(p.inicio ?? '') <= fecha);
+  if (u.rol === 'cobrador' && db.salidasDiarias && Number(u.rutaId) > 0) out.push(db.salidasDiarias);
+  return out;
+}
+
+/**
  * Whether `u`'s view of the office (GET /data) on `fecha` would change the state: a
  * scheduled credit whose start has come (`activarProgramados`) or a collector's output of
  * the day not yet frozen (`congelarSalidaDiaria`). Kept in step with both, so that a caller

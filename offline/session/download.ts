@@ -54,12 +54,14 @@ export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: Chu
 
 export async function downloadOffice(s: OfficeSession): Promise<OfficeBase> {
   const from = refreshSource(s);
-  const hashes = await hashesOf(from);
+  // The working state may have moved off the shared copy since; its records changed meanwhile are still kept.
+  const fromState = s.shared?.base === from ? s.shared.original() : from.state;
+  const hashes = await hashesOf(from, fromState);
   if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
   const prefix = s.base.prefix;
   let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes, compactParts: true });
   if (answer.status === 404 || answer.status === 405) answer = await remote(prefix, '/android-local-base');
-  const copy = decodeOffice(answer, from, hashes);
+  const copy = decodeOffice(answer, from, hashes, fromState);
   copy.prefix = prefix;
   if (!sameScope(copy, s.base)) throw new SessionError('refused', DOWNLOAD_MSG.scope);
   return copy;

@@ -8,6 +8,13 @@ import { runningSync } from './sync';
 import { settle } from './sync.test-kit';
 
 let phone: Phone | undefined;
+
+/** Waits, in real time, for work over loopback to make `cond` hold. */
+async function until(cond: () => boolean, ms = 20_000): Promise<void> {
+  for (const end = Date.now() + ms; !cond(); await new Promise((r) => setTimeout(r, 5))) {
+    if (Date.now() > end) throw new Error('condition never held');
+  }
+}
 afterEach(async () => {
   await phone?.close();
   phone = undefined;
@@ -31,5 +38,36 @@ describe("the office's live view", () => {
     const again = (await (await handleRequest('/data')).json()) as typeof value;
     expect(again).not.toBe(value);
     expect(again).toEqual(JSON.parse(text));
+  });
+});
+
+describe('the pass after an online write', () => {
+  it("downloads and stores the office's new copy only after the screen's live view has arrived", async () => {
+    phone = await startPhone();
+    const p = phone;
+    await p.signIn('admin', '');
+    await settle();
+    await runningSync();
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => { release = r; });
+    const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
+    p.intercept = async (ex, forward) => {
+      if (ex.path.includes('/data?')) await held;
+      // The screen asks its view as soon as the write is answered, before the pass hears from the office.
+      if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
+      return forward();
+    };
+    p.exchanges.length = 0;
+    expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
+    const read = p.request('/data');
+    await until(() => seen('/android-local-status'));
+    await settle(50);
+    expect(seen('/android-local-refresh')).toBe(false);
+    expect(p.session().log.officeRefreshPending).toBe(true);
+    release();
+    expect((await read).status).toBe(200);
+    await until(() => !p.session().log.officeRefreshPending);
+    const order = p.exchanges.map((e) => e.path.split('?')[0].split('/').pop());
+    expect(order.indexOf('android-local-refresh')).toBeGreaterThan(order.indexOf('data'));
   });
 });

@@ -1,5 +1,6 @@
 // Local reads: the engine answers over the working state itself, and GET /data keeps a
 // tagged cache so an unchanged office view costs nothing.
+import { hoy, newEngine } from '../engine/frame';
 import { create } from '../engine/index';
 import { failure, json, parsedAnswer } from './answers';
 import { env } from './env';
@@ -7,7 +8,8 @@ import { exclusive } from './lock';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { day } from './values';
-import { OfficeViewCache } from './view-cache';
+import { KeptOfficeView } from '../engine/kept-view';
+import { sharedCopyOf } from './working-state';
 
 /** Changes with every record write, at midnight of the office day, and with the account. */
 export function officeViewTag(s: Pick<OfficeSession, 'id' | 'rev'>, now: number): string {
@@ -27,9 +29,12 @@ export function localRead(
     if (currentSession() !== s || s.needsLogin) return failure(401, MSG.revalidate);
     const now = env().now();
     const tag = officeViewTag(s, now);
+    // A view changes the state in place at the start of a day; the copy keeps what it changes.
+    const shared = sharedCopyOf(s);
+    if (shared && !(path === '/data' && method === 'GET' && s.dataCache?.tag === tag)) shared.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
     if (path === '/data' && method === 'GET') {
       if (s.dataCache?.tag !== tag) {
-        const views = (s.views ??= new OfficeViewCache());
+        const views = (s.views ??= new KeptOfficeView());
         // Day-start changes a read makes are not stored: the replay repeats them.
         const answer = await views.view(s.state, s.base.company, s.base.user, () => env().now(), s.rev);
         if (answer.status !== 200) return json(answer.status, answer.data);

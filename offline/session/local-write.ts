@@ -1,7 +1,7 @@
 // Local writes: the engine runs over the working state with the event's time, noting every
 // change it makes; the write is undone from that record when the engine refuses it or the
 // event cannot be stored, so the working state changes only with a stored event.
-import { ChangeLog } from '../engine/change-log';
+import { ChangeLog, type BeforeChange } from '../engine/change-log';
 import type { WriteIndex } from '../engine/write-index';
 import { create } from '../engine/index';
 import type { OfficeState, Usuario } from '../engine/types';
@@ -16,9 +16,10 @@ import { eventTime, MSG, writeRefusal } from './router-rules';
 import type { OfficeSession } from './session';
 import { persist } from './store';
 import { scheduleSync } from './sync';
-import { allTouched, touchedBy, type Touched } from './touched';
-import { OfficeViewCache } from './view-cache';
+import { allTouched, touchedBy, type Touched } from '../engine/view-touched';
+import { KeptOfficeView } from '../engine/kept-view';
 import { copy } from './values';
+import { sharedCopyOf } from './working-state';
 
 /**
  * Runs the write over the working state itself. Its cost is that of what it reads and
@@ -28,9 +29,9 @@ import { copy } from './values';
  */
 export async function runWrite(
   state: OfficeState, company: string, user: Usuario, path: string, body: Record<string, unknown>, at: number,
-  writeIndex?: WriteIndex,
+  writeIndex?: WriteIndex, beforeChange?: BeforeChange,
 ): Promise<{ answer: Answer; undo: () => void; touched: Touched }> {
-  const changes = new ChangeLog();
+  const changes = new ChangeLog(beforeChange);
   const undo = () => changes.undoTo(0);
   let answer: Answer;
   try {
@@ -66,8 +67,8 @@ export function write(s: OfficeSession, path: string, body: Record<string, unkno
       issued,
     });
     if (refusal) throw new SessionError('refused', refusal);
-    const views = (s.views ??= new OfficeViewCache());
-    const { answer, undo, touched } = await runWrite(s.state, s.base.company, s.base.user, path, body, at, views.index);
+    const views = (s.views ??= new KeptOfficeView());
+    const { answer, undo, touched } = await runWrite(s.state, s.base.company, s.base.user, path, body, at, views.index, sharedCopyOf(s)?.beforeChange);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
     const rev = s.rev;
     try {

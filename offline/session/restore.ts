@@ -6,16 +6,19 @@ import { MSG, SessionError } from './errors';
 import { sameScope } from './scope';
 import type { OfficeSession } from './session';
 import { copy, day } from './values';
+import { shareCopy } from './working-state';
 
 export type EngineFactory = (db: OfficeState, company: string, clock: () => number) => OfficeEngine;
 
-type Replayed = Pick<OfficeSession, 'base' | 'log' | 'review' | 'state'>;
+type Replayed = Pick<OfficeSession, 'base' | 'log' | 'review' | 'state' | 'shared'>;
 
 export async function restore(s: Replayed, makeEngine: EngineFactory = create): Promise<void> {
   if (s.log.conflict && s.review && sameScope(s.review.base, s.base)) {
     s.state = copy(s.review.base.state);
     return;
   }
+  // With nothing to replay the working state is the copy itself, shared.
+  if (!s.log.events.length) return shareCopy(s);
   const state = copy(s.base.state);
   let now = Number(s.base.ticket.issued) || 0;
   const engine = makeEngine(state, s.base.company, () => now);

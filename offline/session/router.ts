@@ -5,6 +5,7 @@ import { clearBar } from './offline-bar';
 import { env } from './env';
 import { liveView } from './live-view';
 import { localRead } from './local-read';
+import { liveReadStarted } from './live-reads';
 import { write } from './local-write';
 import { login } from './login';
 import { nativeNoticeAccount } from './native-hooks';
@@ -131,6 +132,7 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
   let got;
   // The office's view comes as a change against the one kept for the session, as a value.
   const view = req.path === '/data' && req.method === 'GET';
+  const ended = liveReadStarted();
   try {
     const tag = req.headers.get('If-None-Match');
     got = view
@@ -138,6 +140,8 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
       : await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
   } catch {
     got = null;
+  } finally {
+    ended();
   }
   if (gone(s)) return failure(401, MSG.revalidate);
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.

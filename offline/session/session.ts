@@ -1,7 +1,8 @@
 // The signed-in account in memory (one per page) and the page's hold on it.
 import type { OfficeState } from '../engine/types';
 import type { ConflictReview, EventLog, OfficeBase, OfficeTag, PreviousJournal } from './records';
-import type { OfficeViewCache } from './view-cache';
+import type { KeptOfficeView } from '../engine/kept-view';
+import type { SharedCopy } from './working-state';
 
 /** The body the screens post to /login; forwarded unchanged to the office. */
 export interface LoginInput {
@@ -27,10 +28,16 @@ export interface OfficeSession {
   previousJournals?: PreviousJournal[];
   /** The record revision this session expects on its next write. */
   rev: number;
+  /**
+   * The office's copy. While `shared` holds it, the working state shares its records and
+   * changes them: the copy as the office sent it is `sharedCopyOf(s).original()`.
+   */
   base: OfficeBase;
   log: EventLog;
   review?: ConflictReview;
   state: OfficeState;
+  /** What keeps the copy as the office sent it while the working state shares its records. */
+  shared?: SharedCopy;
   /** The office data tag of the phone's copy; null makes the next synchronisation download. */
   tag: OfficeTag | null;
   lastCheck: number;
@@ -46,7 +53,7 @@ export interface OfficeSession {
   /** The last local GET /data answer and its tag (memory only). */
   dataCache?: { tag: string; view: unknown };
   /** The office view kept in parts, so a local write's next view computes only what it touched. */
-  views?: OfficeViewCache;
+  views?: KeptOfficeView;
   /** The last status check found the phone's clock ahead of the office's by more than a few minutes. */
   clockAhead?: boolean;
 }

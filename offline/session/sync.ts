@@ -14,6 +14,7 @@ import { emptyLog } from './log';
 import { banner } from './offline-bar';
 import { BAR } from './bar-text';
 import { refreshConflictView } from './conflicts';
+import { liveReadsEnded } from './live-reads';
 import { lockAccount } from './lock-account';
 import { startOfficeStream } from './office-stream';
 import { errorText, notJson, remote } from './remote';
@@ -23,7 +24,7 @@ import { statusMatches } from './scope';
 import { screenHooks } from './screen-hooks';
 import { currentSession, type OfficeSession } from './session';
 import { persist } from './store';
-import { copy } from './values';
+import { shareCopy } from './working-state';
 
 export const SYNC_MSG = {
   officeDown: 'Oficina sin conexión.',
@@ -192,8 +193,11 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       const uploaded = await upload(s, batch, count, officeTag);
       if (uploaded !== 'confirmed') return uploaded;
     }
+    await liveReadsEnded();
+    still();
     const fresh = await downloadOffice(s);
     still();
+    await liveReadsEnded();
     const stored = await exclusive(async () => {
       if (currentSession() !== s || s.log.events.length !== count || s.log.batch !== batch || s.receiptEpoch !== epoch) return false;
       const log = { ...emptyLog(s.log), officeRefreshPending: false };
@@ -201,7 +205,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       s.base = fresh;
       s.log = log;
       s.syncProgress = 0; // nothing of the new, empty queue is confirmed yet
-      s.state = copy(fresh.state);
+      shareCopy(s);
       s.tag = asTag(fresh.revision) ?? officeTag;
       banner(BAR.current);
       screenHooks().programarRefrescoGlobal?.();

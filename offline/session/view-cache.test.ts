@@ -6,7 +6,7 @@ import type { OfficeState, Usuario } from '../engine/types';
 import { generateOffice } from '../../test/generated-office';
 import { pedidos } from '../../test/random-requests';
 import { runWrite } from './local-write';
-import { OfficeViewCache } from './view-cache';
+import { KeptOfficeView } from '../engine/kept-view';
 
 const TODAY = '2026-12-02';
 const START = Date.parse(`${TODAY}T13:00:00Z`);
@@ -23,7 +23,7 @@ async function engineView(state: OfficeState, company: string, viewer: Usuario, 
 async function play(seed: number, company: string, viewerOf: (db: OfficeState) => Usuario): Promise<{ views: number; partial: number }> {
   const state = office(seed);
   const viewer = viewerOf(state);
-  const cache = new OfficeViewCache();
+  const cache = new KeptOfficeView();
   let rev = 1;
   let views = 0;
   let partial = 0;
@@ -66,7 +66,7 @@ describe('the office view kept in parts', () => {
   it('hands out frozen parts that a later write leaves as they were', async () => {
     const state = office(5);
     const admin = state.usuarios[1];
-    const cache = new OfficeViewCache();
+    const cache = new KeptOfficeView();
     const first = (await cache.view(state, 'c', admin, () => START, 1)).data;
     const before = JSON.stringify(first);
     expect(() => { (first.creditos[0] as { saldo: number }).saldo = 1; }).toThrow(TypeError);
@@ -86,7 +86,7 @@ describe('the office view kept in parts', () => {
   it('computes the whole view again when the record moved without a noted write', async () => {
     const state = office(6);
     const admin = state.usuarios[1];
-    const cache = new OfficeViewCache();
+    const cache = new KeptOfficeView();
     await cache.view(state, 'c', admin, () => START, 1);
     state.clientes[0].nombre = 'Cambiado fuera de una escritura';
     const again = (await cache.view(state, 'c', admin, () => START, 2)).data;

@@ -49,7 +49,7 @@ async function startDay(office: Office, u: Usuario, at: number, out: Applied): P
   if (!ok((await run(office, u, start)).status)) return;
   out.entries.push(start);
   if (changedFrom(before, office.state)) {
-    office.noteRead(before.scheduled);
+    office.noteRead(before.scheduled, before.salidas);
     out.housekeeping = true;
   }
 }

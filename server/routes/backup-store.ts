@@ -47,14 +47,29 @@ export function respaldo(ctx: ServerContext, office: Office, fecha: string): Off
   return row ? (JSON.parse(row.state) as OfficeState) : null;
 }
 
-/** The first change of an office day keeps a copy of that day. */
+/** How long after an office day's first change its copy is taken, unless the settings say. */
+export const DAILY_COPY_DELAY_MS = 10_000;
+
+/**
+ * The first change of an office day keeps a copy of that day. Writing the whole office out
+ * takes long in a big one, so it waits a few seconds, off the path of that change and of the
+ * requests that follow it (a phone asks for its new copy and view right after a write), and
+ * then runs as a job of the office's own.
+ */
 export function dailyCopies(ctx: ServerContext): void {
   const done = new Map<string, string>();
+  const delay = ctx.settings.dailyCopyDelayMs ?? DAILY_COPY_DELAY_MS;
   ctx.offices.onChange((o) => {
     const d = today(ctx);
     if (done.get(o.name) === d) return;
     done.set(o.name, d);
-    const has = ctx.store.db.prepare('SELECT 1 FROM office_backups WHERE office = ? AND fecha = ?').get(o.name, d);
-    if (!has) guardarRespaldo(ctx, o, false);
+    const take = () => {
+      if (ctx.store.closed) return;
+      const has = ctx.store.db.prepare('SELECT 1 FROM office_backups WHERE office = ? AND fecha = ?').get(o.name, d);
+      if (!has) guardarRespaldo(ctx, o, false);
+    };
+    // The office's next change tries again.
+    const fail = () => void done.delete(o.name);
+    setTimeout(() => void o.exclusive(take).catch(fail), delay).unref();
   });
 }

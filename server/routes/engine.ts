@@ -9,6 +9,7 @@ import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
 import { jsonPieces, sendPieces } from '../json-pieces';
 import { viewAnswerHeaders } from '../protocol/view-delta';
 import { answer, READ_PATHS } from '../requests';
+import { acceptsGzip, gzipBody, plainBody, viewPieces } from '../view-pieces';
 import { caller } from '../signed-in';
 
 export const UNKNOWN_REQUEST = 'La oficina no conoce esta solicitud.';
@@ -61,8 +62,14 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const view = { tag, day: fechaColombia(now), view: result.data as Record<string, unknown> };
         const change = viewAnswerHeaders(c.office, c.session, req.headers, view);
         if (change.delta) return reply.code(200).headers(change.headers).send(change.delta);
-        // An administrator's office view holds the whole office: written in pieces.
-        return sendPieces(reply.code(200), jsonPieces(result.data), change.headers);
+        reply.headers(change.headers);
+        // An administrator's office view holds the whole office: written in pieces, and a
+        // kept view's unchanged parts as they were written and compressed the last time.
+        if (body.historialPorDemanda !== true) return sendPieces(reply.code(200), jsonPieces(result.data));
+        const pieces = viewPieces(result.data);
+        reply.code(200).header('Vary', 'Accept-Encoding');
+        if (!acceptsGzip(req.headers['accept-encoding'])) return sendPieces(reply, plainBody(pieces));
+        return sendPieces(reply, gzipBody(pieces), { 'Content-Encoding': 'gzip' });
       }
       return reply.code(result.status).send(result.data);
     },

@@ -1,26 +1,27 @@
-// The office view (GET /data) computed once and kept in parts: one credit view per credit,
-// one entry per client, one summary and day per route. A local write tells which clients,
-// credits and routes it touched, and the next view computes only those again over the
-// working state; everything else is the very object handed out before. Any other change
-// (another working state, another revision of the record, another office day or account)
-// makes the engine compute the whole view again.
+// The office view (GET /data, histories on demand) computed once and kept in parts: one
+// credit view per credit, one entry per client, one summary and day per route. A write tells
+// which clients, credits and routes it touched, and the next view computes only those again
+// over the state; everything else is the very object handed out before. Any other change
+// (another state object, another revision, another office day or account) makes the engine
+// compute the whole view again. Whoever keeps the state keeps one per account and counts
+// the revisions: the phone its record's, the office server its own.
 //
 // What is handed out is frozen, all the way down, so no caller can change what the next
 // answer will hold; every part is a plain copy, as the answer's JSON would give it, sharing
 // nothing with the working state.
-import { entradasClientes } from '../engine/client-entries';
-import { datosCredito, type CreditoVista } from '../engine/credit-view';
-import { congelarSalidaDiaria } from '../engine/daily-output';
-import { activarProgramado, can, hoy, newEngine, type Engine } from '../engine/frame';
-import { create } from '../engine/index';
-import { armarVista, rutasPermitidas } from '../engine/office-view';
-import type { ClienteVista, OfficeView } from '../engine/office-view-types';
-import { detalleMovimiento, type DetalleMovimiento } from '../engine/route-detail';
-import { contados } from '../engine/route-day';
-import { resumenRutaDe, type ResumenRuta } from '../engine/route-summary';
-import type { Cliente, Credito, Movimiento, OfficeState, Usuario } from '../engine/types';
-import { WriteIndex } from '../engine/write-index';
-import { allTouched, mergeTouched, nothingTouched, type Touched } from './touched';
+import { entradasClientes } from './client-entries';
+import { datosCredito, type CreditoVista } from './credit-view';
+import { congelarSalidaDiaria } from './daily-output';
+import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
+import { create } from './index';
+import { armarVista, rutasPermitidas } from './office-view';
+import type { ClienteVista, OfficeView } from './office-view-types';
+import { detalleMovimiento, type DetalleMovimiento } from './route-detail';
+import { contados } from './route-day';
+import { resumenRutaDe, type ResumenRuta } from './route-summary';
+import type { Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
+import { WriteIndex } from './write-index';
+import { allTouched, mergeTouched, nothingTouched, type Touched } from './view-touched';
 
 /** What the kept parts were computed for. */
 interface Key {
@@ -102,15 +103,15 @@ function deepFreeze<T>(value: T): T {
   return Object.freeze(value);
 }
 
-export class OfficeViewCache {
+export class KeptOfficeView {
   private parts: Parts | null = null;
   private pending: Touched = nothingTouched();
-  /** Lookups of the working state that live across requests, in step with it before each use. */
-  readonly index = new WriteIndex();
+  /** Lookups of the state that live across requests, in step with it before each use (the writes' own index may be shared). */
+  constructor(readonly index = new WriteIndex()) {}
   /** How many credit views the last answer computed: what a test reads to see the cache at work. */
   computed = 0;
 
-  /** A local write moved the record from `revBefore` to `revAfter`, touching `touched`. */
+  /** A write moved the state from revision `revBefore` to `revAfter`, touching `touched`. */
   noteWrite(touched: Touched, revBefore: number, revAfter: number): void {
     if (!this.parts || this.parts.key.rev !== revBefore) {
       this.parts = null;

@@ -2,9 +2,9 @@
 // of changes: the clients, credits and routes whose parts of the view must be computed
 // again. Whatever cannot be placed on a client, a credit or a movement (an account, the
 // settings, a route's settlement, a list replaced) asks for the whole view anew.
-import type { NotedChange } from '../engine/change-log';
-import type { OfficeState } from '../engine/types';
-import type { WriteIndex } from '../engine/write-index';
+import type { NotedChange } from './change-log';
+import type { OfficeState } from './types';
+import type { WriteIndex } from './write-index';
 
 export interface Touched {
   /** The view must be computed anew. */
@@ -132,4 +132,20 @@ export function mergeTouched(a: Touched, b: Touched): Touched {
     registros: new Set([...a.registros, ...b.registros]),
     shape: a.shape || b.shape,
   };
+}
+
+/**
+ * What a read changed of what the office view shows: reads only activate scheduled credits
+ * (those that stood at `scheduled` in the list) and append the day's outputs from
+ * `salidasBefore` on, which count in their route's summary.
+ */
+export function touchedByRead(state: OfficeState, scheduled: readonly number[], salidasBefore: number): Touched {
+  const t = nothingTouched();
+  for (const i of scheduled) {
+    const credito = state.creditos[i];
+    if (credito && credito.estado !== 'programado') touchRecord(t, 'creditos', credito as unknown as Record<string, unknown>);
+  }
+  const salidas = state.salidasDiarias ?? [];
+  for (let i = salidasBefore; i < salidas.length; i++) t.rutas.add(Number(salidas[i].rutaId));
+  return t;
 }

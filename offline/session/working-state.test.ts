@@ -1,0 +1,79 @@
+// The working state that shares the copy's records: local writes and views over it give the
+// very state a separate copy would, and the copy stays as the office sent it, byte for byte
+// and chunk hash for chunk hash, over generated offices, seeded random writes and new days.
+import { describe, expect, it } from 'vitest';
+import { hoy, newEngine } from '../engine/frame';
+import { create } from '../engine/index';
+import type { OfficeState, Usuario } from '../engine/types';
+import { generateOffice } from '../../test/generated-office';
+import { pedidos } from '../../test/random-requests';
+import { chunkHashes } from './chunks';
+import { runWrite } from './local-write';
+import type { OfficeBase } from './records';
+import { KeptOfficeView } from '../engine/kept-view';
+import { SharedCopy } from './working-state';
+
+const TODAY = '2026-12-02';
+const START = Date.parse(`${TODAY}T13:00:00Z`);
+
+const copyOf = (seed: number): OfficeBase => ({
+  version: 1, state: generateOffice({ routes: 4, credits: 70, movementsPerCredit: 8, seed, today: TODAY }),
+  user: { id: 1, rol: 'admin' } as Usuario, ticket: { issued: START }, proof: 'p', company: 'c', prefix: '',
+});
+
+/** Before a view: what the page does, then the view itself as the page asks it. */
+async function view(shared: SharedCopy, cache: KeptOfficeView, u: Usuario, at: number, rev: number): Promise<void> {
+  shared.beforeView(u, hoy(newEngine(shared.state, 'c', () => at)));
+  await cache.view(shared.state, 'c', u, () => at, rev);
+}
+
+const viewers: Array<[string, (db: OfficeState) => Usuario]> = [
+  ['an administrator', (db) => db.usuarios[1]],
+  ['a collector', (db) => db.usuarios.find((u) => u.rol === 'cobrador' && u.rutaId === 2)!],
+];
+const cases = viewers.flatMap(([name, viewerOf]) => [4, 11, 23].map((seed) => [name, seed, viewerOf] as const));
+
+describe('a working state that shares the copy', () => {
+  it.each(cases)('equals a separate copy worked on alike, and leaves the copy as sent, for %s (seed %i)', async (_name, seed, viewerOf) => {
+    const base = copyOf(seed);
+    const sent = JSON.stringify(base.state);
+    const sentHashes = await chunkHashes(base.state);
+    const plain = JSON.parse(sent) as OfficeState;
+    const shared = new SharedCopy(base);
+    const viewer = viewerOf(base.state);
+    const cache = new KeptOfficeView();
+    let rev = 1;
+    let refused = 0;
+    for (const q of pedidos(plain, seed, 160, START)) {
+      if (q.method === 'POST') {
+        const alone = await runWrite(plain, 'c', q.u, q.path, q.body, q.at).catch(() => null);
+        const done = await runWrite(shared.state, 'c', q.u, q.path, q.body, q.at, cache.index, shared.beforeChange).catch(() => null);
+        expect(Boolean(done), q.path).toBe(Boolean(alone));
+        if (done) cache.noteWrite(done.touched, rev, rev + 1);
+        else refused++;
+        rev += 1;
+      } else {
+        shared.beforeView(q.u, hoy(newEngine(shared.state, 'c', () => q.at)));
+        await create(shared.state, 'c', () => q.at).dispatch(q.u, q.path, q.body, 'GET');
+        await create(plain, 'c', () => q.at).dispatch(q.u, q.path, q.body, 'GET');
+      }
+      await view(shared, cache, viewer, q.at, rev);
+      await create(plain, 'c', () => q.at).dispatch(viewer, '/data', { historialPorDemanda: true }, 'GET');
+    }
+    expect(refused).toBeGreaterThan(0);
+    expect(JSON.stringify(shared.state)).toBe(JSON.stringify(plain));
+    expect(JSON.stringify(base.state)).not.toBe(sent);
+    const original = shared.original();
+    expect(JSON.stringify(original)).toBe(sent);
+    expect(await chunkHashes(original)).toEqual(sentHashes);
+    // What was kept aside is what changed, not the office.
+    expect(shared.kept).toBeLessThan(base.state.creditos.length + base.state.movimientos.length);
+  }, 60_000);
+
+  it('keeps nothing and hands back the copy itself while nothing changed', async () => {
+    const base = copyOf(2);
+    const shared = new SharedCopy(base);
+    await view(shared, new KeptOfficeView(), base.state.usuarios[1], START, 1);
+    expect(shared.original()).toBe(base.state);
+  });
+});
