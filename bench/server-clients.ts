@@ -32,6 +32,25 @@ export interface ReadResult {
   error?: string;
 }
 
+/** An administrator's taps: each write, then the office view it repaints from (histories on demand), compressed. */
+export interface TapJob {
+  origin: string;
+  officePath: string;
+  cookie: string;
+  taps: Array<Record<string, unknown>>;
+}
+
+export interface TapResult {
+  /** The first view (computed whole), then the same view again with nothing changed. */
+  first: number;
+  unchanged: number;
+  writes: number[];
+  views: number[];
+  /** Bytes of the last view on the wire. */
+  bytes: number;
+  error?: string;
+}
+
 export interface ClientResult {
   perSecond: number;
   latencies: number[];
@@ -89,7 +108,34 @@ async function read(job: ReadJob): Promise<ReadResult> {
   return out;
 }
 
-process.on('message', (job: ClientJob | ReadJob) => {
+const VIEW = '/data?historialPorDemanda=1';
+const GZIP = { 'accept-encoding': 'gzip, deflate, br' };
+
+async function taps(job: TapJob): Promise<TapResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const base = { ...job, clients: 1, path: VIEW, expect: 200 };
+  const timed = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<[number, number]> => {
+    const t0 = performance.now();
+    const [status, bytes] = await send(agent, base, method, path, body, GZIP);
+    if (status !== (method === 'POST' ? 201 : 200)) throw new Error(`${method} ${path} answered ${status}`);
+    return [performance.now() - t0, bytes];
+  };
+  const out: TapResult = { first: (await timed('GET', VIEW))[0], unchanged: (await timed('GET', VIEW))[0], writes: [], views: [], bytes: 0 };
+  for (const body of job.taps) {
+    out.writes.push((await timed('POST', '/mov', body))[0]);
+    const [ms, bytes] = await timed('GET', VIEW);
+    out.views.push(ms);
+    out.bytes = bytes;
+  }
+  agent.destroy();
+  return out;
+}
+
+process.on('message', (job: ClientJob | ReadJob | TapJob) => {
+  if ('taps' in job) {
+    taps(job).then((r) => process.send?.(r), (err: unknown) => process.send?.({ first: 0, unchanged: 0, writes: [], views: [], bytes: 0, error: String(err) }));
+    return;
+  }
   if ('reads' in job) {
     read(job).then((r) => process.send?.(r), (err: unknown) => process.send?.({ statuses: [], bytes: [], error: String(err) }));
     return;

@@ -10,7 +10,9 @@
 // longest garbage-collection pause; a refused write (400)
 // beside an accepted one; an uploaded event (a batch of 50); a start with 500 journal
 // entries after the snapshot; the process's memory (RSS) after the writes and after one
-// administrator's phone session (sign-in, the office copy, GET /data).
+// administrator's phone session (sign-in, the office copy, GET /data); and that
+// administrator's taps on "Pago": each POST /mov and the GET /data (histories on demand,
+// compressed) that follows it, beside the first such view and the same view unchanged.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +24,7 @@ import { Offices } from '../server/offices';
 import { Store } from '../server/store';
 import { generateOffice } from '../test/generated-office';
 import { startReferenceServer } from '../test/reference-server';
-import type { ClientJob, ClientResult, ReadJob, ReadResult } from './server-clients';
+import type { ClientJob, ClientResult, ReadJob, ReadResult, TapJob, TapResult } from './server-clients';
 import type { Office } from '../server/office';
 
 const TODAY = '2026-12-02';
@@ -30,6 +32,8 @@ const NOON = Date.parse(`${TODAY}T15:00:00Z`);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
 const WRITES = Number(process.env.BENCH_WRITES ?? 600);
 const CLIENTS = [1, 4, 16];
+/** Taps on "Pago" by an administrator, each followed by the office view. */
+const TAPS = 20;
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -149,6 +153,14 @@ async function measure(credits: number): Promise<Record<string, string>> {
   });
   if (session.error || session.statuses.some((s) => s !== 200)) throw new Error(`the administrator session failed: ${session.error ?? session.statuses.join(', ')}`);
   const rssSession = process.memoryUsage().rss;
+
+  // The administrator's taps on "Pago": each write and the office view the screen repaints from.
+  const tap = await new Promise<TapResult>((resolve) => {
+    clients.once('message', resolve);
+    const bodies = activos.slice(0, TAPS).map((id) => ({ id, tipo: 'pago', valor: 1000 }));
+    clients.send({ origin: srv.origin, officePath: srv.officePath, cookie: phone.cookie, taps: bodies } satisfies TapJob);
+  });
+  if (tap.error) throw new Error(`the taps failed: ${tap.error}`);
   clients.kill();
   await srv.close();
 
@@ -179,6 +191,9 @@ async function measure(credits: number): Promise<Record<string, string>> {
     'upload event': `${ms(batchMs / events.length)} (batch of ${events.length})`,
     [`start (${journal} entries)`]: `${(startMs / 1000).toFixed(2)} s`,
     'RSS writes / admin session': `${mb(rssWrites)} / ${mb(rssSession)}`,
+    'tap: POST /mov p50 / max': `${ms(quantile(tap.writes, 0.5))} / ${ms(Math.max(...tap.writes))}`,
+    'GET /data whole / unchanged / after a write p50, max': `${ms(tap.first)} / ${ms(tap.unchanged)} / ${ms(quantile(tap.views, 0.5))}, ${ms(Math.max(...tap.views))}`,
+    'GET /data on the wire': `${(tap.bytes / 1e6).toFixed(2)} MB`,
   };
 }
 

@@ -32,6 +32,23 @@ const runs = new WeakMap<object, Run>();
 
 const deflate = (text: Buffer): Buffer => zlib.deflateRawSync(text, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
 
+/** The short texts between runs (brackets, commas, member names) recur in every answer: their deflate blocks are kept. */
+const SHORT = 64;
+const MAX_SHORT = 4096;
+const shortDeflated = new Map<string, Buffer>();
+
+function deflatePiece(p: Piece): Buffer {
+  if (p.entries.length || p.text.length > SHORT) return deflate(p.text);
+  const key = p.text.toString();
+  let blocks = shortDeflated.get(key);
+  if (!blocks) {
+    if (shortDeflated.size >= MAX_SHORT) shortDeflated.clear();
+    blocks = deflate(p.text);
+    shortDeflated.set(key, blocks);
+  }
+  return blocks;
+}
+
 function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
@@ -140,7 +157,7 @@ export function gzipBody(pieces: readonly Piece[]): Buffer[] {
   let size = 0;
   const out: Buffer[] = [GZIP_HEADER];
   for (const p of pieces) {
-    p.deflated ??= deflate(p.text);
+    p.deflated ??= deflatePiece(p);
     out.push(p.deflated);
     crc = crc32Combine(crc, p.crc, p.text.length);
     size += p.text.length;
