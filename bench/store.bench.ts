@@ -3,7 +3,7 @@
 //   npm run bench:store
 //   BENCH_SIZES=1000,5000 BENCH_DAYS=30 npm run bench:store
 // Per office: storing the first copy, a write of the queue alone, storing a refreshed copy
-// after one payment, and opening the stored copy, with the values put and sealed for each.
+// after one payment, and opening the stored copy, with the values and bytes put and sealed for each.
 import { IDBFactory } from 'fake-indexeddb';
 import { keyFor } from '../offline/session/crypto';
 import { useEnv } from '../offline/session/env';
@@ -18,17 +18,25 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Numb
 const DAYS = Number(process.env.BENCH_DAYS ?? 20);
 const TODAY = '2026-12-02';
 
-interface Cost { ms: number; puts: number; seals: number; bytes: number }
+interface Cost { ms: number; puts: number; written: number; seals: number; bytes: number }
 
-/** Times `job`, counting the values put into the store, the values sealed and the bytes sealed. */
+/** The bytes of the sealed values a stored value holds (members, and members of members). */
+function sealedBytes(v: unknown, depth = 0): number {
+  if (v instanceof Uint8Array) return v.byteLength;
+  if (typeof v !== 'object' || v === null || depth > 3) return 0;
+  return Object.values(v).reduce((n: number, x) => n + sealedBytes(x, depth + 1), 0);
+}
+
+/** Times `job`, counting the values put into the store and their sealed bytes, the values sealed and the bytes sealed. */
 async function measured(job: () => Promise<unknown>): Promise<Cost> {
   const proto = Object.getPrototypeOf((await store()).transaction('accounts', 'readwrite').objectStore('accounts')) as IDBObjectStore;
   const put = proto.put;
   const subtle = globalThis.crypto.subtle;
   const encrypt = subtle.encrypt;
-  const cost: Cost = { ms: 0, puts: 0, seals: 0, bytes: 0 };
+  const cost: Cost = { ms: 0, puts: 0, written: 0, seals: 0, bytes: 0 };
   proto.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     cost.puts++;
+    cost.written += sealedBytes(args[0]);
     return put.apply(this, args);
   };
   subtle.encrypt = function (this: SubtleCrypto, algorithm, key, data) {
@@ -47,7 +55,8 @@ async function measured(job: () => Promise<unknown>): Promise<Cost> {
   return cost;
 }
 
-const show = (c: Cost) => `${c.ms.toFixed(0).padStart(7)} ms ${String(c.puts).padStart(5)} puts ${String(c.seals).padStart(5)} seals ${(c.bytes / 1e6).toFixed(2).padStart(7)} MB sealed`;
+const mb = (n: number) => (n / 1e6).toFixed(2).padStart(7);
+const show = (c: Cost) => `${c.ms.toFixed(0).padStart(7)} ms ${String(c.puts).padStart(5)} puts ${mb(c.written)} MB put ${String(c.seals).padStart(5)} seals ${mb(c.bytes)} MB sealed`;
 const row = (name: string, c: Cost) => console.log(`  ${name.padEnd(34)} ${show(c)}`);
 
 function copyOf(credits: number): OfficeBase {

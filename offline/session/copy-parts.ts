@@ -3,7 +3,7 @@
 // copy seals only the parts whose text changed; reading joins the parts and checks each
 // against the hash its head names, so a damaged, missing or foreign part never yields a
 // mixed copy.
-import { chunksOf, chunkText, transferChunkSize } from './chunks';
+import { chunkText, transferChunkSize } from './chunks';
 import { decrypt, openText, sealText, sha256Hex } from './crypto';
 import { MSG, SessionError } from './errors';
 import { checkBase, type OfficeBase, type SealedCopy, type SealedValue } from './records';
@@ -38,27 +38,34 @@ export const PART_TEXT_LENGTH = 64 * 1024;
  * A list cut into parts. Lists cut in chunks for a refresh keep those chunks, so a part's text
  * is the chunk's text. A list of one-entry chunks only grows at its end: its entries are
  * gathered up to a text length, which leaves every closed part unchanged as entries are added.
+ * Parts are made one at a time, so only those still in use are held.
  */
-export function listParts(name: string, list: readonly unknown[]): PartText[] {
+export function* listParts(name: string, list: readonly unknown[]): Generator<PartText> {
   const size = transferChunkSize(name);
-  if (size > 1) return chunksOf(list, size).map((c) => ({ text: chunkText(c), count: c.length }));
-  const out: PartText[] = [];
+  if (size > 1) {
+    for (let i = 0; i < list.length; i += size) {
+      const chunk = list.slice(i, i + size);
+      yield { text: chunkText(chunk), count: chunk.length };
+    }
+    return;
+  }
   let texts: string[] = [];
   let length = 0;
-  const close = () => {
-    out.push({ text: `[${texts.join(',')}]`, count: texts.length });
-    texts = [];
-    length = 0;
-  };
   for (const entry of list) {
     const text = JSON.stringify(entry);
     texts.push(text);
     length += text.length + 1;
-    if (length >= PART_TEXT_LENGTH) close();
+    if (length >= PART_TEXT_LENGTH) {
+      yield { text: `[${texts.join(',')}]`, count: texts.length };
+      texts = [];
+      length = 0;
+    }
   }
-  if (texts.length) close();
-  return out;
+  if (texts.length) yield { text: `[${texts.join(',')}]`, count: texts.length };
 }
+
+/** Parts hashed and sealed together: enough to keep the platform busy, few enough to hold little. */
+const BATCH = 64;
 
 /** What storing a copy writes: its sealed head, the parts sealed anew, and every part key the head names. */
 export interface CopyWrite {
@@ -75,30 +82,50 @@ export async function sealCopy(key: CryptoKey, base: OfficeBase, held: ReadonlyM
   const state = base.state as unknown as Record<string, unknown>;
   const order = Object.keys(state);
   const shell: Record<string, unknown> = {};
-  const cut: Array<[string, PartText[]]> = [];
+  const sealing: Sealing = { key, known: new Map(held), newKey, fresh: [] };
+  const lists: CopyHead['lists'] = {};
   for (const name of order) {
-    if (Array.isArray(state[name])) cut.push([name, listParts(name, state[name] as unknown[])]);
+    if (Array.isArray(state[name])) lists[name] = await sealList(sealing, name, state[name] as unknown[]);
     else shell[name] = state[name];
   }
-  const known = new Map(held);
-  const toSeal: Array<{ key: string; text: string }> = [];
-  const lists: CopyHead['lists'] = {};
-  for (const [name, parts] of cut) {
-    const hashes = await Promise.all(parts.map((p) => sha256Hex(p.text)));
-    lists[name] = parts.map((p, i) => {
-      let partKey = known.get(hashes[i]);
-      if (!partKey) {
-        partKey = newKey();
-        known.set(hashes[i], partKey);
-        toSeal.push({ key: partKey, text: p.text });
-      }
-      return { key: partKey, hash: hashes[i], count: p.count };
-    });
-  }
-  const fresh = await Promise.all(toSeal.map(async (p) => ({ key: p.key, sealed: await sealText(key, p.text) })));
   const head: CopyHead = { version: 2, base: { ...base, state: shell as unknown as OfficeBase['state'] }, order, lists };
-  const keys = new Set(Object.values(lists).flatMap((refs) => refs.map((r) => r.key)));
-  return { head: await sealText(key, JSON.stringify(head)), fresh, keys };
+  const keys = new Set(Object.values(lists).flatMap((r) => r.map((x) => x.key)));
+  return { head: await sealText(key, JSON.stringify(head)), fresh: sealing.fresh, keys };
+}
+
+interface Sealing {
+  key: CryptoKey;
+  /** Hash of a part's text → the key of the part that holds it, stored or sealed in this write. */
+  known: Map<string, string>;
+  newKey: () => string;
+  fresh: CopyWrite['fresh'];
+}
+
+async function sealList(sealing: Sealing, name: string, list: readonly unknown[]): Promise<PartRef[]> {
+  const refs: PartRef[] = [];
+  let batch: PartText[] = [];
+  const seal = async () => {
+    const hashes = await Promise.all(batch.map((p) => sha256Hex(p.text)));
+    const sealed: Array<Promise<void>> = [];
+    batch.forEach((p, i) => {
+      const hash = hashes[i];
+      let partKey = sealing.known.get(hash);
+      if (!partKey) {
+        const added = (partKey = sealing.newKey());
+        sealing.known.set(hash, added);
+        sealed.push(sealText(sealing.key, p.text, hash).then((v) => { sealing.fresh.push({ key: added, sealed: v }); }));
+      }
+      refs.push({ key: partKey, hash, count: p.count });
+    });
+    await Promise.all(sealed);
+    batch = [];
+  };
+  for (const part of listParts(name, list)) {
+    batch.push(part);
+    if (batch.length === BATCH) await seal();
+  }
+  if (batch.length) await seal();
+  return refs;
 }
 
 function damagedPart(): never {
@@ -135,19 +162,29 @@ export async function openCopy(key: CryptoKey, copy: SealedCopy): Promise<Office
   const state: Record<string, unknown> = {};
   for (const name of head.order) {
     const refs = head.lists[name];
-    state[name] = refs ? (await Promise.all(refs.map((r) => openPart(key, copy, r)))).flat() : shell[name];
+    state[name] = refs ? await openList(key, copy, refs) : shell[name];
   }
   const base = { ...head.base, state: state as unknown as OfficeBase['state'] };
   checkBase(base);
   return base;
 }
 
+async function openList(key: CryptoKey, copy: SealedCopy, refs: PartRef[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (let i = 0; i < refs.length; i += BATCH) {
+    const parts = await Promise.all(refs.slice(i, i + BATCH).map((r) => openPart(key, copy, r)));
+    for (const entries of parts) for (const e of entries) out.push(e);
+  }
+  return out;
+}
+
 async function openPart(key: CryptoKey, copy: SealedCopy, ref: PartRef): Promise<unknown[]> {
   const sealed = copy.parts.get(ref.key);
   if (!sealed) damagedPart();
-  // The head opened with this key: a part that does not is damaged, whatever the password.
-  const text = await openText(key, sealed).catch(damagedPart);
-  if ((await sha256Hex(text)) !== ref.hash) damagedPart();
+  // A part is sealed bound to the hash of its text, so it opens only as the part the head
+  // names: never one of another copy. The head opened with this key, so a part that does not
+  // is damaged, whatever the password.
+  const text = await openText(key, sealed, ref.hash).catch(damagedPart);
   const entries = JSON.parse(text) as unknown;
   if (!Array.isArray(entries) || entries.length !== ref.count) damagedPart();
   return entries;

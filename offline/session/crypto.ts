@@ -27,11 +27,20 @@ export function encrypt(key: CryptoKey, value: unknown): Promise<SealedValue> {
   return sealText(key, JSON.stringify(value));
 }
 
-/** Seals a text as it stands (the UTF-8 bytes of a JSON text already written). */
-export async function sealText(key: CryptoKey, text: string): Promise<SealedValue> {
+/**
+ * Seals a text as it stands (the UTF-8 bytes of a JSON text already written). `bound`, when
+ * given, is authenticated with it (AES-GCM additional data): the value opens only with it.
+ */
+export async function sealText(key: CryptoKey, text: string, bound?: string): Promise<SealedValue> {
   const iv = randomBytes(12);
-  const bytes = await env().crypto.subtle.encrypt({ name: 'AES-GCM', iv: buf(iv) }, key, utf8.encode(text));
+  const bytes = await env().crypto.subtle.encrypt(gcm(iv, bound), key, utf8.encode(text));
   return { iv, bytes: new Uint8Array(bytes) };
+}
+
+function gcm(iv: Uint8Array, bound?: string): AesGcmParams {
+  const params: AesGcmParams = { name: 'AES-GCM', iv: buf(iv) };
+  if (bound !== undefined) params.additionalData = utf8.encode(bound);
+  return params;
 }
 
 /** Opens a sealed value; a wrong key or altered bytes fail with the code 'unseal'. */
@@ -44,10 +53,10 @@ export async function decrypt(key: CryptoKey, sealed: SealedValue): Promise<unkn
   }
 }
 
-/** The sealed text itself, not yet read as JSON. */
-export async function openText(key: CryptoKey, sealed: SealedValue): Promise<string> {
+/** The sealed text itself, not yet read as JSON; `bound` as it was sealed with. */
+export async function openText(key: CryptoKey, sealed: SealedValue, bound?: string): Promise<string> {
   try {
-    const plain = await env().crypto.subtle.decrypt({ name: 'AES-GCM', iv: buf(sealed.iv) }, key, buf(sealed.bytes));
+    const plain = await env().crypto.subtle.decrypt(gcm(sealed.iv, bound), key, buf(sealed.bytes));
     return fromUtf8.decode(plain);
   } catch {
     throw new SessionError('unseal', MSG.claveNoAbre);
