@@ -15,6 +15,8 @@ export interface Exchange {
   /** Path below the origin, query included. */
   path: string;
   body: unknown;
+  /** The request's headers, which an interceptor may change before it forwards. */
+  headers: Headers;
 }
 
 /** Steps into one exchange: answer it yourself, or pass it on with `forward`. */
@@ -41,7 +43,7 @@ function cookieFetch(origin: () => string, phone: { exchanges: Exchange[]; inter
     const url = new URL(String(input));
     const headers = new Headers(init.headers);
     if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-    const ex: Exchange = { method: init.method ?? 'GET', path: url.pathname + url.search, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined };
+    const ex: Exchange = { method: init.method ?? 'GET', path: url.pathname + url.search, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined, headers };
     phone.exchanges.push(ex);
     const forward = async () => {
       const res = await fetch(origin() + ex.path, { ...init, headers });

@@ -1,5 +1,6 @@
 // An online administrator's office view comes from the reference office and reaches the
-// screens as the value it was parsed into, once, and that value is the caller's own.
+// screens as the value it was parsed into, once, and that value is frozen: kept for the next
+// answer's change, no caller can alter what a later answer holds.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPhone, type Phone } from '../../test/phone-harness';
 import { handleRequest } from './router';
@@ -31,7 +32,9 @@ describe("the office's live view", () => {
     expect(value.creditos.length).toBeGreaterThan(0);
     const text = await (await handleRequest('/data')).text();
     expect(value).toEqual(JSON.parse(text));
-    value.creditos.length = 0;
+    expect(() => {
+      value.creditos.length = 0;
+    }).toThrow(TypeError);
     const again = (await (await handleRequest('/data')).json()) as typeof value;
     expect(again).not.toBe(value);
     expect(again).toEqual(JSON.parse(text));

@@ -108,8 +108,13 @@ describe('a damaged record on the phone', () => {
     expect(await p.request('/login', 'POST', SIGN_IN)).toMatchObject({ status: 400, data: { error: MSG.copiaDanadaSinInternet } });
     const { r } = await signInOnlineAndSync(p);
     expect(r).toMatchObject({ status: 200, data: { aviso: RECOVERY.setAside } });
-    const aside = (await allRecords()).filter((x) => x.id.startsWith(`aparte:${id}:`));
+    const all = await allRecords();
+    const aside = all.filter((x) => x.id.startsWith(`aparte:${id}:`));
     expect(aside).toHaveLength(1);
+    // The parts of the copy kept aside stay where they were: the new record deletes none of them.
+    const asideHead = all.find((x) => x.id === aside[0].copy)!;
+    expect(asideHead.names.length).toBeGreaterThan(0);
+    expect(asideHead.names.every((k: string) => all.some((x) => x.id === k))).toBe(true);
     expect((await stored(id))!.salt).toHaveLength(24);
     expect(officePayments(p)).toHaveLength(reached);
     expect(p.session().log.events).toEqual([]);

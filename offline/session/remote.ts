@@ -46,6 +46,8 @@ function address(prefix: string, path: string): string {
 export async function remote(
   prefix: string, path: string, method = 'GET', body?: unknown, headers: Record<string, string> = {},
   onProgress?: DownloadProgress,
+  /** Reads the answer's headers, for an extension that has headers of its own. */
+  onHeaders?: (headers: Headers) => void,
 ): Promise<RemoteResult> {
   const e = env();
   const bare = path.split('?')[0];
@@ -70,6 +72,7 @@ export async function remote(
     });
     const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
     const etag = res.headers?.get?.('ETag');
+    if (res.headers) onHeaders?.(res.headers);
     return { status: res.status, data: parse(text), ...(etag ? { etag } : {}) };
   } catch {
     throw unreachable();

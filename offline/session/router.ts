@@ -3,6 +3,7 @@
 import { errorOf, failure, json, parsedAnswer } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
+import { liveView } from './live-view';
 import { localRead } from './local-read';
 import { liveReadStarted } from './live-reads';
 import { write } from './local-write';
@@ -129,10 +130,14 @@ function sessionStatus(s: OfficeSession): Response {
 
 async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, unknown>): Promise<Response> {
   let got;
+  // The office's view comes as a change against the one kept for the session, as a value.
+  const view = req.path === '/data' && req.method === 'GET';
   const ended = liveReadStarted();
   try {
     const tag = req.headers.get('If-None-Match');
-    got = await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
+    got = view
+      ? await liveView(s, liveQuery(req), tag)
+      : await remote(s.base.prefix, liveQuery(req), req.method, req.method === 'POST' ? body : undefined, tag ? { 'If-None-Match': tag } : {});
   } catch {
     got = null;
   } finally {
@@ -142,7 +147,7 @@ async function liveRead(s: OfficeSession, req: Incoming, body: Record<string, un
   // A page that is not JSON is not the office's view: read the phone's copy as without an answer.
   // The office's view tag goes through, so an unchanged view costs the screens nothing.
   if (got?.status === 304 && got.etag) return new Response(null, { status: 304, headers: { ETag: got.etag } });
-  // The office's answer was parsed for this one request and is kept nowhere: it is handed over as it is.
+  // The office's answer is handed over as a value: a kept view frozen, any other answer parsed for this one request.
   if (got && got.status < 500 && !notJson(got)) return parsedAnswer(got.status, got.data, got.etag ? { ETag: got.etag } : {});
   if (s.log.officeRefreshPending) return failure(503, MSG.liveReadLost);
   return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));

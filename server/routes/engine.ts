@@ -7,6 +7,7 @@ import { assertBody } from '../assert';
 import type { ServerContext } from '../context';
 import { mayWriteOnline, NOT_ALLOWED } from '../protocol/upload';
 import { jsonPieces, sendPieces } from '../json-pieces';
+import { viewAnswerHeaders } from '../protocol/view-delta';
 import { answer, READ_PATHS } from '../requests';
 import { acceptsGzip, gzipBody, plainBody, viewPieces } from '../view-pieces';
 import { caller } from '../signed-in';
@@ -53,10 +54,17 @@ export function engineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const result = await answer(c.office, c.user, { at: ctx.now(), userId: String(c.user.id), method, path, body });
       // Tagged after the answer: the day's first read may itself change the office.
-      if (isData && result.status === 200) reply.header('ETag', officeViewTag(c.office.tag, c.user.id, ctx.now(), body));
-      // An administrator's office view holds the whole office: written in pieces, and a
-      // kept view's unchanged parts as they were written and compressed the last time.
       if (isData && result.status === 200) {
+        const now = ctx.now();
+        const tag = officeViewTag(c.office.tag, c.user.id, now, body);
+        reply.header('ETag', tag);
+        // A phone that keeps the session's last view may be answered only what changed since.
+        const view = { tag, day: fechaColombia(now), view: result.data as Record<string, unknown> };
+        const change = viewAnswerHeaders(c.office, c.session, req.headers, view);
+        if (change.delta) return reply.code(200).headers(change.headers).send(change.delta);
+        reply.headers(change.headers);
+        // An administrator's office view holds the whole office: written in pieces, and a
+        // kept view's unchanged parts as they were written and compressed the last time.
         if (body.historialPorDemanda !== true) return sendPieces(reply.code(200), jsonPieces(result.data));
         const pieces = viewPieces(result.data);
         reply.code(200).header('Vary', 'Accept-Encoding');

@@ -40,11 +40,18 @@ export function cuerpoRecord(p: Credito, lineas: Linea[]): Markup {
     <div class="botones"><button type="button" class="btn-sec" data-action="verCliente" data-id="${String(p.clienteId ?? '')}">Volver a créditos</button>${enviar}</div>`;
 }
 
+/** Credit records fetched on demand, per view: a view is frozen, as the session keeps it for later answers. */
+const traidos = new WeakMap<object, Record<string, Linea[]>>();
+
+function historialDe(v: typeof ui.view, id: string): Linea[] | undefined {
+  return (v?.historial?.[id] as Linea[] | undefined) ?? (v ? traidos.get(v)?.[id] : undefined);
+}
+
 export function pintarRecordLocal(creditoId: string): void {
   recordarRecord(String(creditoId));
   const p = creditoPorId(creditoId);
   if (!p) return;
-  pintarCaja('Récord de pago', cuerpoRecord(p, lineasRecord(p, ui.view?.historial?.[p.id] ?? [])));
+  pintarCaja('Récord de pago', cuerpoRecord(p, lineasRecord(p, historialDe(ui.view, p.id) ?? [])));
 }
 
 function cargando(): void {
@@ -59,7 +66,7 @@ async function traerHistorial(creditoId: string, turno: number, silencioso: bool
   try {
     const lineas = await api<Linea[]>('/record-credito', { method: 'POST', body: { id: creditoId } });
     if (!vigente() || ui.view !== vista || !vista) return false;
-    vista.historial = { ...(vista.historial ?? {}), [creditoId]: (Array.isArray(lineas) ? lineas : []) as never };
+    traidos.set(vista, { ...traidos.get(vista), [creditoId]: Array.isArray(lineas) ? lineas : [] });
     return true;
   } catch (err) {
     if (vigente()) pintarCaja('Récord de pago', html`<p class="error">${mensajeDe(err)}</p>`);
@@ -72,7 +79,7 @@ export async function verRecord(creditoId: string, silencioso = false): Promise<
   const turno = ++caja.recordLocalRequest;
   recordarRecord(id);
   const v = ui.view;
-  if (v?.historialPorDemanda && !v.historial?.[id]) {
+  if (v?.historialPorDemanda && !historialDe(v, id)) {
     if (!(await traerHistorial(id, turno, silencioso))) return;
   }
   if (turno === caja.recordLocalRequest) pintarRecordLocal(id);
