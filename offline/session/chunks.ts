@@ -47,21 +47,37 @@ export function listMembers(state: object): string[] {
   return Object.entries(state).filter(([, v]) => Array.isArray(v)).map(([k]) => k);
 }
 
-/**
- * The hashes of every chunk of the state's lists; `known` gives, per list, hashes already
- * at hand for some chunks (those are not hashed again).
- */
-export async function chunkHashes(
-  state: object, sha256: Sha256Hex = webSha256, known: Record<string, ReadonlyArray<string | undefined>> = {},
-): Promise<ChunkHashes> {
+/** The hashes of every chunk of the state's lists. */
+export async function chunkHashes(state: object, sha256: Sha256Hex = webSha256): Promise<ChunkHashes> {
   const out: ChunkHashes = {};
   const members = state as Record<string, unknown>;
-  for (const name of listMembers(state)) {
-    const chunks = chunksOf(members[name] as unknown[], transferChunkSize(name));
-    const have = known[name] ?? [];
-    out[name] = await Promise.all(chunks.map((c, i) => have[i] ?? sha256(chunkText(c))));
+  // Each list is read only when its turn comes and its texts are written at once: a state
+  // whose lists are made when read stays consistent while other work runs between lists.
+  for (const name of Object.keys(state)) {
+    const list = members[name];
+    if (!Array.isArray(list)) continue;
+    const chunks = chunksOf(list, transferChunkSize(name));
+    out[name] = await Promise.all(chunks.map((c) => sha256(chunkText(c))));
   }
   return out;
+}
+
+/**
+ * The hashes of every chunk of a state of which most are `known`: the texts of the others
+ * are all written before the first hash is awaited, so the state may change right after.
+ */
+export function hashesWithKnown(
+  state: object, known: Record<string, ReadonlyArray<string | undefined>>, sha256: Sha256Hex = webSha256,
+): Promise<ChunkHashes> {
+  const members = state as Record<string, unknown>;
+  const lists = listMembers(state).map((name) => {
+    const have = known[name] ?? [];
+    const texts = chunksOf(members[name] as unknown[], transferChunkSize(name)).map((c, i) => (have[i] === undefined ? chunkText(c) : null));
+    return { name, have, texts };
+  });
+  return Promise.all(lists.map(async ({ name, have, texts }) =>
+    [name, await Promise.all(texts.map((t, i) => (t === null ? (have[i] as string) : sha256(t))))] as const,
+  )).then((pairs) => Object.fromEntries(pairs));
 }
 
 /**

@@ -1,8 +1,9 @@
 // Downloading the office's new copy: only the chunks that changed cross the network.
-import { chunkHashes, type ChunkHashes } from './chunks';
+import { chunkHashes, hashesWithKnown, type ChunkHashes } from './chunks';
 import { sha256Hex } from './crypto';
 import { SessionError } from './errors';
 import { checkBase, type OfficeBase } from './records';
+import { env } from './env';
 import { errorText, remote, type RemoteResult } from './remote';
 import { sameScope } from './scope';
 import { currentSession, type OfficeSession } from './session';
@@ -48,20 +49,36 @@ export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: Chu
   if (!joined.ok) throw new SessionError('refused', joined.error);
   checkBase(joined.copy);
   // A whole copy is hashed when a refresh first needs it, as at sign-in.
-  if (Object.keys(known).length) remember(joined.copy, chunkHashes(joined.copy.state, sha256Hex, known));
+  if (Object.keys(known).length) remember(joined.copy, hashesWithKnown(joined.copy.state, known, sha256Hex));
   return joined.copy;
+}
+
+/**
+ * The state of `from` as the office sent it. The working state may share its records (or
+ * have moved off them since: the ones it changed are still kept); lists are made when read,
+ * so each must be used before anything else runs.
+ */
+function sentState(s: OfficeSession, from: OfficeBase): object {
+  return s.shared?.base === from ? s.shared.original() : from.state;
+}
+
+/** Hashes, once the page has drawn, the copy the next refresh builds on, so that refresh need not. */
+export function hashAhead(s: OfficeSession): void {
+  const from = refreshSource(s);
+  if (hashCache.has(from)) return;
+  env().nextFrame()
+    .then(() => (currentSession() === s && refreshSource(s) === from ? hashesOf(from, sentState(s, from)) : undefined))
+    .catch(() => undefined);
 }
 
 export async function downloadOffice(s: OfficeSession): Promise<OfficeBase> {
   const from = refreshSource(s);
-  // The working state may have moved off the shared copy since; its records changed meanwhile are still kept.
-  const fromState = s.shared?.base === from ? s.shared.original() : from.state;
-  const hashes = await hashesOf(from, fromState);
+  const hashes = await hashesOf(from, sentState(s, from));
   if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
   const prefix = s.base.prefix;
   let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes, compactParts: true });
   if (answer.status === 404 || answer.status === 405) answer = await remote(prefix, '/android-local-base');
-  const copy = decodeOffice(answer, from, hashes, fromState);
+  const copy = decodeOffice(answer, from, hashes, sentState(s, from));
   copy.prefix = prefix;
   if (!sameScope(copy, s.base)) throw new SessionError('refused', DOWNLOAD_MSG.scope);
   return copy;

@@ -19,6 +19,8 @@ export interface SessionEnv {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   now(): number;
+  /** Resolves once the page has drawn its next frame (soon, where it draws none). */
+  nextFrame(): Promise<void>;
   /** PBKDF2 rounds of the account key; only tests lower it. */
   iterations: number;
 }
@@ -39,8 +41,25 @@ function pageEnv(): SessionEnv {
     setTimeout: (run, ms) => g.setTimeout(run, ms),
     clearTimeout: (h) => g.clearTimeout(h as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
+    nextFrame: () => nextFrame(g),
     iterations: PBKDF2_ITERATIONS,
   };
+}
+
+/** A hidden page draws no frames: a short wait stands in for one. */
+const NO_FRAME_MS = 100;
+
+function nextFrame(g: typeof globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (!done) resolve();
+      done = true;
+    };
+    if (typeof g.requestAnimationFrame !== 'function') return void g.setTimeout(go, 0);
+    g.requestAnimationFrame(() => g.setTimeout(go, 0));
+    g.setTimeout(go, NO_FRAME_MS);
+  });
 }
 
 /** The environment in force: the installed one, else the page's own. */

@@ -5,7 +5,7 @@ import type { OfficeState } from '../engine/types';
 import { generateOffice } from '../../test/generated-office';
 import { ChunkMemory } from '../../server/protocol/chunk-memory';
 import { planTransfer, rememberCopy } from '../../server/protocol/chunks';
-import { chunkHashes, type Sha256Hex, webSha256 } from './chunks';
+import { chunkHashes, hashesWithKnown, type Sha256Hex, webSha256 } from './chunks';
 import { joinTransfer, type KnownHashes } from './transfer';
 
 const phone = (): OfficeState => generateOffice({ routes: 3, credits: 300, movementsPerCredit: 3, seed: 5, today: '2026-12-02' });
@@ -49,7 +49,7 @@ describe('the hashes of a joined copy', () => {
       hashed.push(text);
       return webSha256(text);
     };
-    expect(await chunkHashes(state, counting, known)).toEqual(await chunkHashes(state));
+    expect(await hashesWithKnown(state, known, counting)).toEqual(await chunkHashes(state));
     const creditChunks = Math.ceil(office.creditos.length / 128);
     const creditTexts = new Set(Array.from({ length: creditChunks }, (_, i) => JSON.stringify(office.creditos.slice(i * 128, (i + 1) * 128))));
     expect(hashed.filter((t) => creditTexts.has(t))).toHaveLength(newCreditChunks);

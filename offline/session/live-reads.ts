@@ -1,6 +1,8 @@
 // The office reads a screen is waiting for (an online administrator's live views). A
-// synchronisation pass joins and stores a new copy only once none is in flight, so the
-// screen's answer is never held behind that work on the page's one thread.
+// synchronisation pass joins and stores a new copy only once none is in flight and the page
+// has drawn what the last one brought, so the screen's answer is never held behind that
+// work on the page's one thread.
+import { env } from './env';
 
 let inFlight = 0;
 let waiting: Array<() => void> = [];
@@ -20,7 +22,10 @@ export function liveReadStarted(): () => void {
   };
 }
 
-/** Resolves once no live read is in flight (each has its own time limit). */
-export function liveReadsEnded(): Promise<void> {
-  return inFlight ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve();
+/** Resolves once no live read is in flight (each has its own time limit) and the page drew the last one's answer. */
+export async function liveReadsEnded(): Promise<void> {
+  while (inFlight) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    await env().nextFrame();
+  }
 }

@@ -1,6 +1,8 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateOffice } from '../../test/generated-office';
+import { seededRandom } from '../../test/seeded-random';
+import { listParts } from './copy-parts';
 import { decrypt, encrypt, keyFor } from './crypto';
 import { MSG } from './errors';
 import { emptyLog } from './log';
@@ -380,5 +382,50 @@ describe('a record stored with the copy inline', () => {
     expect(later.has(rec.copy!)).toBe(false);
     expect(later.has(rec.reviewPart!)).toBe(false);
     expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(bigCopy());
+  });
+});
+
+/** Every part text of a copy's lists. */
+const partTexts = (base: OfficeBase): Set<string> => new Set(Object.entries(base.state).flatMap(([name, v]) =>
+  Array.isArray(v) ? [...listParts(name, v)].map((p) => p.text) : []));
+
+/** A random change of the copy: entries changed, added, removed or moved, a list emptied or repeated. */
+function randomChange(base: OfficeBase, rnd: () => number): OfficeBase {
+  const next = copy(base);
+  const lists = Object.entries(next.state).filter(([, v]) => Array.isArray(v)) as Array<[string, Array<Record<string, unknown>>]>;
+  const [name, list] = lists[Math.floor(rnd() * lists.length)];
+  const at = Math.floor(rnd() * list.length);
+  const op = Math.floor(rnd() * 6);
+  const state = next.state as unknown as Record<string, unknown[]>;
+  if (op === 0 && list.length) list[at] = { ...list[at], cambio: rnd() };
+  else if (op === 1) list.push(...list.slice(0, 1 + Math.floor(rnd() * 200)).map((e, i) => ({ ...e, id: `N${rnd()}-${i}` })));
+  else if (op === 2) list.splice(at, 1 + Math.floor(rnd() * 40));
+  else if (op === 3 && list.length) list.unshift(list.pop()!);
+  else if (op === 4) state[name] = [];
+  else state[name] = [...list, ...list];
+  return next;
+}
+
+describe('stored copies over random changes', () => {
+  it.each([1, 2, 3])('open as stored, hold no part they do not name, and seal only parts with new text (seed %i)', async (seed) => {
+    pageEnv();
+    const rnd = seededRandom(seed);
+    const s = await account();
+    let base = officeCopy({ state: generateOffice({ routes: 2, credits: 200, movementsPerCredit: 3, seed, today: '2026-12-02' }) });
+    await persist(s, base, emptyLog());
+    for (let round = 0; round < 12; round++) {
+      const next = randomChange(base, rnd);
+      const before = partTexts(base);
+      const count = await counting();
+      await persist(s, next, emptyLog());
+      const fresh = [...partTexts(next)].filter((t) => !before.has(t));
+      expect(count.puts().filter((v) => v.id !== 'acc-1'), `round ${round}`).toHaveLength(fresh.length + 1);
+      vi.restoreAllMocks();
+      const all = await everything();
+      const head = all.get(all.get('acc-1')!.copy!)!;
+      expect(new Set(all.keys()), `round ${round}`).toEqual(new Set(['acc-1', head.id, ...head.names!]));
+      expect(await openBase(s.key, (await stored('acc-1'))!.base), `round ${round}`).toEqual(next);
+      base = next;
+    }
   });
 });

@@ -6,7 +6,7 @@
 //
 // Network exchanges run outside the account lock; every change of the record and of the
 // session is made under it, after re-checking that nothing changed meanwhile.
-import { downloadOffice } from './download';
+import { downloadOffice, hashAhead } from './download';
 import { env } from './env';
 import { isSessionError, MSG, SessionError } from './errors';
 import { exclusive } from './lock';
@@ -124,6 +124,7 @@ export function sync(): Promise<boolean> {
     if (currentSession() === s && valid(s)) {
       startOfficeStream(s, () => void sync());
       validPassEnded(s);
+      hashAhead(s);
     }
     if (st.syncAgain) {
       st.syncAgain = false;

@@ -70,10 +70,27 @@ describe('a working state that shares the copy', () => {
     expect(shared.kept).toBeLessThan(base.state.creditos.length + base.state.movimientos.length);
   }, 60_000);
 
-  it('keeps nothing and hands back the copy itself while nothing changed', async () => {
+  it('hashes the copy as sent while writes change the working state between its lists', async () => {
+    const base = copyOf(7);
+    const sent = JSON.parse(JSON.stringify(base.state)) as OfficeState;
+    const shared = new SharedCopy(base);
+    const hashing = chunkHashes(shared.original());
+    const admin = base.state.usuarios[1];
+    let written = 0;
+    for (const p of base.state.creditos.filter((x) => x.estado === 'activo').slice(0, 6)) {
+      const done = await runWrite(shared.state, 'c', admin, '/mov', { id: p.id, tipo: 'pago', valor: 5000 }, START, undefined, shared.beforeChange).catch(() => null);
+      if (done) written++;
+    }
+    expect(written).toBeGreaterThan(0);
+    expect(await hashing).toEqual(await chunkHashes(sent));
+    expect(JSON.stringify(shared.state)).not.toBe(JSON.stringify(sent));
+  });
+
+  it("keeps nothing and hands back the copy's own lists while nothing changed", async () => {
     const base = copyOf(2);
     const shared = new SharedCopy(base);
     await view(shared, new KeptOfficeView(), base.state.usuarios[1], START, 1);
-    expect(shared.original()).toBe(base.state);
+    expect(shared.kept).toBe(0);
+    expect(shared.original().creditos).toBe(base.state.creditos);
   });
 });

@@ -54,29 +54,26 @@ export class SharedCopy {
   }
 
   /**
-   * The copy's state as the office sent it. Its lists are made when first read, sharing
-   * every entry that did not change.
+   * The copy's state as the office sent it. Each member is made when first read, sharing
+   * every entry that did not change; a list read holds entries that later writes may change,
+   * so it must be used before anything else runs.
    */
   original(): Members {
-    const sent = this.base.state as unknown as Members;
-    if (!this.kept) return sent;
     const out: Members = {};
-    for (const [name, value] of Object.entries(sent)) {
-      if (!Array.isArray(value)) {
-        out[name] = isObject(value) && this.records.has(value) ? this.records.get(value) : value;
-        continue;
-      }
-      let made: unknown[] | undefined;
+    for (const [name, value] of Object.entries(this.base.state as unknown as Members)) {
+      let made: { v: unknown } | undefined;
       Object.defineProperty(out, name, {
         enumerable: true,
-        get: () => (made ??= this.originalList(value)),
+        get: () => (made ??= { v: this.originalOf(value) }).v,
       });
     }
     return out;
   }
 
-  private originalList(list: unknown[]): unknown[] {
-    const entries = this.lists.get(list) ?? list;
+  private originalOf(value: unknown): unknown {
+    if (!isObject(value)) return value;
+    if (!Array.isArray(value)) return this.records.has(value) ? this.records.get(value) : value;
+    const entries = this.lists.get(value) ?? value;
     if (!this.records.size) return entries;
     return entries.map((x) => (isObject(x) && this.records.get(x)) || x);
   }
