@@ -33,6 +33,8 @@ interface Row {
   data: number;
   settlement: number;
   tap: number;
+  /** The office's GET /data answers during the tap: how many, their bytes decoded and on the wire. */
+  tapData: { answers: number; raw: number; wire: number };
   repaint: number;
   tapOffline: number;
   localWrite: number;
@@ -62,6 +64,29 @@ function watchBytes(cdp: CDPSession, suffix: string) {
     if (wire.has(e.requestId) && e.encodedDataLength > 0) wire.set(e.requestId, e.encodedDataLength);
   });
   return seen;
+}
+
+/** Every answer to a GET of `suffix` from now on: its bytes decoded and as they crossed the wire. */
+function watchAnswers(cdp: CDPSession, suffix: string) {
+  const answers = new Map<string, { raw: number; wire: number }>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.url.split('?')[0].endsWith(suffix)) answers.set(e.requestId, { raw: 0, wire: 0 });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const a = answers.get(e.requestId);
+    if (a) a.raw += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const a = answers.get(e.requestId);
+    if (a) a.wire = e.encodedDataLength;
+  });
+  return {
+    clear: () => answers.clear(),
+    get total() {
+      const all = [...answers.values()];
+      return { answers: all.length, raw: all.reduce((n, a) => n + a.raw, 0), wire: all.reduce((n, a) => n + a.wire, 0) };
+    },
+  };
 }
 
 async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
@@ -203,7 +228,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
+    const views = watchAnswers(cdp, '/data');
     const tap = await tapPago(page, settlement.id);
+    // The screens' refresh after the tap may still be on its way once the row shows the payment.
+    await page.waitForTimeout(1000);
+    const tapData = views.total;
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
     if (before) printMainThread(before, await mainThread(cdp));
     if (PROFILE) await cdp.send('Profiler.start');
@@ -228,7 +257,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, repaint, tapOffline,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, repaint, tapOffline,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
@@ -301,6 +330,7 @@ function printProfile(credits: number, profile: { nodes: ProfileNode[]; samples?
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+const kb = (n: number) => (n >= 1e6 ? mb(n) : `${(n / 1e3).toFixed(1)} KB`);
 const share = (x: { bytes: number; whole: number }) => `${Math.round(x.bytes / 1e3)} KB (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
 
@@ -313,6 +343,8 @@ function print(rows: Row[]): void {
     ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['a route\'s settlement opened', (r) => ms(r.settlement)],
     ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['  its GET /data answers', (r) => `${r.tapData.answers} × ${kb(r.tapData.raw / Math.max(1, r.tapData.answers))}`],
+    ['  their bytes on the wire', (r) => kb(r.tapData.wire)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
     ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],

@@ -96,10 +96,28 @@ export const written = (v: unknown): boolean => v !== undefined && typeof v !== 
 /** A place in the view: a member, a list position, a map's list position. */
 export const placeOf = (...parts: Array<string | number>): string => parts.join('\u0000');
 
+const mix = (p: Hash, content: Hash): Hash =>
+  [fmix(Math.imul(p[0] ^ content[0], 0x9e3779b1) ^ content[1]), fmix(Math.imul(p[1] ^ content[1], 0x85ebca6b) ^ content[0])];
+
 /** The hash of one part of the view: what stands at a place. */
 export function partHash(place: string, content: Hash): Hash {
-  const p = textHash(place);
-  return [fmix(Math.imul(p[0] ^ content[0], 0x9e3779b1) ^ content[1]), fmix(Math.imul(p[1] ^ content[1], 0x85ebca6b) ^ content[0])];
+  return mix(textHash(place), content);
+}
+
+// The places of list entries, hashed once: a big office's lists have tens of thousands.
+const entryPlaces = new Map<string, Hash[]>();
+
+/** The entry places of the list at `list`, for `entryPart`. */
+export function placesOf(list: readonly string[]): { key: string; hashes: Hash[] } {
+  const key = placeOf(...list);
+  let hashes = entryPlaces.get(key);
+  if (!hashes) entryPlaces.set(key, (hashes = []));
+  return { key, hashes };
+}
+
+/** `partHash` of the entry at position `i` of a list, its places from `placesOf`. */
+export function entryPart(places: { key: string; hashes: Hash[] }, i: number, content: Hash): Hash {
+  return mix((places.hashes[i] ??= textHash(placeOf(places.key, i))), content);
 }
 
 /**
@@ -143,7 +161,8 @@ export function viewDigest(view: Record<string, unknown>): string {
   d.add(partHash(orderPlace(), textHash(jsonText(keys))));
   const list = (xs: unknown[], ...place: string[]) => {
     d.add(partHash(lengthPlace(...place), textHash(String(xs.length))));
-    xs.forEach((x, i) => d.add(partHash(placeOf(...place, i), textHash(jsonText(x)))));
+    const places = placesOf(place);
+    xs.forEach((x, i) => d.add(entryPart(places, i, textHash(jsonText(x)))));
   };
   for (const k of keys) {
     const v = view[k];

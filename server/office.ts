@@ -8,7 +8,7 @@ import type { OfficeEngine } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { WriteIndex } from '../offline/engine/write-index';
 import { OfficeViews } from './office-views';
-import { CHUNK, DirtyParts, planSnapshot, readSnapshot, type Contents } from './snapshot-parts';
+import { CHUNK, DirtyParts, planSnapshot, readSnapshot, type Contents, type EntryMarks } from './snapshot-parts';
 import type { BatchProgress, JournalEntry, Store } from './store';
 
 export type EngineFactory = (db: OfficeState, company: string, clock: () => number, options?: EngineOptions) => OfficeEngine;
@@ -45,6 +45,26 @@ export class Office {
   access: string;
   /** What changed since the snapshot the store holds; everything until the store holds one in parts. */
   private readonly dirty = new DirtyParts();
+  /** Everything told which entries of the state changed: the snapshot's parts, and any watcher. */
+  private readonly watchers: EntryMarks[] = [];
+  private readonly marks: EntryMarks = {
+    everything: () => {
+      this.dirty.everything();
+      for (const w of this.watchers) w.everything();
+    },
+    member: (name) => {
+      this.dirty.member(name);
+      for (const w of this.watchers) w.member(name);
+    },
+    entry: (name, index) => {
+      this.dirty.entry(name, index);
+      for (const w of this.watchers) w.entry(name, index);
+    },
+    entriesFrom: (name, index) => {
+      this.dirty.entriesFrom(name, index);
+      for (const w of this.watchers) w.entriesFrom(name, index);
+    },
+  };
   /** Writes applied to the state whose entries the store does not hold yet, oldest first. */
   private queued: Queued[] = [];
 
@@ -217,6 +237,11 @@ export class Office {
     this.replayMs = ms;
   }
 
+  /** `w` is told of every entry of the state that changes from now on; of a replaced or reloaded state, `everything`. */
+  watchEntries(w: EntryMarks): void {
+    this.watchers.push(w);
+  }
+
   /** An accepted write: what its record of changes shows is written at the next snapshot. */
   noteWrite(log: ChangeLog): void {
     for (const c of log.changesSince(0)) this.noteChange(log, c.target, c.key, c.before);
@@ -229,14 +254,14 @@ export class Office {
    * what they appended: the daily outputs from `salidasBefore` on).
    */
   noteRead(scheduled: readonly number[], salidasBefore: number): void {
-    for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.dirty.entry('creditos', i);
+    for (const i of scheduled) if (this.state.creditos[i]?.estado !== 'programado') this.marks.entry('creditos', i);
     this.views.noteRead(this.state, scheduled, salidasBefore);
   }
 
   /** The part of the state a change falls in: the member, and for a list the entry's position. */
   private noteChange(log: ChangeLog, target: object, key: PropertyKey, before: unknown): void {
     const root = this.state;
-    if (target === root) return this.dirty.member(String(key));
+    if (target === root) return this.marks.member(String(key));
     let node = target;
     let below = key;
     for (let depth = 0; depth < 64; depth++) {
@@ -244,23 +269,23 @@ export class Office {
       if (!o) {
         // Reached through the write index rather than through its list.
         const at = this.writeIndex.ubicar(node);
-        if (at) this.dirty.entry(at.member, at.index);
-        else this.dirty.everything();
+        if (at) this.marks.entry(at.member, at.index);
+        else this.marks.everything();
         return;
       }
       const [parent, k] = o;
       if (parent === root) {
         const member = String(k);
-        if (!Array.isArray(node)) return this.dirty.member(member);
-        if (below === 'length') return this.dirty.entriesFrom(member, Math.min(Number(before), node.length));
+        if (!Array.isArray(node)) return this.marks.member(member);
+        if (below === 'length') return this.marks.entriesFrom(member, Math.min(Number(before), node.length));
         const i = Number(below);
-        return Number.isInteger(i) && i >= 0 ? this.dirty.entry(member, i) : this.dirty.member(member);
+        return Number.isInteger(i) && i >= 0 ? this.marks.entry(member, i) : this.marks.member(member);
       }
       node = parent;
       below = k;
       before = undefined;
     }
-    this.dirty.everything();
+    this.marks.everything();
   }
 
   /**
@@ -278,6 +303,7 @@ export class Office {
     this.epoch = randomUUID().slice(0, 8);
     this.state = state;
     this.views.forget();
+    for (const w of this.watchers) w.everything();
     this.snapshotChanges(this.epoch);
     this.changed(this);
   }
@@ -314,6 +340,7 @@ export class Office {
     const loaded = await loadState(this.store, this.name, this.engines);
     this.state = loaded.state;
     this.views.forget();
+    for (const w of this.watchers) w.everything();
     this.seq = loaded.seq;
     this.epoch = loaded.epoch;
     this.sinceSnapshot = loaded.replayed;

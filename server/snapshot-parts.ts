@@ -40,8 +40,16 @@ function storedLists(contents: Contents | null): Map<string, { length: number; c
 const chunkKey = (member: string, i: number): string => `a:${i}:${member}`;
 const valueKey = (member: string): string => `v:${member}`;
 
+/** What is told of the entries of the state that change: a list's entry, its entries from a position on, a whole member, everything. */
+export interface EntryMarks {
+  everything(): void;
+  member(name: string): void;
+  entry(name: string, index: number): void;
+  entriesFrom(name: string, index: number): void;
+}
+
 /** Which parts changed since the last snapshot. */
-export class DirtyParts {
+export class DirtyParts implements EntryMarks {
   private all = true;
   private readonly whole = new Set<string>();
   private readonly entries = new Map<string, Set<number>>();

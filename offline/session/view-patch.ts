@@ -2,7 +2,7 @@
 // unchanged entries shared, the changed ones new and frozen. The digest of the result is
 // updated from the parts that changed only and must be the office's, else nothing is applied.
 import {
-  Digest, isListMap, jsonText, lengthPlace, orderPlace, partHash, placeOf, textHash, VIEW_LIST_MAPS, VIEW_LISTS, written,
+  Digest, entryPart, isListMap, placesOf, jsonText, lengthPlace, orderPlace, partHash, placeOf, textHash, VIEW_LIST_MAPS, VIEW_LISTS, written,
   type Hash, type ListDelta, type ListMapDelta, type ViewDelta,
 } from '../../interfaces/view-delta';
 
@@ -43,7 +43,8 @@ function member(d: Digest, sign: 1 | -1, k: string, v: unknown): void {
   const put = (h: Hash) => (sign > 0 ? d.add(h) : d.sub(h));
   const list = (xs: unknown[], ...place: string[]) => {
     put(partHash(lengthPlace(...place), textHash(String(xs.length))));
-    xs.forEach((x, i) => put(partHash(placeOf(...place, i), entryHash(x))));
+    const places = placesOf(place);
+    xs.forEach((x, i) => put(entryPart(places, i, entryHash(x))));
   };
   if (VIEW_LISTS.has(k) && Array.isArray(v)) list(v, k);
   else if (VIEW_LIST_MAPS.has(k) && isListMap(v)) {
@@ -53,7 +54,8 @@ function member(d: Digest, sign: 1 | -1, k: string, v: unknown): void {
   } else put(partHash(placeOf(k), textHash(jsonText(v))));
 }
 
-function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, place: string[]): unknown[] {
+function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, list: string[]): unknown[] {
+  const place = placesOf(list);
   check(isObject(ld) && Number.isInteger(ld.length) && ld.length >= 0 && Array.isArray(ld.runs) && Array.isArray(ld.put));
   const out = new Array<unknown>(ld.length);
   const filled = new Uint8Array(ld.length);
@@ -67,19 +69,19 @@ function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, place: str
       filled[to + x] = 1;
       out[to + x] = old[from + x];
       if (from === to) stayed[from + x] = 1;
-      else d.add(partHash(placeOf(...place, to + x), entryHash(old[from + x])));
+      else d.add(entryPart(place, to + x, entryHash(old[from + x])));
     }
   }
   for (const p of ld.put) {
     check(Array.isArray(p) && isIndex(p[0], ld.length) && !filled[p[0]]);
     filled[p[0]] = 1;
     out[p[0]] = deepFreeze(p[1] ?? null);
-    d.add(partHash(placeOf(...place, p[0]), entryHash(out[p[0]])));
+    d.add(entryPart(place, p[0], entryHash(out[p[0]])));
   }
   check(filled.every((f) => f === 1));
-  for (let i = 0; i < old.length; i++) if (!stayed[i]) d.sub(partHash(placeOf(...place, i), entryHash(old[i])));
-  d.sub(partHash(lengthPlace(...place), textHash(String(old.length))));
-  d.add(partHash(lengthPlace(...place), textHash(String(ld.length))));
+  for (let i = 0; i < old.length; i++) if (!stayed[i]) d.sub(entryPart(place, i, entryHash(old[i])));
+  d.sub(partHash(lengthPlace(...list), textHash(String(old.length))));
+  d.add(partHash(lengthPlace(...list), textHash(String(ld.length))));
   return Object.freeze(out) as unknown[];
 }
 
@@ -97,7 +99,8 @@ function applyMap(d: Digest, k: string, old: Record<string, unknown[]>, md: List
       const xs = md.whole[r];
       if (!Array.isArray(xs)) throw new Mismatch();
       out[r] = deepFreeze(xs);
-      xs.forEach((x, i) => d.add(partHash(placeOf(k, r, i), entryHash(x))));
+      const places = placesOf([k, r]);
+      xs.forEach((x, i) => d.add(entryPart(places, i, entryHash(x))));
       d.add(partHash(lengthPlace(k, r), textHash(String(xs.length))));
       continue;
     }
@@ -108,7 +111,8 @@ function applyMap(d: Digest, k: string, old: Record<string, unknown[]>, md: List
   // The lists no longer there, or replaced whole, leave the digest.
   for (const r of oldKeys) {
     if (kept.has(r)) continue;
-    old[r].forEach((x, i) => d.sub(partHash(placeOf(k, r, i), entryHash(x))));
+    const places = placesOf([k, r]);
+    old[r].forEach((x, i) => d.sub(entryPart(places, i, entryHash(x))));
     d.sub(partHash(lengthPlace(k, r), textHash(String(old[r].length))));
   }
   return Object.freeze(out);

@@ -15,25 +15,38 @@ export function chunkHash(entries: readonly unknown[]): string {
 export interface PlanOptions {
   memory?: ChunkMemory;
   compactParts?: boolean;
+  cuts?: CutSource;
 }
 
 /** A changed chunk goes as replacements while at most this share of its entries changed. */
 const REPLACE_SHARE = 0.5;
 
+/** The entries' texts; Array.from visits holes as undefined, as JSON.stringify writes them (null). */
+const textsOf = (items: readonly unknown[]): string[] => Array.from(items, (x) => entryText(x));
+
 /** One chunk of the new copy: its hash, and its entries' prints once asked for. */
-class Cut {
+export class Cut {
   readonly hash: string;
   private printed?: Buffer;
-  constructor(readonly items: unknown[], private readonly texts: string[]) {
+  private texts?: string[];
+  constructor(readonly items: unknown[], texts: string[]) {
     this.hash = sha256(`[${texts.join(',')}]`);
+    this.texts = texts;
   }
   static of(items: unknown[]): Cut {
-    // Array.from visits holes as undefined, as JSON.stringify writes them (null).
-    return new Cut(items, Array.from(items, (x) => entryText(x)));
+    return new Cut(items, textsOf(items));
   }
   get prints(): Buffer {
-    return (this.printed ??= printsOf(this.texts));
+    this.printed ??= printsOf(this.texts ?? textsOf(this.items));
+    this.texts = undefined;
+    return this.printed;
   }
+}
+
+/** Where the cuts of a list come from: made anew, or kept from an earlier copy while their entries stand unchanged. */
+export interface CutSource {
+  /** The `index`-th cut of `size` entries of the list `name` of the copy. */
+  cut(name: string, list: readonly unknown[], index: number, size: number): Cut;
 }
 
 /** Notes the chunk's prints unless the memory holds them already. */
@@ -115,7 +128,7 @@ function filledEntry(entry: unknown, phone: PhoneEntries): FilledEntry | null {
   return Object.keys(fill).length ? { entry: shell, fill } : null;
 }
 
-export function planArray(list: readonly unknown[], size: number, phone: readonly string[], options: PlanOptions = {}, entries?: PhoneEntries): TransferArray {
+export function planArray(list: readonly unknown[], size: number, phone: readonly string[], options: PlanOptions = {}, entries?: PhoneEntries, name = ''): TransferArray {
   // One-entry chunks change whole or not at all.
   const memory = size > 1 ? options.memory : undefined;
   const compact = options.compactParts === true;
@@ -125,7 +138,7 @@ export function planArray(list: readonly unknown[], size: number, phone: readonl
   });
   const chunks: TransferArray['chunks'] = [];
   for (let i = 0; i < list.length; i += size) {
-    const cut = Cut.of(list.slice(i, i + size));
+    const cut = options.cuts?.cut(name, list, i / size, size) ?? Cut.of(list.slice(i, i + size));
     const reuse = held.get(cut.hash);
     note(memory, cut);
     if (reuse !== undefined) chunks.push({ reuse, hash: cut.hash });
@@ -145,19 +158,19 @@ export function planTransfer(state: Record<string, unknown>, phone: Record<strin
   const entries = options.memory && options.compactParts ? new PhoneEntries(phone, options.memory) : undefined;
   for (const [name, value] of Object.entries(state)) {
     const hashes = Object.prototype.hasOwnProperty.call(phone, name) ? phone[name] : undefined;
-    if (Array.isArray(value) && hashes) arrays[name] = planArray(value, transferChunkSize(name), hashes, options, entries);
+    if (Array.isArray(value) && hashes) arrays[name] = planArray(value, transferChunkSize(name), hashes, options, entries, name);
     else whole[name] = value;
   }
   return { state: whole, transfer: { version: 1, arrays } };
 }
 
 /** Notes every chunk of a copy that the office issues whole, so that its next refresh can replace entries. */
-export function rememberCopy(state: Record<string, unknown>, memory: ChunkMemory): void {
+export function rememberCopy(state: Record<string, unknown>, memory: ChunkMemory, cuts?: CutSource): void {
   for (const [name, value] of Object.entries(state)) {
     if (!Array.isArray(value)) continue;
     const size = transferChunkSize(name);
     // One-entry chunks change whole or not at all.
     if (size === 1) continue;
-    for (let i = 0; i < value.length; i += size) note(memory, Cut.of(value.slice(i, i + size)));
+    for (let i = 0; i < value.length; i += size) note(memory, cuts?.cut(name, value, i / size, size) ?? Cut.of(value.slice(i, i + size)));
   }
 }

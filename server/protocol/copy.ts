@@ -9,6 +9,7 @@ import { caller } from '../signed-in';
 import { jsonPieces, piecesLength, sendPieces } from '../json-pieces';
 import { chunkMemory } from './chunk-memory';
 import { planTransfer, rememberCopy } from './chunks';
+import { copyCuts } from './copy-cuts';
 import { scopedState } from './scope';
 import { issueTicket } from './ticket';
 
@@ -46,7 +47,7 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const pieces = await c.office.exclusive(() => {
       const base = buildBase(ctx, c.office, c.user);
-      rememberCopy(base.state as unknown as Record<string, unknown>, chunkMemory(c.office));
+      rememberCopy(base.state as unknown as Record<string, unknown>, chunkMemory(c.office), copyCuts(c.office));
       return jsonPieces(base);
     });
     return sendCopy(reply, pieces);
@@ -61,7 +62,7 @@ export function copyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const pieces = await c.office.exclusive(() => {
       const base = buildBase(ctx, c.office, c.user);
       const plan = planTransfer(base.state as unknown as Record<string, unknown>, phone, {
-        memory: chunkMemory(c.office), compactParts,
+        memory: chunkMemory(c.office), compactParts, cuts: copyCuts(c.office),
       });
       return jsonPieces({ ...base, state: plan.state, transfer: plan.transfer });
     });

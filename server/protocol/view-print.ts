@@ -2,7 +2,7 @@
 // list entry and of every other member, the ids the entries are found by, and the digest. It
 // holds no office data, so remembering it costs little even for a big office.
 import {
-  Digest, isListMap, jsonText, lengthPlace, orderPlace, partHash, placeOf, textHash, VIEW_LIST_MAPS, VIEW_LISTS, written,
+  Digest, entryPart, isListMap, placesOf, jsonText, lengthPlace, orderPlace, partHash, placeOf, textHash, VIEW_LIST_MAPS, VIEW_LISTS, written,
   type Hash,
 } from '../../interfaces/view-delta';
 
@@ -29,11 +29,11 @@ export interface ViewPrint {
 const frozenHashes = new WeakMap<object, Hash>();
 
 export function entryHash(x: unknown): Hash {
-  const frozen = x !== null && typeof x === 'object' && Object.isFrozen(x);
-  const known = frozen ? frozenHashes.get(x as object) : undefined;
+  if (x === null || typeof x !== 'object') return textHash(jsonText(x));
+  const known = frozenHashes.get(x);
   if (known) return known;
   const h = textHash(jsonText(x));
-  if (frozen) frozenHashes.set(x as object, h);
+  if (Object.isFrozen(x)) frozenHashes.set(x, h);
   return h;
 }
 
@@ -46,10 +46,11 @@ function listPrint(xs: unknown[], d: Digest, place: string[]): ListPrint {
   const ids = new Array<string>(xs.length);
   const hashes = new Array<Hash>(xs.length);
   d.add(partHash(lengthPlace(...place), textHash(String(xs.length))));
+  const places = placesOf(place);
   for (let i = 0; i < xs.length; i++) {
     ids[i] = idOf(xs[i]);
     hashes[i] = entryHash(xs[i]);
-    d.add(partHash(placeOf(...place, i), hashes[i]));
+    d.add(entryPart(places, i, hashes[i]));
   }
   return { ids, hashes };
 }

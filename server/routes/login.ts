@@ -10,6 +10,7 @@ import type { Office } from '../office';
 import { burnPasswordCheck, verifyPassword } from '../passwords';
 import { caller } from '../signed-in';
 import { FULL } from '../sign-in-gate';
+import { viewMemoryOf } from '../protocol/view-delta';
 
 export const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
 export const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
@@ -99,6 +100,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!c) return reply;
     ctx.sessions.close(req, reply, c.session);
     ctx.streams.sessionEnd(c.office.name, String(c.user.id), c.session);
+    viewMemoryOf(c.office).forget(c.session);
     return { ok: true };
   });
 }
