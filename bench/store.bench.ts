@@ -3,9 +3,10 @@
 //   npm run bench:store
 //   BENCH_SIZES=1000,5000 BENCH_DAYS=30 npm run bench:store
 // Per office: storing the first copy, a write of the queue alone, storing a refreshed copy
-// after one payment, and opening the stored copy, with the values and bytes put and sealed for each.
+// after one payment (also with its chunk hashes known, as from the refresh that brought it), and opening the stored copy, with the values and bytes put and sealed for each.
 import { IDBFactory } from 'fake-indexeddb';
-import { keyFor } from '../offline/session/crypto';
+import { chunkHashes } from '../offline/session/chunks';
+import { keyFor, sha256Hex } from '../offline/session/crypto';
 import { useEnv } from '../offline/session/env';
 import { emptyLog } from '../offline/session/log';
 import { openBase } from '../offline/session/opening';
@@ -85,8 +86,11 @@ async function office(credits: number): Promise<void> {
   row('queue written (local write)', await measured(() => persist(s, undefined, log)));
   base = paid(base, 0);
   row('refreshed copy after a payment', await measured(() => persist(s, base, emptyLog())));
+  base = paid(base, 1);
+  const hashes = await chunkHashes(base.state, sha256Hex);
+  row('the same, its chunk hashes known', await measured(() => persist(s, base, emptyLog(), undefined, hashes)));
   row('copy opened', await measured(async () => openBase(s.key, (await stored('bench'))!.base)));
-  for (let day = 1; day < DAYS; day++) {
+  for (let day = 2; day < DAYS; day++) {
     base = paid(base, day);
     await persist(s, base, emptyLog());
   }

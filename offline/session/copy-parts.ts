@@ -3,7 +3,7 @@
 // copy seals only the parts whose text changed; reading joins the parts and checks each
 // against the hash its head names, so a damaged, missing or foreign part never yields a
 // mixed copy.
-import { chunkText, transferChunkSize } from './chunks';
+import { chunkText, transferChunkSize, type ChunkHashes } from './chunks';
 import { decrypt, openText, sealText, sha256Hex } from './crypto';
 import { MSG, SessionError } from './errors';
 import { checkBase, type OfficeBase, type SealedCopy, type SealedValue } from './records';
@@ -76,17 +76,22 @@ export interface CopyWrite {
 
 /**
  * Seals `base` in parts. `held` maps the hash of each part already stored to its key; such
- * a part is named again instead of being sealed and written anew.
+ * a part is named again instead of being sealed and written anew. `hashes`, when given, are
+ * the hashes of the chunks of the copy's lists as a refresh cuts them (known from the refresh
+ * that brought the copy): a chunk whose hash is held is named without writing its text again.
  */
-export async function sealCopy(key: CryptoKey, base: OfficeBase, held: ReadonlyMap<string, string>, newKey: () => string): Promise<CopyWrite> {
+export async function sealCopy(
+  key: CryptoKey, base: OfficeBase, held: ReadonlyMap<string, string>, newKey: () => string, hashes: ChunkHashes = {},
+): Promise<CopyWrite> {
   const state = base.state as unknown as Record<string, unknown>;
   const order = Object.keys(state);
   const shell: Record<string, unknown> = {};
   const sealing: Sealing = { key, known: new Map(held), newKey, fresh: [] };
   const lists: CopyHead['lists'] = {};
   for (const name of order) {
-    if (Array.isArray(state[name])) lists[name] = await sealList(sealing, name, state[name] as unknown[]);
-    else shell[name] = state[name];
+    const list = state[name];
+    if (Array.isArray(list)) lists[name] = await sealList(sealing, name, list, hashes[name]);
+    else shell[name] = list;
   }
   const head: CopyHead = { version: 2, base: { ...base, state: shell as unknown as OfficeBase['state'] }, order, lists };
   const keys = new Set(Object.values(lists).flatMap((r) => r.map((x) => x.key)));
@@ -101,9 +106,22 @@ interface Sealing {
   fresh: CopyWrite['fresh'];
 }
 
-async function sealList(sealing: Sealing, name: string, list: readonly unknown[]): Promise<PartRef[]> {
+/** A part to store: its text, or only its hash when a part with that hash is held. */
+type PartToStore = { text: string; count: number } | { hash: string; count: number };
+
+/** The list's parts, the chunks whose given hash is held standing as that hash alone. */
+function* partsToStore(name: string, list: readonly unknown[], hint: readonly string[] | undefined, known: ReadonlyMap<string, string>): Generator<PartToStore> {
+  const size = transferChunkSize(name);
+  if (size === 1 || !hint || hint.length !== Math.ceil(list.length / size)) return yield* listParts(name, list);
+  for (let i = 0; i < hint.length; i++) {
+    const chunk = list.slice(i * size, (i + 1) * size);
+    yield known.has(hint[i]) ? { hash: hint[i], count: chunk.length } : { text: chunkText(chunk), count: chunk.length };
+  }
+}
+
+async function sealList(sealing: Sealing, name: string, list: readonly unknown[], hint?: readonly string[]): Promise<PartRef[]> {
   const refs: PartRef[] = [];
-  let batch: PartText[] = [];
+  let batch: Array<PartText & { at: number }> = [];
   const seal = async () => {
     const hashes = await Promise.all(batch.map((p) => sha256Hex(p.text)));
     const sealed: Array<Promise<void>> = [];
@@ -115,13 +133,16 @@ async function sealList(sealing: Sealing, name: string, list: readonly unknown[]
         sealing.known.set(hash, added);
         sealed.push(sealText(sealing.key, p.text, hash).then((v) => { sealing.fresh.push({ key: added, sealed: v }); }));
       }
-      refs.push({ key: partKey, hash, count: p.count });
+      refs[p.at] = { key: partKey, hash, count: p.count };
     });
     await Promise.all(sealed);
     batch = [];
   };
-  for (const part of listParts(name, list)) {
-    batch.push(part);
+  let at = 0;
+  for (const part of partsToStore(name, list, hint, sealing.known)) {
+    if ('hash' in part) refs[at] = { key: sealing.known.get(part.hash)!, hash: part.hash, count: part.count };
+    else batch.push({ ...part, at });
+    at++;
     if (batch.length === BATCH) await seal();
   }
   if (batch.length) await seal();

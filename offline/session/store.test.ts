@@ -2,6 +2,7 @@ import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateOffice } from '../../test/generated-office';
 import { seededRandom } from '../../test/seeded-random';
+import { chunkHashes, chunksOf, transferChunkSize, type ChunkHashes } from './chunks';
 import { listParts } from './copy-parts';
 import { decrypt, encrypt, keyFor } from './crypto';
 import { MSG } from './errors';
@@ -236,6 +237,28 @@ describe('the copy stored in parts', () => {
     const head = after.get(after.get('acc-1')!.copy!)!;
     expect(after.size).toBe(head.names!.length + 2);
     expect(head.names!.filter((k) => before.has(k)).length).toBe(head.names!.length - 2);
+    expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(next);
+  });
+
+  it.each([
+    // The changed credit's chunk and the movements' last one are hashed, and a list given no fitting hashes whole.
+    ['all the chunk hashes', (h: ChunkHashes) => h, 2],
+    ['hashes that do not fit a list', (h: ChunkHashes) => ({ ...h, movimientos: h.movimientos.slice(1) }), 1 + chunksOf(paid(bigCopy()).state.movimientos, 128).length],
+  ])('stores a refreshed copy given %s from its refresh, hashing only what it must', async (_, hint, hashedLists) => {
+    pageEnv();
+    const s = await account();
+    await persist(s, bigCopy(), emptyLog());
+    const next = paid(bigCopy());
+    const hashes = hint(await chunkHashes(next.state));
+    const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    const count = await counting();
+    await persist(s, next, emptyLog(), undefined, hashes);
+    // Lists of one-entry chunks are gathered into parts of their own, always hashed.
+    const gathered = Object.entries(next.state).filter(([n, v]) => Array.isArray(v) && transferChunkSize(n) === 1)
+      .reduce((n, [name, v]) => n + [...listParts(name, v as unknown[])].length, 0);
+    expect(digest).toHaveBeenCalledTimes(gathered + hashedLists);
+    expect(count.puts().filter((v) => v.id !== 'acc-1')).toHaveLength(3);
+    vi.restoreAllMocks();
     expect(await openBase(s.key, (await stored('acc-1'))!.base)).toEqual(next);
   });
 

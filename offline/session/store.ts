@@ -1,5 +1,5 @@
 // The object database of stored accounts and the one way to write a record.
-import { hex } from './chunks';
+import { hex, type ChunkHashes } from './chunks';
 import { isCopyHead, openHead, sealCopy, type CopyWrite } from './copy-parts';
 import { encrypt } from './crypto';
 import { env, type SessionEnv } from './env';
@@ -155,13 +155,17 @@ export async function setAside(id: string, at: number): Promise<void> {
 export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 'previousJournals' | 'review'>;
 
 /**
- * Writes the record under the revision check. A transaction commits itself at
+ * Writes the record under the revision check. `hashes`, when given, are the new copy's chunk
+ * hashes as its refresh knows them: the chunks the stored copy already holds are then not
+ * written out and hashed again. A transaction commits itself at
  * the first foreign await, so everything is sealed before it opens and the
  * read–compare–write inside it runs in its own callbacks.
  */
-export async function persist(s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview): Promise<void> {
+export async function persist(
+  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes,
+): Promise<void> {
   const sealedReview = review ? await encrypt(s.key, review) : undefined;
-  const copy = base ? await sealedCopy(s, base) : undefined;
+  const copy = base ? await sealedCopy(s, base, hashes) : undefined;
   const sealedLog = await encrypt(s.key, log);
   const db = await store();
   await new Promise<void>((resolve, reject) => {
@@ -211,7 +215,7 @@ export async function persist(s: PersistTarget, base: OfficeBase | undefined, lo
  * whose text is unchanged. Fails at once when another window has written meanwhile:
  * such a write could never land.
  */
-async function sealedCopy(s: PersistTarget, base: OfficeBase): Promise<CopyWrite & { headKey: string }> {
+async function sealedCopy(s: PersistTarget, base: OfficeBase, hashes?: ChunkHashes): Promise<CopyWrite & { headKey: string }> {
   const { value, parts } = await readRaw(s.id, true);
   const old = value as Partial<StoredAccount> | undefined;
   if ((old?.revision ?? 0) !== s.rev) throw new SessionError('revision', MSG.otraVentana);
@@ -223,6 +227,6 @@ async function sealedCopy(s: PersistTarget, base: OfficeBase): Promise<CopyWrite
       for (const ref of refs) if (parts.has(ref.key)) held.set(ref.hash, ref.key);
     }
   }
-  const write = await sealCopy(s.key, base, held, () => partKey(s.id));
+  const write = await sealCopy(s.key, base, held, () => partKey(s.id), hashes);
   return { ...write, headKey: partKey(s.id) };
 }

@@ -6,7 +6,7 @@
 //
 // Network exchanges run outside the account lock; every change of the record and of the
 // session is made under it, after re-checking that nothing changed meanwhile.
-import { downloadOffice, hashAhead } from './download';
+import { downloadOffice, hashAhead, hashesOf } from './download';
 import { env } from './env';
 import { isSessionError, MSG, SessionError } from './errors';
 import { exclusive } from './lock';
@@ -202,7 +202,8 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     const stored = await exclusive(async () => {
       if (currentSession() !== s || s.log.events.length !== count || s.log.batch !== batch || s.receiptEpoch !== epoch) return false;
       const log = { ...emptyLog(s.log), officeRefreshPending: false };
-      await persist(s, fresh, log);
+      // The refresh knows most of the new copy's chunk hashes: the chunks the stored copy holds are not written out again.
+      await persist(s, fresh, log, undefined, await hashesOf(fresh));
       s.base = fresh;
       s.log = log;
       s.syncProgress = 0; // nothing of the new, empty queue is confirmed yet
