@@ -110,4 +110,39 @@ describe('the office view the office keeps per account', () => {
     const after = await expectSameView(server, a, admin, clock.now, 'an account switched off');
     expect(after.data.usuarios.find((u: Usuario) => u.id === 102)?.activo).toBe(false);
   });
+
+  it('computes again only the route a settlement, a fine or a closing touched', async () => {
+    const clock = { now: START };
+    const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed: 9, today: TODAY });
+    srv = await startReferenceServer({ state, now: () => clock.now, company: 'oficina-principal' });
+    const server = srv;
+    const office = server.server.ctx.offices.get(server.officeName)!;
+    const admin = state.usuarios[1];
+    const collector = state.usuarios.find((u) => u.rutaId === 2)!;
+    const a = await server.signIn('admin');
+    const by = { admin: a, owner: await server.signIn('dueno'), collector: await server.signIn(collector.usuario as string, { ciudad: collector.ubicacion }) };
+    const fine = '0b5c4a3e-2f1d-4c6b-9a8e-7d6c5b4a3f21';
+    // A reopening puts the route's records back as they stood: the whole view is computed again.
+    const steps: Array<[string, keyof typeof by, string, Record<string, unknown>, boolean]> = [
+      ['the collector marks the route ready', 'collector', '/cuadre', { rutaId: 2 }, true],
+      ['the owner fines the route', 'owner', '/multa-ruta', { rutaId: 2, valor: 5000, motivo: 'Llegó tarde', id: fine }, true],
+      ['the owner takes the fine back', 'owner', '/multa-ruta/eliminar', { fecha: TODAY, ruta: '2', id: fine }, true],
+      ['the administrator closes the route', 'admin', '/cerrar', { rutaId: 2, forzar: true }, true],
+      ['the administrator reopens it', 'admin', '/deshacer-cierre', { rutaId: 2 }, false],
+    ];
+    // Every receipt of the route has its action of the day before the route can be marked ready.
+    const route2 = new Set(state.clientes.filter((c) => c.rutaId === 2).map((c) => c.id));
+    const busy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => m.creditoId));
+    for (const p of state.creditos.filter((x) => route2.has(x.clienteId) && x.estado === 'activo' && !busy.has(x.id))) {
+      expect((await by.collector.request('/mov', { body: { id: p.id, tipo: 'atraso' } })).status).toBe(201);
+    }
+    await expectSameView(server, a, admin, clock.now, 'before');
+    for (const [name, who, path, body, partial] of steps) {
+      clock.now += 60_000;
+      const done = await by[who].request(path, { body });
+      expect(done.status, `${name}: ${JSON.stringify(done.data)}`).toBeLessThan(300);
+      const seen = await expectSameView(server, a, admin, clock.now, name);
+      if (partial) expect(office.views.computedFor(admin.id), name).toBeLessThan(seen.data.creditos.length);
+    }
+  });
 });

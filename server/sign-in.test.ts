@@ -208,8 +208,13 @@ describe('password checks', () => {
       return performance.now() - t;
     };
     await verifyPassword('calentar', cred);
-    const known = await time(() => verifyPassword(long, cred));
-    const unknown = await time(() => burnPasswordCheck(long, cost));
+    // The quickest of a few alternating runs of each, so a busy machine does not decide.
+    let known = Infinity;
+    let unknown = Infinity;
+    for (let i = 0; i < 5; i++) {
+      known = Math.min(known, await time(() => verifyPassword(long, cred)));
+      unknown = Math.min(unknown, await time(() => burnPasswordCheck(long, cost)));
+    }
     expect(known).toBeGreaterThan(unknown * 0.3);
     // The cut is only for the cost: a password longer than the cap never matches.
     expect(await verifyPassword('clave-correcta' + 'x'.repeat(300), await hashPassword('clave-correcta' + 'x'.repeat(300), cost))).toBe(false);

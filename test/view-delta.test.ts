@@ -126,6 +126,17 @@ describe('the office\'s memory of views', () => {
     expect(Boolean(answer(m, session, b, 'T2', day).delta)).toBe(delta);
   });
 
+  it.each([
+    ['the view before the last (a read that overtook another)', 'T1', true],
+    ['the view two before the last', 'T0', false],
+  ] as const)('asked against %s: a change is %s', (_name, b, delta) => {
+    const m = new ViewMemory();
+    answer(m, 'S1', '-', 'T0');
+    answer(m, 'S1', 'T0', 'T1');
+    answer(m, 'S1', 'T1', 'T2');
+    expect(Boolean(answer(m, 'S1', b, 'T3').delta)).toBe(delta);
+  });
+
   it('forgets the least recently asked session past its limit', () => {
     const m = new ViewMemory(2);
     answer(m, 'S1', '-', 'T1');

@@ -35,8 +35,8 @@ export type Origin = (target: object) => readonly [object, PropertyKey] | undefi
 
 type Member = 'clientes' | 'creditos' | 'movimientos' | 'auditoria';
 
-/** Members of the state that the view never reads. */
-const UNREAD = new Set<PropertyKey>(['seq', 'auditoria']);
+/** Members of the state that the view never reads: the counters, the audit, a closing's backups and records, the expenses. */
+const UNREAD = new Set<PropertyKey>(['seq', 'auditoria', 'historialCuadres', 'cierresReapertura', 'gastos']);
 const LISTS: readonly Member[] = ['clientes', 'creditos', 'movimientos'];
 /** Deeper than any record's own nesting: a chain this long is not a record's. */
 const MAX_DEPTH = 16;
@@ -96,6 +96,76 @@ function recordOf(index: WriteIndex, origin: Origin, target: object): { member: 
   return null;
 }
 
+/** The keys from the state down to `target`, following how it was reached; null when it was not reached from the state. */
+function pathOf(state: OfficeState, origin: Origin, target: object): { keys: PropertyKey[]; nodes: object[] } | null {
+  const keys: PropertyKey[] = [];
+  const nodes: object[] = [];
+  let x = target;
+  for (let depth = 0; depth < MAX_DEPTH && x !== state; depth++) {
+    const up = origin(x);
+    if (!up) return null;
+    keys.unshift(up[1]);
+    nodes.unshift(x);
+    x = up[0];
+  }
+  return x === state ? { keys, nodes } : null;
+}
+
+const routeOf = (record: unknown): number | undefined =>
+  record && typeof record === 'object' ? Number((record as { rutaId?: unknown }).rutaId) : undefined;
+
+function addRoute(t: Touched, r: number | undefined): void {
+  if (r !== undefined) t.rutas.add(r);
+}
+
+/**
+ * A change below a member that only the routes' summaries read: a route's settlement (its
+ * state and output of the day) or the day's route fines. Yields false when the change is
+ * not one of those, or cannot be placed on its routes.
+ */
+function routeChange(state: OfficeState, t: Touched, c: NotedChange, keys: PropertyKey[], nodes: object[]): boolean {
+  const [member] = keys;
+  if (member === 'cuadres') {
+    if (keys.length === 1) {
+      // The list itself: an entry set, or its length.
+      if (c.key === 'length') return !(typeof c.before === 'number' && c.before > state.cuadres.length);
+      addRoute(t, routeOf(state.cuadres[c.key as number]));
+      addRoute(t, routeOf(c.before));
+      return true;
+    }
+    addRoute(t, routeOf(nodes[1]));
+    if (keys.length === 2 && c.key === 'rutaId') addRoute(t, Number(c.before));
+    return true;
+  }
+  if (member === 'config' && keys.length === 1 && c.key === 'multasRuta') {
+    // The fines of every day set or removed whole: every route they name, before and after.
+    for (const v of [state.config?.multasRuta, c.before]) {
+      if (!v || typeof v !== 'object') continue;
+      for (const day of Object.values(v)) if (day && typeof day === 'object') for (const r of Object.keys(day)) addRoute(t, Number(r));
+    }
+    return true;
+  }
+  if (member === 'config' && keys[1] === 'multasRuta') {
+    // config.multasRuta[fecha][ruta]: the route's fines of that day.
+    if (keys.length >= 4) {
+      addRoute(t, Number(keys[3]));
+      return true;
+    }
+    if (keys.length === 3) {
+      if (c.key === 'length') return false;
+      addRoute(t, Number(c.key));
+      return true;
+    }
+    if (keys.length === 2) {
+      // A day's fines set or removed whole: its routes, before and after.
+      const now = (nodes[1] as Record<string, unknown>)[c.key as string];
+      for (const v of [now, c.before]) if (v && typeof v === 'object') for (const r of Object.keys(v)) addRoute(t, Number(r));
+      return true;
+    }
+  }
+  return false;
+}
+
 export function touchedBy(state: OfficeState, index: WriteIndex, origin: Origin, changes: readonly NotedChange[]): Touched {
   const t = nothingTouched();
   for (const c of changes) {
@@ -104,6 +174,9 @@ export function touchedBy(state: OfficeState, index: WriteIndex, origin: Origin,
       continue;
     }
     if (c.target === state.seq || c.target === state.auditoria) continue;
+    const placed = index.ubicar(c.target) ? null : pathOf(state, origin, c.target);
+    if (placed && UNREAD.has(placed.keys[0])) continue;
+    if (placed && routeChange(state, t, c, placed.keys, placed.nodes)) continue;
     const list = LISTS.find((m) => c.target === state[m]);
     if (list) {
       listChange(t, list, c.target as unknown[], c);

@@ -93,6 +93,18 @@ describe('the live office view as what changed', () => {
     expect(last.bytes).toBeLessThan(seen[0].bytes / 20);
   }, 60_000);
 
+  it('two reads that cross both come as changes against the view the phone keeps', async () => {
+    const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed: 6, today: TODAY });
+    const { p, seen, office } = await adminPhone(state);
+    await p.request('/data');
+    const ids = state.creditos.filter((c) => c.estado === 'activo').map((c) => c.id);
+    await office.request('/mov', { body: { id: ids[0], tipo: 'atraso' } });
+    const [a, b] = await Promise.all([p.request('/data'), p.request('/data')]);
+    expect(seen.slice(-2).map((x) => x.delta)).toEqual([true, true]);
+    const own = await officeView(office);
+    expect([JSON.stringify(a.data), JSON.stringify(b.data)]).toEqual([own, own]);
+  }, 60_000);
+
   it.each([
     ['an office without changes (it ignores the header)', 'none'],
     ['a tag the office does not hold', 'unknown'],

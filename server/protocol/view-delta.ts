@@ -114,23 +114,35 @@ export interface ViewAnswer {
 }
 
 /** The last view answered to each of a few sessions of one office. */
+/** Views remembered per session: the last, and the one before for a read that overtook another. */
+export const VIEWS_PER_SESSION = 2;
+
+interface Remembered {
+  tag: string;
+  day: string;
+  print: ViewPrint;
+}
+
 export class ViewMemory {
-  private readonly kept = new Map<string, { tag: string; day: string; print: ViewPrint }>();
+  /** Session → its last views, the newest last; the least recently asked session first. */
+  private readonly kept = new Map<string, Remembered[]>();
 
   constructor(private readonly limit = VIEW_SESSIONS) {}
 
   /**
    * Remembers `view` (of office day `day`) as the session's last answer and says how to send it
    * to a phone keeping `base`. A new day changes nearly every credit: its first view goes whole.
+   * Two reads of one phone may cross (the screens' refresh and the settlement's), so the view
+   * before the last is still a base.
    */
   answer(session: string, base: string, tag: string, day: string, view: Record<string, unknown>): ViewAnswer {
-    const last = this.kept.get(session);
+    const views = this.kept.get(session) ?? [];
     const print = printView(view);
+    const from = base === NO_VIEW_BASE ? undefined : views.find((v) => v.tag === base && v.day === day);
     this.kept.delete(session);
-    this.kept.set(session, { tag, day, print });
+    this.kept.set(session, [...views.filter((v) => v.tag !== tag), { tag, day, print }].slice(-VIEWS_PER_SESSION));
     while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
-    if (!last || base === NO_VIEW_BASE || last.tag !== base || last.day !== day) return { digest: print.digest };
-    const delta = viewDelta(base, last.print, tag, view, print);
+    const delta = from ? viewDelta(base, from.print, tag, view, print) : null;
     return delta ? { digest: print.digest, delta } : { digest: print.digest };
   }
 
