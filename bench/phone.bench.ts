@@ -89,6 +89,26 @@ function watchAnswers(cdp: CDPSession, suffix: string) {
   };
 }
 
+/** Resolves once no synchronisation request has been in flight for `quietMs` (the online write's new copy has arrived). */
+function syncQuiet(cdp: CDPSession) {
+  const flying = new Set<string>();
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes('/android-local-')) return;
+    flying.add(e.requestId);
+    last = Date.now();
+  });
+  const done = (e: { requestId: string }) => {
+    if (flying.delete(e.requestId)) last = Date.now();
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return async (quietMs = 2000, limitMs = 300_000) => {
+    const t0 = Date.now();
+    while ((flying.size || Date.now() - last < quietMs) && Date.now() - t0 < limitMs) await new Promise((r) => setTimeout(r, 100));
+  };
+}
+
 async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
   await page.fill('#loginOficina', srv.officeName);
   await page.fill('#usr', 'admin');
@@ -229,6 +249,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
+    const quiet = syncQuiet(cdp);
     const tap = await tapPago(page, settlement.id);
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
@@ -240,6 +261,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const repaint = await screensRepaint(page);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
     if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
+    // The online write's synchronisation runs on after its row is repainted: going offline
+    // before its new copy arrived would leave the phone refusing local writes.
+    await quiet();
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
