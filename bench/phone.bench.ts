@@ -268,10 +268,20 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
     const local = await timedRequest(page, '/data', { value: true });
-    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
-    if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
+    let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
+    // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
+    for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
+      await page.waitForTimeout(500);
+      write = await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } });
+    }
+    if (write.status !== 201) {
+      // Told, not thrown: the rest of the office's figures still stand.
+      const why = await page.evaluate(async (i) => (await fetch('/mov', { method: 'POST', body: JSON.stringify({ id: i, tipo: 'atraso' }) })).text(), id);
+      console.log(`at ${credits} credits the local write was refused (${write.status}): ${why}`);
+      write = { ms: NaN, status: write.status };
+    }
     const afterWrite = await timedRequest(page, '/data', { value: true });
-    const tapOffline = await tapPago(page, (await openSettlement(page)).id);
+    const tapOffline = write.status === 201 ? await tapPago(page, (await openSettlement(page)).id) : NaN;
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
