@@ -71,13 +71,16 @@ export function hashAhead(s: OfficeSession): void {
     .catch(() => undefined);
 }
 
-export async function downloadOffice(s: OfficeSession): Promise<OfficeBase> {
+/** `beforeJoin` is awaited once the answer is in, before the work of joining it starts. */
+export async function downloadOffice(s: OfficeSession, beforeJoin?: () => Promise<void>): Promise<OfficeBase> {
   const from = refreshSource(s);
   const hashes = await hashesOf(from, sentState(s, from));
   if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
   const prefix = s.base.prefix;
   let answer = await remote(prefix, '/android-local-refresh', 'POST', { chunks: hashes, compactParts: true });
   if (answer.status === 404 || answer.status === 405) answer = await remote(prefix, '/android-local-base');
+  await beforeJoin?.();
+  if (currentSession() !== s || s.needsLogin) throw new SessionError('refused', DOWNLOAD_MSG.revalidate);
   const copy = decodeOffice(answer, from, hashes, sentState(s, from));
   copy.prefix = prefix;
   if (!sameScope(copy, s.base)) throw new SessionError('refused', DOWNLOAD_MSG.scope);

@@ -42,7 +42,7 @@ describe("the office's live view", () => {
 });
 
 describe('the pass after an online write', () => {
-  it("downloads and stores the office's new copy only after the screen's live view has arrived", async () => {
+  it("joins and stores the office's new copy only after the screen's live view has arrived", async () => {
     phone = await startPhone();
     const p = phone;
     await p.signIn('admin', '');
@@ -60,14 +60,41 @@ describe('the pass after an online write', () => {
     p.exchanges.length = 0;
     expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
     const read = p.request('/data');
-    await until(() => seen('/android-local-status'));
-    await settle(50);
-    expect(seen('/android-local-refresh')).toBe(false);
+    // The new copy crosses the network meanwhile; it is joined and stored once the view is in.
+    await until(() => seen('/android-local-refresh'));
+    // Time enough for a pass that did not wait to have joined and stored the copy.
+    await new Promise((r) => setTimeout(r, 1000));
+    const base = p.session().base;
     expect(p.session().log.officeRefreshPending).toBe(true);
     release();
     expect((await read).status).toBe(200);
     await until(() => !p.session().log.officeRefreshPending);
-    const order = p.exchanges.map((e) => e.path.split('?')[0].split('/').pop());
-    expect(order.indexOf('android-local-refresh')).toBeGreaterThan(order.indexOf('data'));
+    expect(p.session().base).not.toBe(base);
+  });
+
+  it('a write made offline while that copy waits to be stored waits for it instead of being refused', async () => {
+    phone = await startPhone();
+    const p = phone;
+    await p.signIn('admin', '');
+    await settle();
+    await runningSync();
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => { release = r; });
+    const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
+    p.intercept = async (ex, forward) => {
+      if (ex.path.includes('/data?')) await held;
+      if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
+      return forward();
+    };
+    p.exchanges.length = 0;
+    expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
+    const read = p.request('/data');
+    await until(() => seen('/android-local-refresh'));
+    p.env.connection.online = false;
+    const offline = p.request('/mov', 'POST', { id: 'REC-000002', tipo: 'pago', valor: 5000 });
+    release();
+    await read;
+    expect((await offline).status).toBe(201);
+    expect(p.session().log.events.map((e) => e.body.id)).toEqual(['REC-000002']);
   });
 });

@@ -15,7 +15,7 @@ import type { EventLog } from './records';
 import { eventTime, MSG, writeRefusal } from './router-rules';
 import type { OfficeSession } from './session';
 import { persist } from './store';
-import { scheduleSync } from './sync';
+import { runningSync, scheduleSync } from './sync';
 import { allTouched, touchedBy, type Touched } from '../engine/view-touched';
 import { KeptOfficeView } from '../engine/kept-view';
 import { copy } from './values';
@@ -50,7 +50,9 @@ export async function runWrite(
   return { answer: copy(answer), undo, touched };
 }
 
-export function write(s: OfficeSession, path: string, body: Record<string, unknown>): Promise<Answer> {
+export async function write(s: OfficeSession, path: string, body: Record<string, unknown>): Promise<Answer> {
+  // The office's new copy after an online write may be on its way: a write waits for it rather than being refused.
+  if (s.log.officeRefreshPending && !s.onlineCommand) await runningSync()?.catch(() => false);
   return exclusive(async () => {
     const last = s.log.events[s.log.events.length - 1];
     const issued = Number(s.base.ticket.issued) || 0;

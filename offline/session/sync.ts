@@ -194,9 +194,7 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
       const uploaded = await upload(s, batch, count, officeTag);
       if (uploaded !== 'confirmed') return uploaded;
     }
-    await liveReadsEnded();
-    still();
-    const fresh = await downloadOffice(s);
+    const fresh = await downloadOffice(s, liveReadsEnded);
     still();
     await liveReadsEnded();
     const stored = await exclusive(async () => {

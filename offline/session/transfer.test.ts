@@ -22,6 +22,14 @@ describe('joinTransfer', () => {
     expect(joined).toEqual({ ok: true, copy: { version: 1, state: office, ticket: { issued: 1 }, proof: 'p' } });
   });
 
+  it('joins a run of reused chunks longer than a call takes arguments', () => {
+    const own = Array.from({ length: 300_000 }, (_, i) => i);
+    const hashes = Array.from({ length: Math.ceil(own.length / 128) }, (_, i) => `h${i}`);
+    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { movimientos: { size: 128, length: own.length, chunks: [{ reuse: 0, hash: 'h0', run: hashes.length }] } } } };
+    const joined = joinTransfer(data, { movimientos: own }, { movimientos: hashes });
+    expect(joined.ok && (joined.copy.state as { movimientos: number[] }).movimientos).toEqual(own);
+  });
+
   it('takes an answer without transfer as the whole copy', async () => {
     const data = { version: 1, state: { creditos: [] } };
     expect(joinTransfer(data, phone, await chunkHashes(phone))).toEqual({ ok: true, copy: data });

@@ -44,6 +44,11 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   return { ok: true, copy };
 }
 
+/** Appends one by one: a run of reused chunks can hold more entries than a call takes arguments. */
+function append(out: unknown[], entries: readonly unknown[]): void {
+  for (let i = 0; i < entries.length; i++) out.push(entries[i]);
+}
+
 function joinList(
   name: string, listPlan: unknown, phoneState: Record<string, unknown>, hashes: string[], reused: Array<string | undefined>,
 ): unknown[] | string {
@@ -56,7 +61,7 @@ function joinList(
   for (const part of listPlan.chunks) {
     if (isObject(part) && 'items' in part) {
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
-      out.push(...part.items);
+      append(out, part.items);
     } else if (isObject(part) && 'entry' in part) {
       const entry = filledEntry(part, phoneState);
       if (!entry) return TRANSFER_MSG.items;
@@ -67,7 +72,7 @@ function joinList(
       const chunk = own.slice(part.reuse * size, (part.reuse + run) * size);
       if ('replace' in part && !replaceEntries(chunk, part.replace, size)) return TRANSFER_MSG.items;
       if (!('replace' in part)) short = noteReused(reused, out.length, own.length, part.reuse, run, size, hashes) ?? short;
-      out.push(...chunk);
+      append(out, chunk);
     } else {
       return TRANSFER_MSG.mismatch;
     }
