@@ -89,6 +89,26 @@ function watchAnswers(cdp: CDPSession, suffix: string) {
   };
 }
 
+/** Resolves once no synchronisation request has been in flight for `quietMs` (the online write's new copy has arrived). */
+function syncQuiet(cdp: CDPSession) {
+  const flying = new Set<string>();
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes('/android-local-')) return;
+    flying.add(e.requestId);
+    last = Date.now();
+  });
+  const done = (e: { requestId: string }) => {
+    if (flying.delete(e.requestId)) last = Date.now();
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return async (quietMs = 2000, limitMs = 300_000) => {
+    const t0 = Date.now();
+    while ((flying.size || Date.now() - last < quietMs) && Date.now() - t0 < limitMs) await new Promise((r) => setTimeout(r, 100));
+  };
+}
+
 async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
   await page.fill('#loginOficina', srv.officeName);
   await page.fill('#usr', 'admin');
@@ -252,6 +272,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
+    const quiet = syncQuiet(cdp);
     const tap = await tapPago(page, settlement.id);
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
@@ -263,22 +284,38 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const repaint = await screensRepaint(page);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
     if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
+    // The online write's synchronisation runs on after its row is repainted: going offline
+    // before its new copy arrived would leave the phone refusing local writes.
+    await quiet();
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
     const local = await timedRequest(page, '/data', { value: true });
-    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
-    if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
+    let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
+    // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
+    for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
+      await page.waitForTimeout(500);
+      write = await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } });
+    }
+    if (write.status !== 201) {
+      // Told, not thrown: the rest of the office's figures still stand.
+      const why = await page.evaluate(async (i) => (await fetch('/mov', { method: 'POST', body: JSON.stringify({ id: i, tipo: 'atraso' }) })).text(), id);
+      console.log(`at ${credits} credits the local write was refused (${write.status}): ${why}`);
+      write = { ms: NaN, status: write.status };
+    }
     const afterWrite = await timedRequest(page, '/data', { value: true });
-    const offlineReceipt = (await openSettlement(page)).id;
-    if (PROFILE) await cdp.send('Profiler.start').then(() => watchPhases(page));
-    const beforeOffline = PROFILE ? await mainThread(cdp) : null;
-    const tapOffline = await tapPago(page, offlineReceipt);
-    if (PROFILE) await page.waitForTimeout(1000);
-    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'offline tap on "Pago"');
-    if (beforeOffline) printMainThread(beforeOffline, await mainThread(cdp));
-    if (PROFILE) printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
-    if (PROFILE) await traceTap(browser, page, credits);
+    // With the write refused the phone still waits for its copy: an offline tap would be refused too.
+    const offlineReceipt = write.status === 201 ? (await openSettlement(page)).id : '';
+    if (PROFILE && offlineReceipt) await cdp.send('Profiler.start').then(() => watchPhases(page));
+    const beforeOffline = PROFILE && offlineReceipt ? await mainThread(cdp) : null;
+    const tapOffline = offlineReceipt ? await tapPago(page, offlineReceipt) : { ms: NaN, driven: NaN };
+    if (PROFILE && offlineReceipt) {
+      await page.waitForTimeout(1000);
+      printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'offline tap on "Pago"');
+      if (beforeOffline) printMainThread(beforeOffline, await mainThread(cdp));
+      printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
+      await traceTap(browser, page, credits);
+    }
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
