@@ -35,6 +35,8 @@ interface Row {
   tap: number;
   /** The office's GET /data answers during the tap: how many, their bytes decoded and on the wire. */
   tapData: { answers: number; raw: number; wire: number };
+  /** From the tap until the office's new copy is stored on the phone. */
+  copyCurrent: number;
   repaint: number;
   tapOffline: number;
   localWrite: number;
@@ -101,7 +103,9 @@ async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
 }
 
 /** Time of a request through the page's own request function, measured inside the page. */
-function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {}): Promise<{ ms: number; status: number }> {
+function timedRequest(
+  page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {},
+): Promise<{ ms: number; status: number; refusal?: string }> {
   return page.evaluate(async ({ path, init }) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const t0 = performance.now();
@@ -115,9 +119,9 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
       return { ms: performance.now() - t1, status: res.status };
     }
     // As the screens read it: the body as a value, which the phone's router hands over without a text.
-    if (init.value) await res.json();
-    else await res.text();
-    return { ms: performance.now() - t0, status: res.status };
+    const body: unknown = init.value ? await res.json() : await res.text();
+    const ms = performance.now() - t0;
+    return { ms, status: res.status, ...(res.status >= 400 ? { refusal: String(typeof body === 'string' ? body : JSON.stringify(body)).slice(0, 300) } : {}) };
   }, { path, init });
 }
 
@@ -229,6 +233,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
+    const tapped = Date.now();
     const tap = await tapPago(page, settlement.id);
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
@@ -240,12 +245,17 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const repaint = await screensRepaint(page);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
     if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
+    // The offline part starts from a current copy: the bar says so once the office's new copy is stored.
+    const bar = () => page.evaluate(() => document.getElementById('offlineBar')?.textContent ?? '');
+    await page.waitForFunction(() => document.getElementById('offlineBar')?.textContent?.startsWith('Oficina al día'), null, { timeout: 180_000 })
+      .catch(async (e: Error) => { throw new Error(`the office's new copy was not stored after the tap (the bar says "${await bar()}"): ${e.message}`); });
+    const copyCurrent = Date.now() - tapped;
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
     const local = await timedRequest(page, '/data', { value: true });
     const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
-    if (write.status !== 201) throw new Error(`the local write was refused (${write.status})`);
+    if (write.status !== 201) throw new Error(`the local write was refused (${write.status}: ${'refusal' in write ? write.refusal : ''})`);
     const afterWrite = await timedRequest(page, '/data', { value: true });
     const tapOffline = await tapPago(page, (await openSettlement(page)).id);
     const idle = await timedRequest(page, '/data', { tag: true });
@@ -257,7 +267,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, repaint, tapOffline,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, copyCurrent, repaint, tapOffline,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
@@ -346,6 +356,7 @@ function print(rows: Row[]): void {
     ['  its GET /data answers', (r) => `${r.tapData.answers} × ${kb(r.tapData.raw / Math.max(1, r.tapData.answers))}`],
     ['  their bytes on the wire', (r) => kb(r.tapData.wire)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
+    ['tap → new copy stored', (r) => ms(r.copyCurrent)],
     ['tap "Pago" offline', (r) => ms(r.tapOffline)],
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],

@@ -83,6 +83,19 @@ describe('joinTransfer with compact parts', () => {
   });
 });
 
+describe('joinTransfer of a large office', () => {
+  it('takes a run of hundreds of thousands of entries, and new items after it', async () => {
+    const own = { movimientos: Array.from({ length: 400_000 }, (_, i) => ({ id: i })) };
+    const hashes = await chunkHashes(own);
+    const run = hashes.movimientos.length;
+    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { movimientos: {
+      size: 128, length: 400_001, chunks: [{ reuse: 0, hash: hashes.movimientos[0], run }, { items: [{ id: 'nuevo' }] }],
+    } } } };
+    const joined = joinTransfer(data, own, hashes);
+    expect(joined.ok && (joined.copy.state as typeof own).movimientos.length).toBe(400_001);
+  });
+});
+
 describe('joinTransfer with filled entries', () => {
   const own = { creditos: [{ id: 'A' }, { id: 'B' }, { id: 'C' }], cierresReapertura: [] as unknown[] };
   const join = async (part: unknown) => {

@@ -56,7 +56,7 @@ function joinList(
   for (const part of listPlan.chunks) {
     if (isObject(part) && 'items' in part) {
       if (!Array.isArray(part.items)) return TRANSFER_MSG.items;
-      out.push(...part.items);
+      append(out, part.items);
     } else if (isObject(part) && 'entry' in part) {
       const entry = filledEntry(part, phoneState);
       if (!entry) return TRANSFER_MSG.items;
@@ -67,7 +67,7 @@ function joinList(
       const chunk = own.slice(part.reuse * size, (part.reuse + run) * size);
       if ('replace' in part && !replaceEntries(chunk, part.replace, size)) return TRANSFER_MSG.items;
       if (!('replace' in part)) short = noteReused(reused, out.length, own.length, part.reuse, run, size, hashes) ?? short;
-      out.push(...chunk);
+      append(out, chunk);
     } else {
       return TRANSFER_MSG.mismatch;
     }
@@ -75,6 +75,11 @@ function joinList(
   if (out.length !== listPlan.length) return TRANSFER_MSG.incomplete;
   if (short && short.end !== out.length) reused[short.index] = undefined;
   return out;
+}
+
+/** Adds the entries one by one: a spread of a long run of chunks would pass the stack's limit. */
+function append(out: unknown[], entries: readonly unknown[]): void {
+  for (const x of entries) out.push(x);
 }
 
 /**
