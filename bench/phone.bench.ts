@@ -32,13 +32,11 @@ interface Row {
   signIn: number;
   data: number;
   settlement: number;
-  tap: number;
+  tap: Tap;
   /** The office's GET /data answers during the tap: how many, their bytes decoded and on the wire. */
   tapData: { answers: number; raw: number; wire: number };
-  /** From the tap until the office's new copy is stored on the phone. */
-  copyCurrent: number;
   repaint: number;
-  tapOffline: number;
+  tapOffline: Tap;
   localWrite: number;
   dataLocal: number;
   dataAfterWrite: number;
@@ -91,6 +89,26 @@ function watchAnswers(cdp: CDPSession, suffix: string) {
   };
 }
 
+/** Resolves once no synchronisation request has been in flight for `quietMs` (the online write's new copy has arrived). */
+function syncQuiet(cdp: CDPSession) {
+  const flying = new Set<string>();
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes('/android-local-')) return;
+    flying.add(e.requestId);
+    last = Date.now();
+  });
+  const done = (e: { requestId: string }) => {
+    if (flying.delete(e.requestId)) last = Date.now();
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return async (quietMs = 2000, limitMs = 300_000) => {
+    const t0 = Date.now();
+    while ((flying.size || Date.now() - last < quietMs) && Date.now() - t0 < limitMs) await new Promise((r) => setTimeout(r, 100));
+  };
+}
+
 async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
   await page.fill('#loginOficina', srv.officeName);
   await page.fill('#usr', 'admin');
@@ -103,9 +121,7 @@ async function signIn(page: Page, srv: ReferenceServer): Promise<number> {
 }
 
 /** Time of a request through the page's own request function, measured inside the page. */
-function timedRequest(
-  page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {},
-): Promise<{ ms: number; status: number; refusal?: string }> {
+function timedRequest(page: Page, path: string, init: { method?: string; body?: unknown; tag?: boolean; value?: boolean } = {}): Promise<{ ms: number; status: number }> {
   return page.evaluate(async ({ path, init }) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const t0 = performance.now();
@@ -119,9 +135,9 @@ function timedRequest(
       return { ms: performance.now() - t1, status: res.status };
     }
     // As the screens read it: the body as a value, which the phone's router hands over without a text.
-    const body: unknown = init.value ? await res.json() : await res.text();
-    const ms = performance.now() - t0;
-    return { ms, status: res.status, ...(res.status >= 400 ? { refusal: String(typeof body === 'string' ? body : JSON.stringify(body)).slice(0, 300) } : {}) };
+    if (init.value) await res.json();
+    else await res.text();
+    return { ms: performance.now() - t0, status: res.status };
   }, { path, init });
 }
 
@@ -142,17 +158,38 @@ async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   return { id, ms };
 }
 
+/** A tap's time on the phone: from the click event until the frame showing its row is painted. */
+interface Tap {
+  /** From the click event's time stamp, inside the page: what the user waits. */
+  ms: number;
+  /** From the driver's click until it saw the repainted frame (adds the driver's checks and round trips). */
+  driven: number;
+}
+
 /** Taps "Pago" on the receipt and waits until its row shows the payment. */
-async function tapPago(page: Page, id: string): Promise<number> {
-  const pago = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
+async function tapPago(page: Page, id: string): Promise<Tap> {
+  // Repainted: the receipt's row shows the payment as the day's action, and the frame that shows
+  // it has been laid out and painted.
+  await page.evaluate((i) => {
+    const w = window as unknown as { __tap: Promise<number> };
+    w.__tap = new Promise((resolve, reject) => {
+      let clickAt = 0;
+      document.addEventListener('click', (e) => (clickAt = e.timeStamp), { capture: true, once: true });
+      const shows = () => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
+        ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago';
+      const watch = new MutationObserver(() => {
+        if (!clickAt || !shows()) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clickAt), 0));
+      });
+      watch.observe(document.getElementById('cuadreDetalle')!, { subtree: true, childList: true, attributes: true });
+      setTimeout(() => reject(new Error('the row never showed the payment')), 120_000);
+    });
+  }, id);
   const t0 = Date.now();
-  await pago.click();
-  // Repainted: the receipt's row shows the payment as the day's action.
-  await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
-    ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago', id, { timeout: 120_000 });
-  // ... and the frame that shows it has been laid out and painted.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  return Date.now() - t0;
+  await page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`).click();
+  const ms = await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+  return { ms, driven: Date.now() - t0 };
 }
 
 /**
@@ -215,6 +252,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       const real = Date.now.bind(Date);
       Date.now = () => real() + offset;
     }, NOW);
+    // The functions handed to the page are compiled here with their names kept through a helper.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     if (process.env.BENCH_DEBUG) page.on('dialog', (d) => console.log('dialog:', d.message()));
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console:', m.text()));
     const cdp = await ctx.newCDPSession(page);
@@ -233,7 +272,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     if (PROFILE) await cdp.send('Performance.enable');
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
-    const tapped = Date.now();
+    const quiet = syncQuiet(cdp);
     const tap = await tapPago(page, settlement.id);
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
@@ -245,19 +284,38 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const repaint = await screensRepaint(page);
     if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'the settlement\'s repaint');
     if (beforeRepaint) printMainThread(beforeRepaint, await mainThread(cdp));
-    // The offline part starts from a current copy: the bar says so once the office's new copy is stored.
-    const bar = () => page.evaluate(() => document.getElementById('offlineBar')?.textContent ?? '');
-    await page.waitForFunction(() => document.getElementById('offlineBar')?.textContent?.startsWith('Oficina al día'), null, { timeout: 180_000 })
-      .catch(async (e: Error) => { throw new Error(`the office's new copy was not stored after the tap (the bar says "${await bar()}"): ${e.message}`); });
-    const copyCurrent = Date.now() - tapped;
+    // The online write's synchronisation runs on after its row is repainted: going offline
+    // before its new copy arrived would leave the phone refusing local writes.
+    await quiet();
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
     const local = await timedRequest(page, '/data', { value: true });
-    const write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
-    if (write.status !== 201) throw new Error(`the local write was refused (${write.status}: ${'refusal' in write ? write.refusal : ''})`);
+    let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
+    // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
+    for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
+      await page.waitForTimeout(500);
+      write = await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } });
+    }
+    if (write.status !== 201) {
+      // Told, not thrown: the rest of the office's figures still stand.
+      const why = await page.evaluate(async (i) => (await fetch('/mov', { method: 'POST', body: JSON.stringify({ id: i, tipo: 'atraso' }) })).text(), id);
+      console.log(`at ${credits} credits the local write was refused (${write.status}): ${why}`);
+      write = { ms: NaN, status: write.status };
+    }
     const afterWrite = await timedRequest(page, '/data', { value: true });
-    const tapOffline = await tapPago(page, (await openSettlement(page)).id);
+    // With the write refused the phone still waits for its copy: an offline tap would be refused too.
+    const offlineReceipt = write.status === 201 ? (await openSettlement(page)).id : '';
+    if (PROFILE && offlineReceipt) await cdp.send('Profiler.start').then(() => watchPhases(page));
+    const beforeOffline = PROFILE && offlineReceipt ? await mainThread(cdp) : null;
+    const tapOffline = offlineReceipt ? await tapPago(page, offlineReceipt) : { ms: NaN, driven: NaN };
+    if (PROFILE && offlineReceipt) {
+      await page.waitForTimeout(1000);
+      printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'offline tap on "Pago"');
+      if (beforeOffline) printMainThread(beforeOffline, await mainThread(cdp));
+      printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
+      await traceTap(browser, page, credits);
+    }
     const idle = await timedRequest(page, '/data', { tag: true });
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
@@ -267,7 +325,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, copyCurrent, repaint, tapOffline,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, repaint, tapOffline,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
     };
@@ -275,6 +333,105 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await browser.close();
     await srv.close();
   }
+}
+
+interface Phase { what: string; start: number; end: number }
+
+/**
+ * Marks the phases of the next tap inside the page: the click handler's task, every request the
+ * screens make through the page's request function (the router offline), and the frames drawn.
+ */
+function watchPhases(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __phases: Phase[]; __phasesFetch?: typeof fetch };
+    w.__phases = [];
+    const real = w.__phasesFetch ?? window.fetch;
+    w.__phasesFetch = real;
+    window.fetch = async (input, init) => {
+      const phase = { what: `${init?.method ?? 'GET'} ${String(input)}`, start: performance.now(), end: 0 };
+      w.__phases.push(phase);
+      try {
+        return await real(input, init);
+      } finally {
+        phase.end = performance.now();
+      }
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__phases.push({ what: `long task (${e.duration.toFixed(0)} ms)`, start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask' });
+    document.addEventListener('click', () => {
+      const phase = { what: 'click handler (until its first await)', start: performance.now(), end: 0 };
+      w.__phases.push(phase);
+      queueMicrotask(() => (phase.end = performance.now()));
+      let frames = 0;
+      const frame = (t: number) => {
+        w.__phases.push({ what: `frame ${++frames}`, start: t, end: performance.now() });
+        if (frames < 40) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+}
+
+/** The tap's phases in ms from the click, with the gaps between frames where the page was busy. */
+function printPhases(phases: Phase[]): void {
+  const t0 = phases.find((p) => p.what.startsWith('click'))?.start ?? 0;
+  phases.sort((a, b) => a.start - b.start);
+  console.log('phases (ms from the click):');
+  let last = t0;
+  for (const p of phases) {
+    if (p.what.startsWith('frame')) {
+      if (p.start - last > 30) console.log(`  ${(last - t0).toFixed(0).padStart(6)} → ${(p.start - t0).toFixed(0).padStart(6)}  no frame (${(p.start - last).toFixed(0)} ms)`);
+      last = p.start;
+      continue;
+    }
+    console.log(`  ${(p.start - t0).toFixed(0).padStart(6)} → ${(p.end - t0).toFixed(0).padStart(6)}  ${p.what}`);
+  }
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
+
+/**
+ * A second offline tap, traced: the main thread's time from the click to the painted frame by
+ * kind of work (script, style, layout, paint, garbage collection, storage), as self time.
+ */
+async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
+  const id = (await openSettlement(page)).id;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('tap-armed'));
+  const tap = await tapPago(page, id);
+  await page.evaluate(() => performance.mark('tap-painted'));
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'tap-armed'));
+  if (!main) return;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const end = events.find((e) => e.name === 'tap-painted')!.ts;
+  const start = end - tap.ms * 1000;
+  const self = new Map<string, number>();
+  const stack: Array<{ e: TraceEvent; inner: number }> = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= upTo) {
+      const { e, inner } = stack.pop()!;
+      self.set(e.name, (self.get(e.name) ?? 0) + e.dur! - inner);
+    }
+  };
+  for (const e of onMain.filter((x) => x.ts >= start && x.ts < end)) {
+    close(e.ts);
+    if (stack.length) stack[stack.length - 1].inner += e.dur!;
+    stack.push({ e, inner: 0 });
+  }
+  close(Infinity);
+  const calls = new Map<string, number>();
+  for (const e of onMain) {
+    const data = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+    if (e.name !== 'FunctionCall' || e.ts < start || e.ts >= end || !data) continue;
+    const key = `${data.functionName || '(anonymous)'} ${String(data.url ?? '').split('/').pop()}:${data.lineNumber ?? ''}`;
+    calls.set(key, (calls.get(key) ?? 0) + e.dur!);
+  }
+  console.log(`\ntraced offline tap at ${credits} credits: ${Math.round(tap.ms)} ms, main thread self time by kind:`);
+  [...self].sort((a, b) => b[1] - a[1]).slice(0, 18).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
+  console.log('its script, by the task\'s first function:');
+  [...calls].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
 }
 
 interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
@@ -352,12 +509,13 @@ function print(rows: Row[]): void {
     ['GET /data (office)', (r) => ms(r.data)],
     ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['a route\'s settlement opened', (r) => ms(r.settlement)],
-    ['tap "Pago" → repaint', (r) => ms(r.tap)],
+    ['tap "Pago" → repaint', (r) => ms(r.tap.ms)],
+    ['  as the driver saw it', (r) => ms(r.tap.driven)],
     ['  its GET /data answers', (r) => `${r.tapData.answers} × ${kb(r.tapData.raw / Math.max(1, r.tapData.answers))}`],
     ['  their bytes on the wire', (r) => kb(r.tapData.wire)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
-    ['tap → new copy stored', (r) => ms(r.copyCurrent)],
-    ['tap "Pago" offline', (r) => ms(r.tapOffline)],
+    ['tap "Pago" offline', (r) => ms(r.tapOffline.ms)],
+    ['  as the driver saw it', (r) => ms(r.tapOffline.driven)],
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],

@@ -4,6 +4,7 @@
 // what an administrator's phone reads at sign-in.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { chunkHashes } from '../offline/session/chunks';
 
 export interface ClientJob {
   origin: string;
@@ -32,7 +33,7 @@ export interface ReadResult {
   error?: string;
 }
 
-/** An administrator's taps: each write, then the office view it repaints from (histories on demand), compressed. */
+/** An administrator's taps: each write, the refresh of the copy after it, then the office view it repaints from (histories on demand), compressed. */
 export interface TapJob {
   origin: string;
   officePath: string;
@@ -45,6 +46,8 @@ export interface TapResult {
   first: number;
   unchanged: number;
   writes: number[];
+  /** The refresh of the phone's copy after each write (against the copy it signed in with). */
+  refreshes: number[];
   views: number[];
   /** Bytes of the last view on the wire. */
   bytes: number;
@@ -111,6 +114,21 @@ async function read(job: ReadJob): Promise<ReadResult> {
 const VIEW = '/data?historialPorDemanda=1';
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' };
 
+/** A GET answer read whole and parsed. */
+function readJson(agent: Agent, job: Omit<ClientJob, 'bodies'>, path: string): Promise<unknown> {
+  const url = new URL(job.officePath + path, job.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: { cookie: job.cookie } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (b: Buffer) => parts.push(b));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString())));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function taps(job: TapJob): Promise<TapResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const base = { ...job, clients: 1, path: VIEW, expect: 200 };
@@ -120,9 +138,15 @@ async function taps(job: TapJob): Promise<TapResult> {
     if (status !== (method === 'POST' ? 201 : 200)) throw new Error(`${method} ${path} answered ${status}`);
     return [performance.now() - t0, bytes];
   };
-  const out: TapResult = { first: (await timed('GET', VIEW))[0], unchanged: (await timed('GET', VIEW))[0], writes: [], views: [], bytes: 0 };
+  const copy = await readJson(agent, base, '/android-local-base');
+  const chunks = await chunkHashes((copy as { state: object }).state);
+  const out: TapResult = { first: (await timed('GET', VIEW))[0], unchanged: (await timed('GET', VIEW))[0], writes: [], refreshes: [], views: [], bytes: 0 };
   for (const body of job.taps) {
     out.writes.push((await timed('POST', '/mov', body))[0]);
+    const r0 = performance.now();
+    const [status] = await send(agent, base, 'POST', '/android-local-refresh', { chunks, compactParts: true }, GZIP);
+    if (status !== 200) throw new Error(`the refresh answered ${status}`);
+    out.refreshes.push(performance.now() - r0);
     const [ms, bytes] = await timed('GET', VIEW);
     out.views.push(ms);
     out.bytes = bytes;
@@ -133,7 +157,7 @@ async function taps(job: TapJob): Promise<TapResult> {
 
 process.on('message', (job: ClientJob | ReadJob | TapJob) => {
   if ('taps' in job) {
-    taps(job).then((r) => process.send?.(r), (err: unknown) => process.send?.({ first: 0, unchanged: 0, writes: [], views: [], bytes: 0, error: String(err) }));
+    taps(job).then((r) => process.send?.(r), (err: unknown) => process.send?.({ first: 0, unchanged: 0, writes: [], refreshes: [], views: [], bytes: 0, error: String(err) }));
     return;
   }
   if ('reads' in job) {

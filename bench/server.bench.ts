@@ -11,8 +11,9 @@
 // beside an accepted one; an uploaded event (a batch of 50); a start with 500 journal
 // entries after the snapshot; the process's memory (RSS) after the writes and after one
 // administrator's phone session (sign-in, the office copy, GET /data); and that
-// administrator's taps on "Pago": each POST /mov and the GET /data (histories on demand,
-// compressed) that follows it, beside the first such view and the same view unchanged.
+// administrator's taps on "Pago": each POST /mov, the refresh of the phone's copy and the
+// GET /data (histories on demand, compressed) that follow it, beside the first such view and
+// the same view unchanged.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -192,6 +193,7 @@ async function measure(credits: number): Promise<Record<string, string>> {
     [`start (${journal} entries)`]: `${(startMs / 1000).toFixed(2)} s`,
     'RSS writes / admin session': `${mb(rssWrites)} / ${mb(rssSession)}`,
     'tap: POST /mov p50 / max': `${ms(quantile(tap.writes, 0.5))} / ${ms(Math.max(...tap.writes))}`,
+    'refresh after it p50 / max': `${ms(quantile(tap.refreshes, 0.5))} / ${ms(Math.max(...tap.refreshes))}`,
     'GET /data whole / unchanged / after a write p50, max': `${ms(tap.first)} / ${ms(tap.unchanged)} / ${ms(quantile(tap.views, 0.5))}, ${ms(Math.max(...tap.views))}`,
     'GET /data on the wire': `${(tap.bytes / 1e6).toFixed(2)} MB`,
   };

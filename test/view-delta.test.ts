@@ -96,6 +96,7 @@ describe('a change that does not fit the kept view', () => {
     ['a run past the kept list', (d) => { d.lists.creditos.runs[0][2] = 9; }, (k) => k],
     ['a position given twice', (d) => { d.lists.creditos.put.push([0, credit(1)]); }, (k) => k],
     ['a position left empty', (d) => { d.lists.creditos.length += 1; }, (k) => k],
+    ['a length far past what it gives', (d) => { d.lists.creditos.length = 1e12; }, (k) => k],
     ['a changed list the kept view lacks', (d) => { d.lists.usuarios = { length: 0, runs: [], put: [] }; }, (k) => k],
     ['a member the kept view lacks kept unchanged', (d) => { d.keys.push('nuevo'); }, (k) => k],
     ['another digest', (d) => { d.digest = '0'.repeat(16); }, (k) => k],

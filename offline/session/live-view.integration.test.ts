@@ -93,6 +93,20 @@ describe('the live office view as what changed', () => {
     expect(last.bytes).toBeLessThan(seen[0].bytes / 20);
   }, 60_000);
 
+  it('is let go once the screens read the phone\'s own view, and asked whole when back online', async () => {
+    const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed: 7, today: TODAY });
+    const { p, seen } = await adminPhone(state);
+    await p.request('/data');
+    expect(keptLiveView(p.session())).toBeDefined();
+    p.env.connection.online = false;
+    expect((await p.request('/data')).data.sincronizacion).toBeDefined();
+    expect(keptLiveView(p.session())).toBeUndefined();
+    p.env.connection.online = true;
+    await p.request('/data');
+    expect(seen[seen.length - 1].delta).toBe(false);
+    expect(keptLiveView(p.session())).toBeDefined();
+  }, 60_000);
+
   it('two reads that cross both come as changes against the view the phone keeps', async () => {
     const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed: 6, today: TODAY });
     const { p, seen, office } = await adminPhone(state);

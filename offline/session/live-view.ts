@@ -16,6 +16,11 @@ export function keptLiveView(s: OfficeSession): KeptView | undefined {
   return kept.get(s);
 }
 
+/** Drops the kept view: the screens read the phone's own views now, so it is only memory held. */
+export function dropLiveView(s: OfficeSession): void {
+  kept.delete(s);
+}
+
 /** Whole views applied, changes applied, and changes that did not fit and were asked again whole. */
 export const liveViewCounts = { whole: 0, changes: 0, mismatches: 0 };
 

@@ -3,7 +3,7 @@
 import { errorOf, failure, json, parsedAnswer } from './answers';
 import { clearBar } from './offline-bar';
 import { env } from './env';
-import { liveView } from './live-view';
+import { dropLiveView, liveView } from './live-view';
 import { localRead } from './local-read';
 import { liveReadStarted } from './live-reads';
 import { write } from './local-write';
@@ -92,7 +92,9 @@ async function answer(rule: Rule, req: Incoming, body: Record<string, unknown>, 
       return json(r.status, r.data);
     }
     case 'liveRead': return liveRead(s, req, body);
-    case 'localRead': return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
+    case 'localRead':
+      if (req.path === '/data') dropLiveView(s);
+      return localRead(s, req.path, req.method, body, req.headers.get('If-None-Match'));
     case 'offline': return onlineRequired();
     case 'queueBusy': return failure(409, s.log.conflict ? MSG.queueConflict : MSG.queueWaiting);
     case 'rawForward': return rawForward(s, req);

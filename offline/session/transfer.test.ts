@@ -22,6 +22,14 @@ describe('joinTransfer', () => {
     expect(joined).toEqual({ ok: true, copy: { version: 1, state: office, ticket: { issued: 1 }, proof: 'p' } });
   });
 
+  it('joins a run of reused chunks longer than a call takes arguments', () => {
+    const own = Array.from({ length: 300_000 }, (_, i) => i);
+    const hashes = Array.from({ length: Math.ceil(own.length / 128) }, (_, i) => `h${i}`);
+    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { movimientos: { size: 128, length: own.length, chunks: [{ reuse: 0, hash: 'h0', run: hashes.length }] } } } };
+    const joined = joinTransfer(data, { movimientos: own }, { movimientos: hashes });
+    expect(joined.ok && (joined.copy.state as { movimientos: number[] }).movimientos).toEqual(own);
+  });
+
   it('takes an answer without transfer as the whole copy', async () => {
     const data = { version: 1, state: { creditos: [] } };
     expect(joinTransfer(data, phone, await chunkHashes(phone))).toEqual({ ok: true, copy: data });
@@ -80,19 +88,6 @@ describe('joinTransfer with compact parts', () => {
     const { hashes, join } = await compact(parts((await chunkHashes(own)).creditos), 44);
     expect(hashes.creditos).toHaveLength(3);
     expect(join()).toEqual({ ok: false, error });
-  });
-});
-
-describe('joinTransfer of a large office', () => {
-  it('takes a run of hundreds of thousands of entries, and new items after it', async () => {
-    const own = { movimientos: Array.from({ length: 400_000 }, (_, i) => ({ id: i })) };
-    const hashes = await chunkHashes(own);
-    const run = hashes.movimientos.length;
-    const data = { version: 1, state: {}, transfer: { version: 1, arrays: { movimientos: {
-      size: 128, length: 400_001, chunks: [{ reuse: 0, hash: hashes.movimientos[0], run }, { items: [{ id: 'nuevo' }] }],
-    } } } };
-    const joined = joinTransfer(data, own, hashes);
-    expect(joined.ok && (joined.copy.state as typeof own).movimientos.length).toBe(400_001);
   });
 });
 

@@ -44,6 +44,11 @@ export function joinTransfer(data: unknown, phoneState: Record<string, unknown>,
   return { ok: true, copy };
 }
 
+/** Appends one by one: a run of reused chunks can hold more entries than a call takes arguments. */
+function append(out: unknown[], entries: readonly unknown[]): void {
+  for (let i = 0; i < entries.length; i++) out.push(entries[i]);
+}
+
 function joinList(
   name: string, listPlan: unknown, phoneState: Record<string, unknown>, hashes: string[], reused: Array<string | undefined>,
 ): unknown[] | string {
@@ -75,11 +80,6 @@ function joinList(
   if (out.length !== listPlan.length) return TRANSFER_MSG.incomplete;
   if (short && short.end !== out.length) reused[short.index] = undefined;
   return out;
-}
-
-/** Adds the entries one by one: a spread of a long run of chunks would pass the stack's limit. */
-function append(out: unknown[], entries: readonly unknown[]): void {
-  for (const x of entries) out.push(x);
 }
 
 /**

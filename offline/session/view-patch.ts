@@ -57,6 +57,10 @@ function member(d: Digest, sign: 1 | -1, k: string, v: unknown): void {
 function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, list: string[]): unknown[] {
   const place = placesOf(list);
   check(isObject(ld) && Number.isInteger(ld.length) && ld.length >= 0 && Array.isArray(ld.runs) && Array.isArray(ld.put));
+  // Every position is filled once, so the runs and entries given must add up to the length.
+  let given = ld.put.length;
+  for (const run of ld.runs) given += Array.isArray(run) && Number.isInteger(run[2]) && run[2] > 0 && run[2] <= old.length ? run[2] : Infinity;
+  check(given === ld.length);
   const out = new Array<unknown>(ld.length);
   const filled = new Uint8Array(ld.length);
   const stayed = new Uint8Array(old.length);
