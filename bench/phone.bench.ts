@@ -397,7 +397,7 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: 
  */
 async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
   const id = (await openSettlement(page)).id;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing'] });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
   await page.evaluate(() => performance.mark('tap-painted'));

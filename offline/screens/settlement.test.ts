@@ -314,3 +314,51 @@ describe('periodic refresh', () => {
     expect(detalle().querySelectorAll('tbody tr')).toHaveLength(2);
   });
 });
+
+describe('rows of views kept across answers', () => {
+  const congelar = <T>(x: T): T => {
+    if (x && typeof x === 'object') Object.values(x).forEach(congelar);
+    return Object.freeze(x);
+  };
+  const ana = congelar(credito());
+  const bruno = congelar(credito({ id: 'REC-000002', cliente: 'Bruno Díaz' }));
+  const pago = congelar({ movimientoId: 'MOV-1', creditoId: 'REC-000001', tipo: 'pago', tipoTxt: 'Pago $ 20.000', estado: 'aplicado', valor: 20000 });
+  const fila = (id: string) => detalle().querySelector(`button[data-id="${id}"]`)!.closest('tr')!;
+
+  function pintar(over: Partial<OfficeView>): void {
+    conVista(vista(ADMIN, { creditos: [ana, bruno], ...over }));
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    show('cuadre');
+    prepararSelectorCuadre(paintCuadre);
+    paintCuadre();
+  }
+
+  const botones = (tr: HTMLElement) => [...tr.querySelectorAll('button')].map((b) => b.textContent).join(' ');
+  it.each([
+    ['a new entry for the receipt', { creditos: [congelar(credito({ cliente: 'Ana María' })), bruno] }, (tr: HTMLElement) => tr.textContent!.includes('Ana María')],
+    ['a movement of the receipt', { detalles: { 1: [pago] } }, (tr: HTMLElement) => tr.textContent!.includes('Pago $ 20.000')],
+    ['the route closed', { rutas: [ruta({ estado: 'cerrado' })] }, (tr: HTMLElement) => botones(tr) === 'Más ▾'],
+  ])('%s repaints the receipt\'s row', (_n, over, muestra) => {
+    pintar({});
+    const antes = { ana: fila('REC-000001'), bruno: fila('REC-000002') };
+    expect(muestra(antes.ana)).toBe(false);
+    pintar(over);
+    expect(muestra(fila('REC-000001'))).toBe(true);
+    expect(fila('REC-000001')).not.toBe(antes.ana);
+  });
+
+  it('a repaint with a receipt\'s entry kept keeps its row', () => {
+    pintar({});
+    const bruno = fila('REC-000002');
+    pintar({ detalles: { 1: [pago] } });
+    expect(fila('REC-000002')).toBe(bruno);
+  });
+
+  it('an entry that is not frozen is read again on every repaint', () => {
+    const suelto = credito();
+    pintar({ creditos: [suelto, bruno] });
+    suelto.cliente = 'Ana Cambiada';
+    paintCuadre();
+    expect(fila('REC-000001').textContent).toContain('Ana Cambiada');
+  });
+});

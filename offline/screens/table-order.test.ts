@@ -83,3 +83,49 @@ describe('gestión colours', () => {
     expect(rows[0].hasAttribute('data-gestion-color')).toBe(false);
   });
 });
+
+describe('a repaint of a few rows of an ordered table', () => {
+  const fila = (nombre: string, g = 'Sin gestión') => ['Ana', 'R', 'c', 's', g, 'v', 'a', 'x'].map((c, i) => (i === 0 ? nombre : c));
+  const cabecera = ['Cliente', 'Recibo', 'Cuota', 'Saldo anterior', 'Gestión del día', 'Valor', 'Saldo actual', 'Acción'];
+  const nueva = (celdas: string[]) => {
+    const t = document.createElement('template');
+    t.innerHTML = `<table><tbody><tr>${celdas.map((c) => `<td>${c}</td>`).join('')}</tr></tbody></table>`;
+    return t.content.querySelector('tr')!;
+  };
+
+  it.each([
+    // A row that stays in place is coloured, and the rest is not read again: the stale order stays.
+    ['a row replaced in place', 'Carla', 'Pago $ 20.000', ['Bruno', 'Ana', 'Carla', 'Dora'], 'pago'],
+    // A row whose name now belongs elsewhere orders its table again.
+    ['a row renamed out of place', 'Zoe', 'Atraso', ['Ana', 'Bruno', 'Dora', 'Zoe'], 'atraso'],
+  ])('%s', async (_n, nombre, gestion, orden, color) => {
+    const det = document.getElementById('cuadreDetalle')!;
+    det.innerHTML = tabla(cabecera, [fila('Ana'), fila('Bruno'), fila('Carla'), fila('Dora')], 'cuadreCompact');
+    const obs = iniciarOrdenTablas(document)!;
+    const cuerpo = det.querySelector('tbody')!;
+    // Out of order behind the watcher's back, so a whole pass would show.
+    obs.disconnect();
+    cuerpo.insertBefore(cuerpo.children[1], cuerpo.children[0]);
+    obs.observe(document.getElementById('app')!, { childList: true, subtree: true, characterData: true });
+    const tr = nueva(fila(nombre, gestion));
+    cuerpo.children[2].replaceWith(tr);
+    await esperar(10);
+    expect(nombres('#cuadreDetalle')).toEqual(orden);
+    expect(tr.getAttribute('data-gestion-color')).toBe(color);
+    obs.disconnect();
+  });
+
+  it('a change around the rows orders the whole area again', async () => {
+    const det = document.getElementById('cuadreDetalle')!;
+    det.innerHTML = tabla(cabecera, [fila('Bruno'), fila('Ana')], 'cuadreCompact');
+    const obs = iniciarOrdenTablas(document)!;
+    obs.disconnect();
+    const cuerpo = det.querySelector('tbody')!;
+    cuerpo.appendChild(cuerpo.firstElementChild!);
+    obs.observe(document.getElementById('app')!, { childList: true, subtree: true, characterData: true });
+    det.insertAdjacentHTML('afterbegin', '<button>Imprimir</button>');
+    await esperar(10);
+    expect(nombres('#cuadreDetalle')).toEqual(['Ana', 'Bruno']);
+    obs.disconnect();
+  });
+});

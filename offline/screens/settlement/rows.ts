@@ -2,7 +2,7 @@
 import { prepararCuadreRecibos, type FilaCuadre } from '../../engine/settlement-sheet';
 import { fmt } from '../format';
 import { EMPTY, html, type Markup } from '../html';
-import { gestionDiaCredito, valorGestion, type GestionDia } from '../receipts/gestion';
+import { gestionDiaCredito, movimientosCredito, valorGestion, type GestionDia } from '../receipts/gestion';
 import type { FilaConClave } from '../keyed-rows';
 import { celdaCliente, filaReciboCuadre, marcoTablaRecibos, tablaRecibos } from '../receipts/receipt-row';
 import { esAdmin, esSupervisor, ui } from '../state';
@@ -10,9 +10,28 @@ import type { CreditoVista, DetalleMov, RutaResumen } from '../view-types';
 
 export type FilaRecibo = FilaCuadre<CreditoVista & { estado: string }, DetalleMov & { creditoId: string; tipo: string }>;
 
+/**
+ * The sheet's own copy of a view entry. A frozen entry (views kept across answers freeze theirs)
+ * never changes, so it keeps one copy: the rows of entries a refresh kept are built from the same
+ * objects as before, and their markup is reused.
+ */
+const COPIAS = new WeakMap<object, object>();
+const FIJAS = new WeakSet<object>();
+
+function copiaDe<T extends object, C extends object>(x: T, hacer: (x: T) => C): C {
+  if (!Object.isFrozen(x)) return hacer(x);
+  let c = COPIAS.get(x) as C | undefined;
+  if (!c) {
+    c = hacer(x);
+    COPIAS.set(x, c);
+    FIJAS.add(c);
+  }
+  return c;
+}
+
 export function recibosCuadreRuta(rutaId: number): { filas: FilaRecibo[]; saldoTotal: number } {
-  const creditos = (ui.view?.creditos ?? []).filter((p) => Number(p.rutaId) === Number(rutaId)).map((p) => ({ ...p, estado: String(p.estado ?? '') }));
-  const movs = (ui.view?.detalles?.[String(rutaId)] ?? []).map((m) => ({ ...m, creditoId: String(m.creditoId ?? ''), tipo: String(m.tipo ?? '') }));
+  const creditos = (ui.view?.creditos ?? []).filter((p) => Number(p.rutaId) === Number(rutaId)).map((p) => copiaDe(p, (x) => ({ ...x, estado: String(x.estado ?? '') })));
+  const movs = (ui.view?.detalles?.[String(rutaId)] ?? []).map((m) => copiaDe(m, (x) => ({ ...x, creditoId: String(x.creditoId ?? ''), tipo: String(x.tipo ?? '') })));
   return prepararCuadreRecibos(creditos, movs);
 }
 
@@ -87,6 +106,37 @@ export function filaCuadre(f: FilaRecibo, z: RutaResumen): Markup {
   });
 }
 
+/** What a row's markup was built from, beyond the receipt itself. */
+interface FilaHecha {
+  vigente: object;
+  gestiones: readonly object[];
+  movimientos: readonly object[];
+  cerrada: boolean;
+  rol: string;
+  markup: Markup;
+}
+
+const HECHAS = new WeakMap<object, FilaHecha>();
+
+const mismas = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * `filaCuadre`, reused while the row's entries (the receipt, its renewal, its movements, all
+ * frozen), the route's closing and the user's role are the ones it was built from.
+ */
+function filaCuadreReusada(f: FilaRecibo, z: RutaResumen): Markup {
+  const movimientos = movimientosCredito(f.p);
+  const fija = FIJAS.has(f.p) && FIJAS.has(f.vigente) && f.gestiones.every((m) => FIJAS.has(m)) && movimientos.every((m) => Object.isFrozen(m));
+  if (!fija) return filaCuadre(f, z);
+  const cerrada = z.estado === 'cerrado';
+  const rol = String(ui.user?.rol ?? '');
+  const h = HECHAS.get(f.p);
+  if (h && h.vigente === f.vigente && h.cerrada === cerrada && h.rol === rol && mismas(h.gestiones, f.gestiones) && mismas(h.movimientos, movimientos)) return h.markup;
+  const markup = filaCuadre(f, z);
+  HECHAS.set(f.p, { vigente: f.vigente, gestiones: f.gestiones, movimientos, cerrada, rol, markup });
+  return markup;
+}
+
 export function tablaCuadre(filas: FilaRecibo[], z: RutaResumen): Markup {
   return tablaRecibos(filas.map((f) => filaCuadre(f, z)), conAccionCuadre(), 'cuadreCompact');
 }
@@ -97,6 +147,6 @@ const conAccionCuadre = () => esAdmin(ui.user) || esSupervisor(ui.user);
 export function tablaCuadrePorFilas(filas: FilaRecibo[], z: RutaResumen): { marco: Markup; filas: FilaConClave[] } {
   return {
     marco: marcoTablaRecibos(conAccionCuadre(), 'cuadreCompact'),
-    filas: filas.map((f) => ({ clave: String(f.p.id), markup: filaCuadre(f, z) })),
+    filas: filas.map((f) => ({ clave: String(f.p.id), markup: filaCuadreReusada(f, z) })),
   };
 }
