@@ -74,16 +74,20 @@ async function readRaw(id: string, headOnly = false): Promise<{ value: unknown; 
         then?.(req.result);
       };
     };
-    const exists = (key: string) => {
-      const req = accounts.getKey(key);
-      req.onsuccess = () => { if (req.result !== undefined) parts.set(key, true); };
+    // One request for the keys of the store (a few accounts and their parts), rather than one per part named.
+    const existing = (names: string[]) => {
+      const req = accounts.getAllKeys();
+      req.onsuccess = () => {
+        const held = new Set(req.result.map(String));
+        for (const k of names) if (held.has(k)) parts.set(k, true);
+      };
     };
     let value: unknown;
     const req = accounts.get(id);
     req.onsuccess = () => {
       value = req.result;
       const v = value as Partial<StoredAccount> | undefined;
-      if (typeof v?.copy === 'string') fetch(v.copy, (head) => partNames(head).forEach((k) => (headOnly ? exists(k) : fetch(k))));
+      if (typeof v?.copy === 'string') fetch(v.copy, (head) => (headOnly ? existing(partNames(head)) : partNames(head).forEach((k) => fetch(k))));
       if (typeof v?.reviewPart === 'string' && !headOnly) fetch(v.reviewPart);
     };
     tx.oncomplete = () => resolve({ value, parts });
