@@ -430,6 +430,16 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   }
   console.log(`\ntraced offline tap at ${credits} credits: ${Math.round(tap.ms)} ms, main thread self time by kind:`);
   [...self].sort((a, b) => b[1] - a[1]).slice(0, 18).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
+  // The long tasks in order, each with the kinds of work inside it.
+  for (const task of onMain.filter((x) => x.name === 'RunTask' && x.ts >= start && x.ts < end && x.dur! > 15_000)) {
+    const inner = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= task.ts + task.dur! || e.name === 'RunTask') continue;
+      inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur!);
+    }
+    const kinds = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, us]) => `${n} ${(us / 1000).toFixed(0)}`).join(', ');
+    console.log(`  task at ${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms, ${(task.dur! / 1000).toFixed(0)} ms: ${kinds}`);
+  }
   console.log('its script, by the task\'s first function:');
   [...calls].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
 }
