@@ -10,6 +10,7 @@ import { tabsVisibles } from './shell/frame';
 import { activarRespuestaUnToque } from './shell/tap-lock';
 import { show } from './shell/views';
 import { ui } from './state';
+import type { OfficeView } from './view-types';
 import { ADMIN, COBRADOR, DUENO, SUPERVISOR, botonPorTexto, clic, conVista, esperar, guionar, montarPantallas, ruta, vista } from './screens.test-kit';
 
 montarPantallas(() => {
@@ -225,5 +226,29 @@ describe('registry', () => {
     document.getElementById('app')!.append(boton);
     clic(boton);
     expect(alertas).toEqual(['Disponible próximamente']);
+  });
+});
+
+describe('city suggestions across refreshes', () => {
+  const ciudades = () => [...document.querySelectorAll('#ciudadesLista option')].map((o) => o.getAttribute('value'));
+  const cliente = (ciudad: string) => ({ id: ciudad, nombre: 'Ana', ciudad });
+  const conClientes = (clientes: { ciudad?: string }[]): OfficeView => vista(ADMIN, { clientes });
+
+  it('a kept view with one new frozen entry offers its city', async () => {
+    const { pintarCiudades } = await import('./shell/cities');
+    const kept = Object.freeze(cliente('Riohacha'));
+    pintarCiudades(conClientes([kept]));
+    pintarCiudades(conClientes([kept, Object.freeze(cliente('Leticia'))]));
+    expect(ciudades()).toEqual(expect.arrayContaining(['Riohacha', 'Leticia']));
+  });
+
+  it('an entry that is not frozen is read again, though it is the same entry', async () => {
+    const { pintarCiudades } = await import('./shell/cities');
+    const suelto = cliente('Quibdó');
+    const clientes = [Object.freeze(cliente('Riohacha')), suelto];
+    pintarCiudades(conClientes(clientes));
+    suelto.ciudad = 'Leticia';
+    pintarCiudades(conClientes(clientes));
+    expect(ciudades()).toContain('Leticia');
   });
 });
