@@ -89,7 +89,8 @@ export function xlsxRows(bytes: Buffer, maxUnzipped = MAX_UNZIPPED): { filas: Fi
     if (cells.length) rows.push(cells);
   }
   if (!rows.length) throw new BadInput(XLSX_TEXTS.noSheet);
-  const width = Math.max(...rows.map((r) => r.length));
+  // A sheet may hold more rows than a call takes arguments.
+  const width = rows.reduce((w, r) => Math.max(w, r.length), 0);
   if (width > MAX_COLUMNS) throw new BadInput(XLSX_TEXTS.tooManyColumns);
   const encabezados = Array.from({ length: width }, (_, i) => rows[0][i] || `Columna ${columnName(range.s.c + i)}`);
   const filas = rows.slice(1).map((cells) => {
