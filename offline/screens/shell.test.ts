@@ -242,6 +242,14 @@ describe('city suggestions across refreshes', () => {
     expect(ciudades()).toEqual(expect.arrayContaining(['Riohacha', 'Leticia']));
   });
 
+  it('a route entry that changed offers its city while the clients are kept', async () => {
+    const { pintarCiudades } = await import('./shell/cities');
+    const clientes = [Object.freeze(cliente('Riohacha'))];
+    pintarCiudades(conClientes(clientes));
+    pintarCiudades({ ...conClientes(clientes), rutas: [Object.freeze(ruta({ ciudad: 'Leticia' }))] });
+    expect(ciudades()).toEqual(expect.arrayContaining(['Riohacha', 'Leticia']));
+  });
+
   it('an entry that is not frozen is read again, though it is the same entry', async () => {
     const { pintarCiudades } = await import('./shell/cities');
     const suelto = cliente('Quibdó');
