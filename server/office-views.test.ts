@@ -7,7 +7,7 @@ import { create } from '../offline/engine/index';
 import type { OfficeState, Usuario } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
 import { pedidos } from '../test/random-requests';
-import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../test/reference-server';
+import { signedInByAccount, startReferenceServer, type ReferenceServer, type SignedInClient } from '../test/reference-server';
 
 const TODAY = '2026-12-02';
 const START = Date.parse(`${TODAY}T13:00:00Z`);
@@ -28,14 +28,7 @@ async function start(seed: number, clock: { now: number }) {
   const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed, today: TODAY });
   srv = await startReferenceServer({ state, now: () => clock.now, company: 'c' });
   const server = srv;
-  const clients = new Map<string, SignedInClient>();
-  const as = async (u: Usuario): Promise<SignedInClient> => {
-    const known = clients.get(String(u.id));
-    if (known) return known;
-    const c = await server.signIn(u.usuario as string, u.rol === 'cobrador' ? { ciudad: u.ubicacion } : undefined);
-    clients.set(String(u.id), c);
-    return c;
-  };
+  const as = signedInByAccount(server);
   return { state, server, as };
 }
 

@@ -217,3 +217,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     close: () => server.close(),
   };
 }
+
+/** Signs each account of the office in at its first use (a collector with its city) and keeps the client. */
+export function signedInByAccount(server: ReferenceServer): (u: Usuario) => Promise<SignedInClient> {
+  const clients = new Map<string, SignedInClient>();
+  return async (u) => {
+    const known = clients.get(String(u.id));
+    if (known) return known;
+    const c = await server.signIn(u.usuario as string, u.rol === 'cobrador' ? { ciudad: u.ubicacion } : undefined);
+    clients.set(String(u.id), c);
+    return c;
+  };
+}

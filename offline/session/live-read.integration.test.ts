@@ -41,25 +41,33 @@ describe("the office's live view", () => {
   });
 });
 
+/**
+ * An online administrator's payment whose screen's live view the office holds back until
+ * `release`; the pass that follows hears from the office only once that view was asked.
+ */
+async function paymentWithHeldView(): Promise<{ p: Phone; release: () => void; read: ReturnType<Phone['request']>; seen: (path: string) => boolean }> {
+  phone = await startPhone();
+  const p = phone;
+  await p.signIn('admin', '');
+  await settle();
+  await runningSync();
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => { release = r; });
+  const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
+  p.intercept = async (ex, forward) => {
+    if (ex.path.includes('/data?')) await held;
+    // The screen asks its view as soon as the write is answered, before the pass hears from the office.
+    if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
+    return forward();
+  };
+  p.exchanges.length = 0;
+  expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
+  return { p, release, read: p.request('/data'), seen };
+}
+
 describe('the pass after an online write', () => {
   it("joins and stores the office's new copy only after the screen's live view has arrived", async () => {
-    phone = await startPhone();
-    const p = phone;
-    await p.signIn('admin', '');
-    await settle();
-    await runningSync();
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => { release = r; });
-    const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
-    p.intercept = async (ex, forward) => {
-      if (ex.path.includes('/data?')) await held;
-      // The screen asks its view as soon as the write is answered, before the pass hears from the office.
-      if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
-      return forward();
-    };
-    p.exchanges.length = 0;
-    expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
-    const read = p.request('/data');
+    const { p, release, read, seen } = await paymentWithHeldView();
     // The new copy crosses the network meanwhile; it is joined and stored once the view is in.
     await until(() => seen('/android-local-refresh'));
     // Time enough for a pass that did not wait to have joined and stored the copy.
@@ -73,22 +81,7 @@ describe('the pass after an online write', () => {
   });
 
   it('a write made offline while that copy waits to be stored waits for it instead of being refused', async () => {
-    phone = await startPhone();
-    const p = phone;
-    await p.signIn('admin', '');
-    await settle();
-    await runningSync();
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => { release = r; });
-    const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
-    p.intercept = async (ex, forward) => {
-      if (ex.path.includes('/data?')) await held;
-      if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
-      return forward();
-    };
-    p.exchanges.length = 0;
-    expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
-    const read = p.request('/data');
+    const { p, release, read, seen } = await paymentWithHeldView();
     await until(() => seen('/android-local-refresh'));
     p.env.connection.online = false;
     const offline = p.request('/mov', 'POST', { id: 'REC-000002', tipo: 'pago', valor: 5000 });

@@ -70,6 +70,17 @@ async function counting() {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Two windows of one account: `a` has written since `b` read the record; the test then runs in a second window. */
+async function windowBehind() {
+  const first = pageEnv();
+  const a = await account();
+  await persist(a, officeCopy(), emptyLog());
+  const b = { ...a };
+  await persist(a, undefined, queued(emptyLog(), 1));
+  secondWindow(first);
+  return { a, b };
+}
+
 describe('persist', () => {
   it('writes a new account at revision 1 and reads it back sealed', async () => {
     pageEnv();
@@ -86,12 +97,7 @@ describe('persist', () => {
   });
 
   it('lets the first of two windows write; the other fails and keeps its memory', async () => {
-    const first = pageEnv();
-    const a = await account();
-    await persist(a, officeCopy(), emptyLog());
-    const b = { ...a };
-    await persist(a, undefined, queued(emptyLog(), 1));
-    secondWindow(first);
+    const { a, b } = await windowBehind();
     const bLog = queued(emptyLog(), 2);
     for (let i = 0; i < 2; i++) {
       await expect(persist(b, undefined, bLog)).rejects.toThrow(MSG.otraVentana);
@@ -345,12 +351,7 @@ describe('the copy stored in parts', () => {
   });
 
   it('fails a new copy at once when another window wrote meanwhile, sealing nothing', async () => {
-    const first = pageEnv();
-    const a = await account();
-    await persist(a, officeCopy(), emptyLog());
-    const b = { ...a };
-    await persist(a, undefined, queued(emptyLog(), 1));
-    secondWindow(first);
+    const { a, b } = await windowBehind();
     const count = await counting();
     await expect(persist(b, bigCopy(), emptyLog())).rejects.toThrow(MSG.otraVentana);
     expect(count.puts()).toEqual([]);

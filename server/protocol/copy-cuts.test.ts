@@ -7,7 +7,7 @@ import { chunkHashes } from '../../offline/session/chunks';
 import { joinTransfer } from '../../offline/session/transfer';
 import { generateOffice } from '../../test/generated-office';
 import { pedidos } from '../../test/random-requests';
-import { startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
+import { signedInByAccount, startReferenceServer, type ReferenceServer, type SignedInClient } from '../../test/reference-server';
 import { scopedState } from './scope';
 
 const TODAY = '2026-12-02';
@@ -43,14 +43,7 @@ describe('the cuts the office keeps of its lists', () => {
     const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed, today: TODAY });
     srv = await startReferenceServer({ state, now: () => clock.now });
     const server = srv;
-    const clients = new Map<string, SignedInClient>();
-    const as = async (u: Usuario): Promise<SignedInClient> => {
-      const known = clients.get(String(u.id));
-      if (known) return known;
-      const c = await server.signIn(u.usuario as string, u.rol === 'cobrador' ? { ciudad: u.ubicacion } : undefined);
-      clients.set(String(u.id), c);
-      return c;
-    };
+    const as = signedInByAccount(server);
     const admin = state.usuarios[1];
     const collector = state.usuarios.find((u) => u.rutaId === 3)!;
     const phones: Array<[Usuario, () => Promise<Record<string, unknown>>]> = [
