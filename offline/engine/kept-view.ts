@@ -12,6 +12,7 @@
 import { entradasClientes } from './client-entries';
 import { datosCredito, type CreditoVista } from './credit-view';
 import { congelarSalidaDiaria } from './daily-output';
+import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
 import { armarVista, rutasPermitidas } from './office-view';
@@ -21,7 +22,7 @@ import { contados } from './route-day';
 import { resumenRutaDe, type ResumenRuta } from './route-summary';
 import type { Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 import { WriteIndex } from './write-index';
-import { allTouched, mergeTouched, nothingTouched, type Touched } from './view-touched';
+import { allTouched, mergeTouched, nothingTouched, touchedByRefresh, type Touched } from './view-touched';
 
 /** What the kept parts were computed for. */
 interface Key {
@@ -92,17 +93,6 @@ function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => Credito
   };
 }
 
-/** A plain copy as JSON gives it, frozen all the way down. */
-export function frozenCopy<T>(value: T): T {
-  return deepFreeze(JSON.parse(JSON.stringify(value)) as T);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
-  for (const v of Object.values(value)) deepFreeze(v);
-  return Object.freeze(value);
-}
-
 export class KeptOfficeView {
   private parts: Parts | null = null;
   private pending: Touched = nothingTouched();
@@ -119,6 +109,27 @@ export class KeptOfficeView {
     }
     this.pending = mergeTouched(this.pending, touched);
     this.parts.key = { ...this.parts.key, rev: revAfter };
+  }
+
+  /**
+   * A refresh replaced the state `from` (at revision `revBefore`) with the office's new copy
+   * `to` (at `revAfter`), whose unchanged records are the very objects `from` held; `user` is
+   * the account as the new copy carries it. The next view over `to` computes only what the
+   * two states do not share; anything the comparison cannot place asks for the whole view.
+   */
+  followRefresh(from: OfficeState, to: OfficeState, user: Usuario, revBefore: number, revAfter: number): void {
+    const p = this.parts;
+    if (!p || p.key.state !== from || p.key.rev !== revBefore || JSON.stringify(p.key.user) !== JSON.stringify(user)) {
+      this.parts = null;
+      return;
+    }
+    const touched = touchedByRefresh(from, to);
+    if (touched.all) {
+      this.parts = null;
+      return;
+    }
+    this.pending = mergeTouched(this.pending, touched);
+    p.key = { ...p.key, state: to, user, rev: revAfter };
   }
 
   /** GET /data over the state, asked with histories on demand: the engine's status and data. */
@@ -162,12 +173,13 @@ export class KeptOfficeView {
 
   /**
    * The day's lists brought up to the movements stored now: new ones at the end are placed on
-   * their routes, which are yielded; anything else reads the lists anew (yielding null).
+   * their routes; anything else reads the lists anew. Yields the routes whose lists changed.
    */
-  private readDay(e: Engine, p: Parts, anew: boolean): Set<number> | null {
+  private readDay(e: Engine, p: Parts, anew: boolean): Set<number> {
     const movimientos = e.db.movimientos;
     const n = p.movimientosLeidos;
     const grown = !anew && movimientos.length >= n && (n === 0 || movimientos[n - 1] === p.ultimoLeido);
+    const before = p.diaPorRuta;
     if (!grown) p.diaPorRuta = new Map();
     const w = this.index.sync(e.stored);
     const rutas = new Set<number>();
@@ -185,7 +197,15 @@ export class KeptOfficeView {
     }
     p.movimientosLeidos = movimientos.length;
     p.ultimoLeido = movimientos[movimientos.length - 1];
-    return grown ? rutas : null;
+    if (grown) return rutas;
+    // Read anew: the routes whose lists are not the same movements in the same order.
+    const changed = new Set<number>();
+    for (const r of new Set([...before.keys(), ...p.diaPorRuta.keys()])) {
+      const x = before.get(r) ?? [];
+      const y = p.diaPorRuta.get(r) ?? [];
+      if (x.length !== y.length || x.some((m, i) => m !== y[i])) changed.add(r);
+    }
+    return changed;
   }
 
   /** The view with only what the writes touched computed again. */
@@ -208,8 +228,8 @@ export class KeptOfficeView {
     const nuevas = this.readDay(e, p, t.diaAnew || moved || !sameLists || t.shape);
     const porRuta = new Map<number, RouteParts>();
     for (const r of rutas) {
-      const kept = mismas && nuevas ? p.porRuta.get(r) : undefined;
-      if (kept && !t.rutas.has(r) && !redo.rutas.has(r) && !nuevas?.has(r)) {
+      const kept = mismas ? p.porRuta.get(r) : undefined;
+      if (kept && !t.rutas.has(r) && !redo.rutas.has(r) && !nuevas.has(r)) {
         porRuta.set(r, kept);
         continue;
       }
@@ -275,6 +295,8 @@ export class KeptOfficeView {
     for (const credito of e.db.creditos) {
       if (t.creditos.has(String(credito.id)) || !vistas.has(credito)) clientes.add(String(credito.clienteId));
     }
+    // A client record not seen before (a refresh's new copy of it) has its entry made from its credits' views.
+    for (const c of e.db.clientes) if (!entradas.has(c)) clientes.add(String(c.id));
     const frescas = new Map<string, CreditoVista[]>();
     let computed = 0;
     const laid = layout(e, u, (credito) => {
