@@ -118,6 +118,7 @@ export class KeptOfficeView {
    * two states do not share; anything the comparison cannot place asks for the whole view.
    */
   followRefresh(from: OfficeState, to: OfficeState, user: Usuario, revBefore: number, revAfter: number): void {
+    this.index.followRefresh(from, to);
     const p = this.parts;
     if (!p || p.key.state !== from || p.key.rev !== revBefore || JSON.stringify(p.key.user) !== JSON.stringify(user)) {
       this.parts = null;
