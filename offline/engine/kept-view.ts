@@ -51,6 +51,9 @@ interface Layout {
   entradas: ClienteVista[];
   creditos: Credito[];
   vistas: CreditoVista[];
+  /** Place in the state's list → place in `clientes` / `creditos`, or −1 for one not visible. */
+  lugarCliente: Int32Array;
+  lugarCredito: Int32Array;
   /** Id as text → positions in `clientes`; client id → positions of its credits; credit id → positions in `creditos`. */
   posCliente: Map<string, number[]>;
   posCreditosCliente: Map<string, number[]>;
@@ -76,10 +79,22 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 /** Lays out the visible clients and credits as the engine picks them, each view from `vista`. */
 function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => CreditoVista, entrada: (c: Cliente, i: number) => ClienteVista): Layout {
-  const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
+  const clientes: Cliente[] = [];
+  const lugarCliente = new Int32Array(e.db.clientes.length).fill(-1);
+  e.db.clientes.forEach((c, i) => {
+    if (!can(u, c.rutaId)) return;
+    lugarCliente[i] = clientes.length;
+    clientes.push(c);
+  });
   const posCliente = new Map<string, number[]>();
   clientes.forEach((c, i) => push(posCliente, String(c.id), i));
-  const creditos = e.db.creditos.filter((p) => posCliente.has(String(p.clienteId)));
+  const creditos: Credito[] = [];
+  const lugarCredito = new Int32Array(e.db.creditos.length).fill(-1);
+  e.db.creditos.forEach((p, i) => {
+    if (!posCliente.has(String(p.clienteId))) return;
+    lugarCredito[i] = creditos.length;
+    creditos.push(p);
+  });
   const posCredito = new Map<string, number[]>();
   const posCreditosCliente = new Map<string, number[]>();
   creditos.forEach((p, i) => {
@@ -89,8 +104,15 @@ function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => Credito
   const vistas = creditos.map(vista);
   return {
     clientesLista: e.db.clientes, clientesN: e.db.clientes.length, creditosLista: e.db.creditos, creditosN: e.db.creditos.length,
-    clientes, entradas: clientes.map(entrada), creditos, vistas, posCliente, posCreditosCliente, posCredito,
+    clientes, entradas: clientes.map(entrada), creditos, vistas, lugarCliente, lugarCredito, posCliente, posCreditosCliente, posCredito,
   };
+}
+
+/** The visible records, with those the new list holds in place of the old at the same places. */
+function swapped<T>(visible: T[], places: Int32Array, before: readonly T[], after: readonly T[]): T[] {
+  const out = visible.slice();
+  for (let i = 0; i < after.length; i++) if (before[i] !== after[i] && places[i] >= 0) out[places[i]] = after[i];
+  return out;
 }
 
 export class KeptOfficeView {
@@ -128,6 +150,16 @@ export class KeptOfficeView {
     if (touched.all) {
       this.parts = null;
       return;
+    }
+    const inPlace = !touched.shape && p.clientesLista === from.clientes && p.clientesN === from.clientes.length
+      && p.creditosLista === from.creditos && p.creditosN === from.creditos.length;
+    if (inPlace) {
+      // The same clients and credits in the same places: the new records take the old ones' places.
+      p.clientes = swapped(p.clientes, p.lugarCliente, from.clientes, to.clientes);
+      p.creditos = swapped(p.creditos, p.lugarCredito, from.creditos, to.creditos);
+      Object.assign(p, { clientesLista: to.clientes, clientesN: to.clientes.length, creditosLista: to.creditos, creditosN: to.creditos.length });
+    } else {
+      touched.shape = true;
     }
     this.pending = mergeTouched(this.pending, touched);
     p.key = { ...p.key, state: to, user, rev: revAfter };

@@ -48,6 +48,17 @@ describe('what a refresh touched of the office view', () => {
   });
 
   it.each([
+    ['a credit replaced by one of the same client', (a: any) => { a.creditos[1] = { ...a.creditos[1], saldo: 1 }; }, false],
+    ['movements added and removed', (a: any) => { a.movimientos.splice(0, 1); a.movimientos.push({ creditoId: 'B' }); }, false],
+    ['a client moved to another route', (a: any) => { a.clientes[0] = { id: 1, rutaId: 2 }; }, true],
+    ['a credit given to another client', (a: any) => { a.creditos[0] = { id: 'A', clienteId: 2 }; }, true],
+    ['a new credit', (a: any) => { a.creditos.push({ id: 'C', clienteId: 1 }); }, true],
+  ])('tells whether the clients and credits still stand in their places when %s', (_name, change, shape) => {
+    const before = office();
+    expect(touchedByRefresh(before, refreshed(before, change)).shape).toBe(shape);
+  });
+
+  it.each([
     ['the settings', (a: any) => { a.config.tasa = 20; }],
     ['an account', (a: any) => { a.usuarios[0] = { ...a.usuarios[0], rutasAsignadas: [1] }; }],
     ['a member the view may read', (a: any) => { a.otro = { x: 1 }; }],

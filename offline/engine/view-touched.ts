@@ -235,6 +235,19 @@ function* differing<T>(before: readonly T[], after: readonly T[]): Generator<T> 
   }
 }
 
+/** Whether every record of `after` that is not the one at its place in `before` names the same `keys` (so the same clients and credits stand in the same places). */
+function sameShape(before: readonly unknown[], after: readonly unknown[], keys: readonly string[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const x = before[i] as Record<string, unknown> | null;
+    const y = after[i] as Record<string, unknown> | null;
+    if (x === y) continue;
+    if (!x || !y || typeof x !== 'object' || typeof y !== 'object') return false;
+    for (const k of keys) if (!Object.is(x[k], y[k])) return false;
+  }
+  return true;
+}
+
 /** Lists of records that belong to one route each, which only the routes' summaries read. */
 const ROUTE_LISTS = new Set<PropertyKey>(['cuadres', 'salidasDiarias']);
 
@@ -268,12 +281,12 @@ function finesTouched(t: Touched, before: unknown, after: unknown): void {
  * same object at the same place is taken as changed, with its client's route. The lists
  * that belong to routes (settlements, daily outputs, fines) touch the routes whose entries
  * differ; anything else that differs (accounts, settings, a member the view may read) asks
- * for the whole view anew.
+ * for the whole view anew. The shape changed when a client or credit came, went or names
+ * another id, client or route than the record it replaced.
  */
 export function touchedByRefresh(before: OfficeState, after: OfficeState): Touched {
   const t = nothingTouched();
-  // The records are placed anew in the new lists.
-  t.shape = true;
+  // The day's movements are read anew from the new list.
   t.diaAnew = true;
   const a = before as Record<string, unknown>;
   const b = after as Record<string, unknown>;
@@ -285,6 +298,7 @@ export function touchedByRefresh(before: OfficeState, after: OfficeState): Touch
     if (list) {
       if (!Array.isArray(x) || !Array.isArray(y)) return allTouched();
       for (const r of differing(x, y)) if (r && typeof r === 'object') touchRecord(t, list, r as Record<string, unknown>);
+      if (list !== 'movimientos' && !sameShape(x, y, list === 'clientes' ? ['id', 'rutaId'] : ['id', 'clienteId'])) t.shape = true;
     } else if (ROUTE_LISTS.has(key) && (x === undefined || Array.isArray(x)) && (y === undefined || Array.isArray(y))) {
       for (const r of differing((x ?? []) as unknown[], (y ?? []) as unknown[])) addRoute(t, routeOf(r));
     } else if (key === 'config') {
