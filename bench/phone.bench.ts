@@ -601,7 +601,9 @@ async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page:
 }
 
 async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, id: string, credits: number): Promise<Tap> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'],
+  });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
   await page.evaluate(() => performance.mark('tap-painted'));
@@ -628,6 +630,12 @@ async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page
     }
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`).join(', ');
     console.log(`  ${((task.ts - start) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${task.name}: ${top(inner, 6)}${calls.size ? ` | ${top(calls, 4)}` : ''}`);
+  }
+  // Style and layout that script forced (read before the frame would have done it), with who asked.
+  for (const e of onMain) {
+    const stack = (e.args as { beginData?: { stackTrace?: Array<{ functionName: string }> } } | undefined)?.beginData?.stackTrace;
+    if (!stack?.length || e.ts < start || e.ts >= end || (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree')) continue;
+    console.log(`  forced ${e.name} at ${((e.ts - start) / 1000).toFixed(0)} ms, ${(e.dur! / 1000).toFixed(1)} ms, by ${stack.slice(0, 5).map((f) => f.functionName || '(anonymous)').join(' ← ')}`);
   }
   return tap;
 }
