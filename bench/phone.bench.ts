@@ -452,7 +452,7 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   // The CPU samples tell the script of promise continuations, which no timeline event names.
   await browser.startTracing(page, { categories: [
     'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink.user_timing',
-    'disabled-by-default-v8.cpu_profiler',
+    'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack',
   ] });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
@@ -498,16 +498,18 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   }
   console.log('its script, by the task\'s first function:');
   [...calls].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
-  // Each style and layout pass of some size: how much it covered, and whether script forced it.
+  const samples = samplesOf(events, main.pid, main.tid).filter((x) => x.ts >= start && x.ts < end);
+  // Each style and layout pass of some size: how much it covered, and which script forced it.
   console.log('its style and layout passes (≥ 2 ms):');
   const script = onMain.filter((x) => ['RunMicrotasks', 'FunctionCall', 'v8.callFunction', 'EventDispatch', 'TimerFire'].includes(x.name));
   for (const e of onMain.filter((x) => (x.name === 'Layout' || x.name === 'UpdateLayoutTree') && x.ts >= start && x.ts < end && x.dur! >= 2000)) {
-    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined;
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: Array<{ functionName?: string }> } } | undefined;
     const what = e.name === 'Layout' ? `${a?.beginData?.dirtyObjects ?? '?'} of ${a?.beginData?.totalObjects ?? '?'} objects` : `${a?.elementCount ?? '?'} elements`;
     const forced = script.some((x) => x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!);
-    console.log(`  at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${what}${forced ? ', forced by script' : ''}`);
+    const by = a?.beginData?.stackTrace?.slice(0, 4).map((f) => f.functionName || '(anonymous)').join(' < ')
+      ?? topLines(timeBySteps(samples.filter((x) => x.ts >= e.ts && x.ts < e.ts + e.dur!)), 1)[0]?.trim();
+    console.log(`  at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${what}${forced ? `, forced by script (${by ?? '?'})` : ''}`);
   }
-  const samples = samplesOf(events, main.pid, main.tid).filter((x) => x.ts >= start && x.ts < end);
   console.log('the tap\'s CPU samples by step (the chain of the session\'s and screens\' steps on the stack):');
   topLines(timeBySteps(samples), 30).forEach((l) => console.log(l));
   for (const task of onMain.filter((x) => x.name === 'RunTask' && x.ts >= start && x.ts < end && x.dur! > 15_000)) {
