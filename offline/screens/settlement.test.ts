@@ -341,10 +341,11 @@ describe('rows of views kept across answers', () => {
   ])('%s repaints the receipt\'s row', (_n, over, muestra) => {
     pintar({});
     const antes = { ana: fila('REC-000001'), bruno: fila('REC-000002') };
+    const celdas = new Set(antes.ana.cells);
     expect(muestra(antes.ana)).toBe(false);
     pintar(over);
     expect(muestra(fila('REC-000001'))).toBe(true);
-    expect(fila('REC-000001')).not.toBe(antes.ana);
+    expect([...fila('REC-000001').cells].some((td) => !celdas.has(td))).toBe(true);
   });
 
   it('a repaint with a receipt\'s entry kept keeps its row', () => {
