@@ -22,8 +22,12 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 /** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
 const PROFILE = process.env.BENCH_PROFILE === '1';
-/** BENCH_HEAP=1 prints which functions allocated what the page still holds at the end. */
-const HEAP = process.env.BENCH_HEAP === '1';
+/**
+ * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
+ * BENCH_HEAP=all which functions allocated anything during the run, garbage included.
+ */
+const HEAP = process.env.BENCH_HEAP === '1' || process.env.BENCH_HEAP === 'all';
+const HEAP_ALL = process.env.BENCH_HEAP === 'all';
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -46,6 +50,8 @@ interface Row {
   refreshNext: { bytes: number; whole: number };
   heap: number;
   held: number;
+  /** The highest heap used seen while the run went on, and during which step. */
+  heapPeak: { bytes: number; step: string };
 }
 
 /** Bytes of every answer whose address ends with `suffix`, raw and as they crossed the wire. */
@@ -129,7 +135,8 @@ function timedRequest(page: Page, path: string, init: { method?: string; body?: 
     let res = await fetch(path, { method: init.method ?? 'GET', headers, body: init.body ? JSON.stringify(init.body) : undefined });
     if (init.tag) {
       const tag = res.headers.get('ETag');
-      await res.text();
+      // Only the tag is wanted of the first answer: its body is read as the screens read it.
+      await res.json();
       const t1 = performance.now();
       res = await fetch(path, { headers: { ...headers, ...(tag ? { 'If-None-Match': tag } : {}) } });
       await res.text();
@@ -281,11 +288,16 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.emulateNetworkConditions', SLOW);
     const copy = watchBytes(cdp, '/android-local-base');
-    if (HEAP) await cdp.send('HeapProfiler.enable').then(() => cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384 }));
+    if (HEAP) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: HEAP_ALL, includeObjectsCollectedByMinorGC: HEAP_ALL });
+    }
+    const peak = watchHeapPeak(cdp);
     await page.goto(srv.origin + '/');
     const signInMs = await signIn(page, srv);
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
+    peak.step('online views');
     const data = await timedRequest(page, '/data');
     const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
@@ -307,10 +319,13 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The online write's synchronisation runs on after its row is repainted: going offline
     // before its new copy arrived would leave the phone refusing local writes.
     await quiet();
+    peak.step('offline views');
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
     // The phone's first own view computes everything; the one after a write only what it touched.
+    peak.step('the phone\'s first own view');
     const local = await timedRequest(page, '/data', { value: true });
+    peak.step('local write and offline tap');
     let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
     // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
     for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
@@ -337,17 +352,18 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       await traceTap(browser, page, credits);
     }
     const idle = await timedRequest(page, '/data', { tag: true });
+    const heapPeak = await peak.stop();
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile);
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, HEAP_ALL ? 'allocated during the run (garbage included)' : 'held');
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
       credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, repaint, tapOffline,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
-      idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held,
+      idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held, heapPeak,
     };
   } finally {
     await browser.close();
@@ -518,10 +534,35 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   }
 }
 
+/**
+ * Samples the page's heap used every 250 ms until stopped: the highest figure seen, and
+ * the step of the run (as last named) it was seen in.
+ */
+function watchHeapPeak(cdp: CDPSession) {
+  const peak = { bytes: 0, step: 'sign-in' };
+  let step = peak.step;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const used = await cdp.send('Runtime.getHeapUsage').then((h) => h.usedSize, () => 0);
+      if (used > peak.bytes) Object.assign(peak, { bytes: used, step });
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  return {
+    step: (name: string) => { step = name; },
+    stop: async () => {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
 interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
 
-/** Bytes still held at the end, by the function that allocated them, and with its callees. */
-function printHeap(credits: number, profile: { head: HeapNode }): void {
+/** Bytes of the heap profile (still held at the end, or all allocated), by the function that allocated them, and with its callees. */
+function printHeap(credits: number, profile: { head: HeapNode }, what: string): void {
   const self = new Map<string, number>();
   const inclusive = new Map<string, number>();
   const keyOf = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
@@ -536,7 +577,7 @@ function printHeap(credits: number, profile: { head: HeapNode }): void {
   walk(profile.head, new Set());
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
     .forEach(([key, bytes]) => console.log(`${(bytes / 1e6).toFixed(1).padStart(8)} MB  ${key}`));
-  console.log(`\nheap held at ${credits} credits, by allocating function:`);
+  console.log(`\nheap ${what} at ${credits} credits, by allocating function:`);
   top(self, 15);
   console.log('with callees:');
   top(inclusive, 40);
@@ -607,6 +648,7 @@ function print(rows: Row[]): void {
     ['refresh, its next closing', (r) => share(r.refreshNext)],
     ['heap used', (r) => mb(r.heap)],
     ['heap held (after a GC)', (r) => mb(r.held)],
+    ['heap used, highest seen', (r) => `${mb(r.heapPeak.bytes)} (${r.heapPeak.step})`],
   ];
   console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
   console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));

@@ -1,6 +1,6 @@
 // Session benchmark: deriving the account key, sealing and opening an office
 // copy of about 5 MB, rebuilding the working state from 4096 queued events, and the
-// phone's own office view: computed whole, then after one local write.
+// phone's own office view: computed whole, after one local write, and after a refresh.
 //   npx tsx bench/session.bench.ts
 //   BENCH_RUNS=3 BENCH_VIEW_SIZES=1000,5000 npx tsx bench/session.bench.ts
 import { decrypt, encrypt, keyFor } from '../offline/session/crypto';
@@ -12,6 +12,7 @@ import { runWrite } from '../offline/session/local-write';
 import { KeptOfficeView } from '../offline/engine/kept-view';
 import { create } from '../offline/engine/index';
 import { randomBytes } from '../offline/session/values';
+import type { OfficeState, Usuario } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,6 +107,28 @@ async function officeView(credits: number): Promise<void> {
   row(`${credits} credits: kept view, computed whole`, whole);
   row(`${credits} credits: local payment`, write);
   row(`${credits} credits: kept view after it (${computed} computed)`, after - write);
+  const refreshed = await afterRefresh(cache, state, admin, now, rev);
+  row(`${credits} credits: kept view after a refresh (${refreshed.computed} computed)`, refreshed.ms);
+}
+
+/**
+ * A refresh whose new copy changed one route's credits and their movements (as its closing
+ * does), sharing every other record: the kept view follows it, and the next view is timed.
+ */
+async function afterRefresh(cache: KeptOfficeView, state: OfficeState, admin: Usuario, now: number, rev: number): Promise<{ ms: number; computed: number }> {
+  const ruta = new Set(state.clientes.filter((c) => Number(c.rutaId) === 1).map((c) => String(c.id)));
+  const creditos = new Set(state.creditos.filter((p) => ruta.has(String(p.clienteId))).map((p) => String(p.id)));
+  const fresh = <T>(list: T[], changed: (x: T) => boolean) => list.map((x) => (changed(x) ? structuredClone(x) : x));
+  const next: OfficeState = {
+    ...state,
+    clientes: state.clientes.slice(),
+    creditos: fresh(state.creditos, (p) => creditos.has(String(p.id))),
+    movimientos: fresh(state.movimientos, (m) => creditos.has(String(m.creditoId))),
+  };
+  cache.followRefresh(state, next, admin, rev, rev + 1);
+  const t0 = performance.now();
+  await cache.view(next, 'bench', admin, () => now, rev + 1);
+  return { ms: performance.now() - t0, computed: cache.computed };
 }
 
 main().then(async () => {

@@ -12,6 +12,7 @@
 import { entradasClientes } from './client-entries';
 import { datosCredito, type CreditoVista } from './credit-view';
 import { congelarSalidaDiaria } from './daily-output';
+import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
 import { armarVista, rutasPermitidas } from './office-view';
@@ -21,7 +22,7 @@ import { contados } from './route-day';
 import { resumenRutaDe, type ResumenRuta } from './route-summary';
 import type { Cliente, Credito, Movimiento, OfficeState, Usuario } from './types';
 import { WriteIndex } from './write-index';
-import { allTouched, mergeTouched, nothingTouched, type Touched } from './view-touched';
+import { allTouched, mergeTouched, nothingTouched, touchedByRefresh, type Touched } from './view-touched';
 
 /** What the kept parts were computed for. */
 interface Key {
@@ -50,6 +51,9 @@ interface Layout {
   entradas: ClienteVista[];
   creditos: Credito[];
   vistas: CreditoVista[];
+  /** Place in the state's list → place in `clientes` / `creditos`, or −1 for one not visible. */
+  lugarCliente: Int32Array;
+  lugarCredito: Int32Array;
   /** Id as text → positions in `clientes`; client id → positions of its credits; credit id → positions in `creditos`. */
   posCliente: Map<string, number[]>;
   posCreditosCliente: Map<string, number[]>;
@@ -75,10 +79,22 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 /** Lays out the visible clients and credits as the engine picks them, each view from `vista`. */
 function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => CreditoVista, entrada: (c: Cliente, i: number) => ClienteVista): Layout {
-  const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
+  const clientes: Cliente[] = [];
+  const lugarCliente = new Int32Array(e.db.clientes.length).fill(-1);
+  e.db.clientes.forEach((c, i) => {
+    if (!can(u, c.rutaId)) return;
+    lugarCliente[i] = clientes.length;
+    clientes.push(c);
+  });
   const posCliente = new Map<string, number[]>();
   clientes.forEach((c, i) => push(posCliente, String(c.id), i));
-  const creditos = e.db.creditos.filter((p) => posCliente.has(String(p.clienteId)));
+  const creditos: Credito[] = [];
+  const lugarCredito = new Int32Array(e.db.creditos.length).fill(-1);
+  e.db.creditos.forEach((p, i) => {
+    if (!posCliente.has(String(p.clienteId))) return;
+    lugarCredito[i] = creditos.length;
+    creditos.push(p);
+  });
   const posCredito = new Map<string, number[]>();
   const posCreditosCliente = new Map<string, number[]>();
   creditos.forEach((p, i) => {
@@ -88,19 +104,15 @@ function layout(e: Engine, u: Usuario, vista: (p: Credito, i: number) => Credito
   const vistas = creditos.map(vista);
   return {
     clientesLista: e.db.clientes, clientesN: e.db.clientes.length, creditosLista: e.db.creditos, creditosN: e.db.creditos.length,
-    clientes, entradas: clientes.map(entrada), creditos, vistas, posCliente, posCreditosCliente, posCredito,
+    clientes, entradas: clientes.map(entrada), creditos, vistas, lugarCliente, lugarCredito, posCliente, posCreditosCliente, posCredito,
   };
 }
 
-/** A plain copy as JSON gives it, frozen all the way down. */
-export function frozenCopy<T>(value: T): T {
-  return deepFreeze(JSON.parse(JSON.stringify(value)) as T);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
-  for (const v of Object.values(value)) deepFreeze(v);
-  return Object.freeze(value);
+/** The visible records, with those the new list holds in place of the old at the same places. */
+function swapped<T>(visible: T[], places: Int32Array, before: readonly T[], after: readonly T[]): T[] {
+  const out = visible.slice();
+  for (let i = 0; i < after.length; i++) if (before[i] !== after[i] && places[i] >= 0) out[places[i]] = after[i];
+  return out;
 }
 
 export class KeptOfficeView {
@@ -119,6 +131,38 @@ export class KeptOfficeView {
     }
     this.pending = mergeTouched(this.pending, touched);
     this.parts.key = { ...this.parts.key, rev: revAfter };
+  }
+
+  /**
+   * A refresh replaced the state `from` (at revision `revBefore`) with the office's new copy
+   * `to` (at `revAfter`), whose unchanged records are the very objects `from` held; `user` is
+   * the account as the new copy carries it. The next view over `to` computes only what the
+   * two states do not share; anything the comparison cannot place asks for the whole view.
+   */
+  followRefresh(from: OfficeState, to: OfficeState, user: Usuario, revBefore: number, revAfter: number): void {
+    this.index.followRefresh(from, to);
+    const p = this.parts;
+    if (!p || p.key.state !== from || p.key.rev !== revBefore || JSON.stringify(p.key.user) !== JSON.stringify(user)) {
+      this.parts = null;
+      return;
+    }
+    const touched = touchedByRefresh(from, to);
+    if (touched.all) {
+      this.parts = null;
+      return;
+    }
+    const inPlace = !touched.shape && p.clientesLista === from.clientes && p.clientesN === from.clientes.length
+      && p.creditosLista === from.creditos && p.creditosN === from.creditos.length;
+    if (inPlace) {
+      // The same clients and credits in the same places: the new records take the old ones' places.
+      p.clientes = swapped(p.clientes, p.lugarCliente, from.clientes, to.clientes);
+      p.creditos = swapped(p.creditos, p.lugarCredito, from.creditos, to.creditos);
+      Object.assign(p, { clientesLista: to.clientes, clientesN: to.clientes.length, creditosLista: to.creditos, creditosN: to.creditos.length });
+    } else {
+      touched.shape = true;
+    }
+    this.pending = mergeTouched(this.pending, touched);
+    p.key = { ...p.key, state: to, user, rev: revAfter };
   }
 
   /** GET /data over the state, asked with histories on demand: the engine's status and data. */
@@ -162,12 +206,13 @@ export class KeptOfficeView {
 
   /**
    * The day's lists brought up to the movements stored now: new ones at the end are placed on
-   * their routes, which are yielded; anything else reads the lists anew (yielding null).
+   * their routes; anything else reads the lists anew. Yields the routes whose lists changed.
    */
-  private readDay(e: Engine, p: Parts, anew: boolean): Set<number> | null {
+  private readDay(e: Engine, p: Parts, anew: boolean): Set<number> {
     const movimientos = e.db.movimientos;
     const n = p.movimientosLeidos;
     const grown = !anew && movimientos.length >= n && (n === 0 || movimientos[n - 1] === p.ultimoLeido);
+    const before = p.diaPorRuta;
     if (!grown) p.diaPorRuta = new Map();
     const w = this.index.sync(e.stored);
     const rutas = new Set<number>();
@@ -185,7 +230,15 @@ export class KeptOfficeView {
     }
     p.movimientosLeidos = movimientos.length;
     p.ultimoLeido = movimientos[movimientos.length - 1];
-    return grown ? rutas : null;
+    if (grown) return rutas;
+    // Read anew: the routes whose lists are not the same movements in the same order.
+    const changed = new Set<number>();
+    for (const r of new Set([...before.keys(), ...p.diaPorRuta.keys()])) {
+      const x = before.get(r) ?? [];
+      const y = p.diaPorRuta.get(r) ?? [];
+      if (x.length !== y.length || x.some((m, i) => m !== y[i])) changed.add(r);
+    }
+    return changed;
   }
 
   /** The view with only what the writes touched computed again. */
@@ -208,8 +261,8 @@ export class KeptOfficeView {
     const nuevas = this.readDay(e, p, t.diaAnew || moved || !sameLists || t.shape);
     const porRuta = new Map<number, RouteParts>();
     for (const r of rutas) {
-      const kept = mismas && nuevas ? p.porRuta.get(r) : undefined;
-      if (kept && !t.rutas.has(r) && !redo.rutas.has(r) && !nuevas?.has(r)) {
+      const kept = mismas ? p.porRuta.get(r) : undefined;
+      if (kept && !t.rutas.has(r) && !redo.rutas.has(r) && !nuevas.has(r)) {
         porRuta.set(r, kept);
         continue;
       }
@@ -275,6 +328,8 @@ export class KeptOfficeView {
     for (const credito of e.db.creditos) {
       if (t.creditos.has(String(credito.id)) || !vistas.has(credito)) clientes.add(String(credito.clienteId));
     }
+    // A client record not seen before (a refresh's new copy of it) has its entry made from its credits' views.
+    for (const c of e.db.clientes) if (!entradas.has(c)) clientes.add(String(c.id));
     const frescas = new Map<string, CreditoVista[]>();
     let computed = 0;
     const laid = layout(e, u, (credito) => {

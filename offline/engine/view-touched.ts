@@ -222,3 +222,93 @@ export function touchedByRead(state: OfficeState, scheduled: readonly number[], 
   for (let i = salidasBefore; i < salidas.length; i++) t.rutas.add(Number(salidas[i].rutaId));
   return t;
 }
+
+const jsonOf = (v: unknown): string | undefined => JSON.stringify(v);
+
+/** The entries of two lists that are not the very same object at the same place, both sides. */
+function* differing<T>(before: readonly T[], after: readonly T[]): Generator<T> {
+  const n = Math.max(before.length, after.length);
+  for (let i = 0; i < n; i++) {
+    if (before[i] === after[i]) continue;
+    if (i < before.length) yield before[i];
+    if (i < after.length) yield after[i];
+  }
+}
+
+/** Whether every record of `after` that is not the one at its place in `before` names the same `keys` (so the same clients and credits stand in the same places). */
+function sameShape(before: readonly unknown[], after: readonly unknown[], keys: readonly string[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const x = before[i] as Record<string, unknown> | null;
+    const y = after[i] as Record<string, unknown> | null;
+    if (x === y) continue;
+    if (!x || !y || typeof x !== 'object' || typeof y !== 'object') return false;
+    for (const k of keys) if (!Object.is(x[k], y[k])) return false;
+  }
+  return true;
+}
+
+/** Lists of records that belong to one route each, which only the routes' summaries read. */
+const ROUTE_LISTS = new Set<PropertyKey>(['cuadres', 'salidasDiarias']);
+
+/** The settings but the route fines, which only the routes' summaries read. */
+function configApartFromFines(config: unknown): string | undefined {
+  if (!config || typeof config !== 'object') return jsonOf(config);
+  const { multasRuta: _fines, ...rest } = config as Record<string, unknown>;
+  return jsonOf(rest);
+}
+
+/** The routes whose fines of some day differ between two settings. */
+function finesTouched(t: Touched, before: unknown, after: unknown): void {
+  const days = (c: unknown) => ((c as { multasRuta?: unknown } | undefined)?.multasRuta ?? {}) as Record<string, unknown>;
+  const a = days(before);
+  const b = days(after);
+  for (const day of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    const x = (a[day] ?? {}) as Record<string, unknown>;
+    const y = (b[day] ?? {}) as Record<string, unknown>;
+    if (typeof x !== 'object' || typeof y !== 'object') {
+      t.all = true;
+      return;
+    }
+    for (const r of new Set([...Object.keys(x), ...Object.keys(y)])) if (jsonOf(x[r]) !== jsonOf(y[r])) t.rutas.add(Number(r));
+  }
+}
+
+/**
+ * What a refresh changed of what the office view shows, from the state the view was kept
+ * over (`before`) to the office's new copy (`after`). The copy's unchanged records are the
+ * very objects the working state held, so any client, credit or movement that is not the
+ * same object at the same place is taken as changed, with its client's route. The lists
+ * that belong to routes (settlements, daily outputs, fines) touch the routes whose entries
+ * differ; anything else that differs (accounts, settings, a member the view may read) asks
+ * for the whole view anew. The shape changed when a client or credit came, went or names
+ * another id, client or route than the record it replaced.
+ */
+export function touchedByRefresh(before: OfficeState, after: OfficeState): Touched {
+  const t = nothingTouched();
+  // The day's movements are read anew from the new list.
+  t.diaAnew = true;
+  const a = before as Record<string, unknown>;
+  const b = after as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y || UNREAD.has(key)) continue;
+    const list = LISTS.find((m) => m === key);
+    if (list) {
+      if (!Array.isArray(x) || !Array.isArray(y)) return allTouched();
+      for (const r of differing(x, y)) if (r && typeof r === 'object') touchRecord(t, list, r as Record<string, unknown>);
+      if (list !== 'movimientos' && !sameShape(x, y, list === 'clientes' ? ['id', 'rutaId'] : ['id', 'clienteId'])) t.shape = true;
+    } else if (ROUTE_LISTS.has(key) && (x === undefined || Array.isArray(x)) && (y === undefined || Array.isArray(y))) {
+      for (const r of differing((x ?? []) as unknown[], (y ?? []) as unknown[])) addRoute(t, routeOf(r));
+    } else if (key === 'config') {
+      if (configApartFromFines(x) !== configApartFromFines(y)) return allTouched();
+      finesTouched(t, x, y);
+      if (t.all) return allTouched();
+    } else if (jsonOf(x) !== jsonOf(y)) {
+      // The last closing's note is read by every view afresh.
+      if (key !== 'ultimoCierreSnapshot') return allTouched();
+    }
+  }
+  return t;
+}

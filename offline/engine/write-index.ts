@@ -67,12 +67,48 @@ class Tracked<T extends object> {
     this.rebuild(list);
   }
 
+  /**
+   * Takes `list`, another array holding mostly the very entries indexed at the same places
+   * (a refresh's new copy of the list): only the places whose entry is not the same object
+   * change. Yields the entries taken out and those put in, for the groups to be brought in
+   * step; null when so much differs that the list was indexed again from scratch.
+   */
+  follow(list: T[] | undefined): { out: T[]; in: T[] } | null {
+    const old = this.items;
+    const next = list ?? [];
+    const out: T[] = [];
+    const put: number[] = [];
+    const n = Math.max(old.length, next.length);
+    for (let i = 0; i < n; i++) {
+      if (old[i] === next[i]) continue;
+      if (i < old.length) out.push(old[i]);
+      if (i < next.length) put.push(i);
+      if (out.length + put.length > 64 + next.length / 4) {
+        this.rebuild(list);
+        return null;
+      }
+    }
+    for (const x of out) this.pos.delete(x);
+    const entered = put.map((i) => {
+      this.pos.set(next[i], i);
+      return next[i];
+    });
+    this.list = list;
+    this.items = next.slice();
+    return { out, in: entered };
+  }
+
   rebuild(list: T[] | undefined): void {
     this.reset();
     this.list = list;
     this.items = [];
     this.pos = new Map();
     for (const x of list ?? []) this.addItem(x);
+  }
+
+  /** The entries as last brought in step; callers must not change the list. */
+  entries(): readonly T[] {
+    return this.items;
   }
 
   /** Where the entry stands in the list as last brought in step. */
@@ -96,6 +132,9 @@ export class WriteIndex {
   /** Office day → its movements and audit entries, in stored order: a day's work found without the history. */
   private movimientosPorFecha = new Map<string, Movimiento[]>();
   private auditoriaPorFecha = new Map<string, AuditEntry[]>();
+  /** Days whose group a refresh changed: each is gathered again from the list when first asked. */
+  private movimientosFechasViejas = new Set<string>();
+  private auditoriaFechasViejas = new Set<string>();
   /** Route id → credits; rebuilt on demand after any change of the clients, in the list or in place. */
   private creditosDeRuta: Map<number, Credito[]> | null = null;
 
@@ -141,6 +180,7 @@ export class WriteIndex {
     () => {
       this.movimientosPorCredito = new Map();
       this.movimientosPorFecha = new Map();
+      this.movimientosFechasViejas = new Set();
     },
   );
 
@@ -156,6 +196,7 @@ export class WriteIndex {
     () => {
       this.auditoriaPorCredito = new Map();
       this.auditoriaPorFecha = new Map();
+      this.auditoriaFechasViejas = new Set();
     },
   );
 
@@ -180,6 +221,91 @@ export class WriteIndex {
     this.auditoria.sync(db.auditoria);
     this.absorber();
     return this;
+  }
+
+  /**
+   * A refresh replaced the state `from` with `to`, whose lists hold the very records of
+   * `from` that did not change, at the same places: the index takes in only the places that
+   * differ. An index that was not following `from` is built over `to` when next used.
+   */
+  followRefresh(from: OfficeState, to: OfficeState): void {
+    if (this.state !== from) return;
+    this.sync(from);
+    this.state = to;
+    this.olvidarCambios();
+    this.creditosDeRuta = null;
+    const clientes = this.clientes.follow(to.clientes);
+    if (clientes) this.firstOfIds(clientes, to.clientes ?? [], this.clientesPorId);
+    const creditos = this.creditos.follow(to.creditos);
+    if (creditos) this.firstOfIds(creditos, to.creditos ?? [], this.creditosPorId);
+    // A day's group is as long as the day's work of the whole office: it is gathered when asked.
+    const movimientos = this.movimientos.follow(to.movimientos);
+    if (movimientos) {
+      this.regroup(movimientos, this.movimientos, this.movimientosPorCredito, (m) => String(m.creditoId));
+      for (const m of [...movimientos.out, ...movimientos.in]) this.movimientosFechasViejas.add(String(m.fecha));
+    }
+    const auditoria = this.auditoria.follow(to.auditoria);
+    if (auditoria) {
+      this.regroup(auditoria, this.auditoria, this.auditoriaPorCredito, (a) => (a.creditoId != null ? String(a.creditoId) : undefined));
+      for (const a of [...auditoria.out, ...auditoria.in]) this.auditoriaFechasViejas.add(String(a.fecha));
+    }
+  }
+
+  /** The day's group, gathered again from the indexed entries when a refresh changed it. */
+  private delDia<T extends { fecha?: unknown }>(fecha: string, groups: Map<string, T[]>, viejas: Set<string>, tracked: Tracked<T>): T[] {
+    if (viejas.delete(fecha)) {
+      const group = tracked.entries().filter((x) => String(x.fecha) === fecha);
+      if (group.length) groups.set(fecha, group);
+      else groups.delete(fecha);
+    }
+    return groups.get(fecha) ?? [];
+  }
+
+  /** The first record of each id that entered or left, found again in the list. */
+  private firstOfIds<T extends { id: unknown }>(changed: { out: T[]; in: T[] }, list: readonly T[], byId: Map<string, T>): void {
+    const ids = new Set<string>();
+    for (const x of changed.out) ids.add(String(x.id));
+    for (const x of changed.in) ids.add(String(x.id));
+    if (!ids.size) return;
+    for (const id of ids) byId.delete(id);
+    for (const x of list) {
+      const id = String(x.id);
+      if (ids.has(id) && !byId.has(id)) byId.set(id, x);
+    }
+  }
+
+  /**
+   * The groups of every key an entry that left or entered had: the entries that stayed are
+   * at their places, in order, so each such group is its remaining entries merged with the
+   * entering ones (which come in the order of their places) by place.
+   */
+  private regroup<T extends object>(changed: { out: T[]; in: T[] }, tracked: Tracked<T>, groups: Map<string, T[]>, keyOf: (x: T) => string | undefined): void {
+    const left = new Set(changed.out);
+    const entering = new Map<string, T[]>();
+    for (const x of changed.in) {
+      const k = keyOf(x);
+      if (k !== undefined) push(entering, k, x);
+    }
+    const keys = new Set(entering.keys());
+    for (const x of changed.out) {
+      const k = keyOf(x);
+      if (k !== undefined) keys.add(k);
+    }
+    const placeOf = (x: T) => tracked.position(x) as number;
+    for (const k of keys) {
+      const incoming = entering.get(k) ?? [];
+      const entered = new Set(incoming);
+      // An entry that left one place and entered another is placed with the entering ones.
+      const staying = (groups.get(k) ?? []).filter((x) => !left.has(x) && !entered.has(x));
+      const group: T[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < staying.length && j < incoming.length) group.push(placeOf(staying[i]) < placeOf(incoming[j]) ? staying[i++] : incoming[j++]);
+      while (i < staying.length) group.push(staying[i++]);
+      while (j < incoming.length) group.push(incoming[j++]);
+      if (group.length) groups.set(k, group);
+      else groups.delete(k);
+    }
   }
 
   private rebuild(): void {
@@ -229,13 +355,13 @@ export class WriteIndex {
 
   /** The movements of the office day `fecha` (their `fecha` as text), any route and state, in stored order; callers must not change the list. */
   movimientosEnFecha(fecha: string): readonly Movimiento[] {
-    const lista = this.movimientosPorFecha.get(fecha) ?? [];
+    const lista = this.delDia(fecha, this.movimientosPorFecha, this.movimientosFechasViejas, this.movimientos);
     return lista.every((m) => String(m.fecha) === fecha) ? lista : this.again().movimientosPorFecha.get(fecha) ?? [];
   }
 
   /** The audit entries of the office day `fecha` (their `fecha` as text), in stored order; callers must not change the list. */
   auditoriaEnFecha(fecha: string): readonly AuditEntry[] {
-    const lista = this.auditoriaPorFecha.get(fecha) ?? [];
+    const lista = this.delDia(fecha, this.auditoriaPorFecha, this.auditoriaFechasViejas, this.auditoria);
     return lista.every((a) => String(a.fecha) === fecha) ? lista : this.again().auditoriaPorFecha.get(fecha) ?? [];
   }
 

@@ -200,12 +200,15 @@ async function passSteps(s: OfficeSession): Promise<boolean> {
     const stored = await exclusive(async () => {
       if (currentSession() !== s || s.log.events.length !== count || s.log.batch !== batch || s.receiptEpoch !== epoch) return false;
       const log = { ...emptyLog(s.log), officeRefreshPending: false };
+      const before = { state: s.state, rev: s.rev };
       // The refresh knows most of the new copy's chunk hashes: the chunks the stored copy holds are not written out again.
       await persist(s, fresh, log, undefined, await hashesOf(fresh));
       s.base = fresh;
       s.log = log;
       s.syncProgress = 0; // nothing of the new, empty queue is confirmed yet
       shareCopy(s);
+      // The new copy shares the records nothing changed: the kept view computes only the others.
+      s.views?.followRefresh(before.state, s.state, fresh.user, before.rev, s.rev);
       s.tag = asTag(fresh.revision) ?? officeTag;
       banner(BAR.current);
       screenHooks().programarRefrescoGlobal?.();
