@@ -300,8 +300,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     peak.step('online views');
     const data = await timedRequest(page, '/data');
     const settlement = await openSettlement(page);
-    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 250 })).then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
+    if (PROFILE) await watchOnlinePhases(page);
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
     const quiet = syncQuiet(cdp);
@@ -309,7 +310,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
     const tapData = views.total;
-    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      printProfile(credits, profile);
+      printOnlinePhases(await page.evaluate(() => (window as unknown as { __online: OnlinePhases }).__online), profile, tap.ms);
+    }
     if (before) printMainThread(before, await mainThread(cdp));
     if (PROFILE) await cdp.send('Profiler.start');
     const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
@@ -319,6 +324,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The online write's synchronisation runs on after its row is repainted: going offline
     // before its new copy arrived would leave the phone refusing local writes.
     await quiet();
+    if (PROFILE) {
+      await traceOnlineTap(browser, page, credits);
+      await page.waitForTimeout(1000);
+      await quiet();
+    }
     peak.step('offline views');
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
@@ -459,6 +469,123 @@ function printPhases(phases: Phase[]): void {
   }
 }
 
+interface OnlinePhases { click: number; painted: number; phases: Phase[] }
+
+/**
+ * Marks the online tap's phases inside the page: every request that crossed the network (the
+ * write, the live view, the synchronisation pass's), the offline bar's texts, the row showing the
+ * payment, the long tasks and the frames.
+ */
+function watchOnlinePhases(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __online: OnlinePhases };
+    const o: OnlinePhases = { click: 0, painted: 0, phases: [] };
+    w.__online = o;
+    const at = (what: string, start: number, end = start) => o.phases.push({ what, start, end });
+    const resources = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+        const url = new URL(e.name);
+        at(`fetch ${url.pathname.replace(/^\/o\/[^/]+/, '')} (${e.transferSize} B, first byte ${(e.responseStart - e.startTime).toFixed(0)})`, e.startTime, e.responseEnd);
+      }
+    });
+    resources.observe({ type: 'resource' });
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) at(`long task (${e.duration.toFixed(0)} ms)`, e.startTime, e.startTime + e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const message = document.getElementById('offlineMessage');
+    const bar = new MutationObserver(() => at(`bar: ${message?.textContent ?? ''}`, performance.now()));
+    if (message) bar.observe(message, { childList: true, characterData: true, subtree: true });
+    const row = new MutationObserver(() => {
+      if (o.painted || !o.click) return;
+      if (!document.querySelector('#cuadreDetalle tr[data-gestion-color="pago"]')) return;
+      at('a row shows a payment (DOM)', performance.now());
+    });
+    row.observe(document.getElementById('cuadreDetalle')!, { subtree: true, attributes: true, childList: true });
+    document.addEventListener('click', (e) => {
+      o.click = e.timeStamp;
+      let frames = 0;
+      const frame = (t: number) => {
+        o.phases.push({ what: 'frame', start: t, end: performance.now() });
+        if (++frames < 90) requestAnimationFrame(frame);
+        else {
+          resources.disconnect();
+          tasks.disconnect();
+          bar.disconnect();
+          row.disconnect();
+        }
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+}
+
+/** The session's and screens' steps a sample is put under: the innermost of these on its stack. */
+const STEPS = [
+  'command', 'persist', 'sealCopy', 'remote', 'readMoving', 'liveView', 'applyViewDelta', 'deepFreeze', 'refresh', 'pintarMarco',
+  'pintarVista', 'paintCuadre', 'banner', 'passSteps', 'downloadOffice', 'hashesOf', 'chunkHashes', 'decodeOffice', 'joinTransfer',
+  'checkBase', 'shareCopy', 'hashAhead', 'handleRequest', 'api', 'parse', 'JSON.parse', 'localRead', 'write',
+];
+
+/** The online tap's phases in ms from the click, and the profile's samples by step in 20 ms slots. */
+function printOnlinePhases(o: OnlinePhases, profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }, tapMs: number): void {
+  console.log(`online tap phases (ms from the click; the row was painted at ${tapMs.toFixed(0)}):`);
+  const phases = o.phases.sort((a, b) => a.start - b.start);
+  let last = o.click;
+  for (const p of phases) {
+    if (p.what === 'frame') {
+      if (p.start - last > 30 && p.start > o.click) console.log(`  ${(last - o.click).toFixed(0).padStart(6)} → ${(p.start - o.click).toFixed(0).padStart(6)}  no frame (${(p.start - last).toFixed(0)} ms)`);
+      last = p.start;
+      continue;
+    }
+    if (p.end < o.click - 50) continue;
+    console.log(`  ${(p.start - o.click).toFixed(0).padStart(6)} → ${(p.end - o.click).toFixed(0).padStart(6)}  ${p.what}`);
+  }
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const stepOf = new Map<number, string>();
+  const step = (id: number): string => {
+    const known = stepOf.get(id);
+    if (known) return known;
+    const n = byId.get(id)!;
+    const name = n.callFrame.functionName;
+    const own = STEPS.includes(name) ? name : name.startsWith('(') ? name : '';
+    const found = own || (parent.has(id) ? step(parent.get(id)!) : 'other');
+    const named = found === '(root)' ? 'other' : found;
+    stepOf.set(id, named);
+    return named;
+  };
+  // The click's own handler anchors the profile's clock to the page's.
+  const samples = profile.samples ?? [];
+  const times: number[] = [];
+  let t = profile.startTime;
+  for (const d of profile.timeDeltas ?? []) times.push((t += d));
+  const hasClick = (id: number): boolean => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) if (byId.get(at)!.callFrame.functionName === 'onDocumentClick') return true;
+    return false;
+  };
+  const first = samples.findIndex(hasClick);
+  if (first < 0) return;
+  const zero = times[first];
+  const slots = new Map<number, Map<string, number>>();
+  for (let i = 0; i < samples.length; i++) {
+    const ms = (times[i] - zero) / 1000;
+    if (ms < 0 || ms > tapMs + 300) continue;
+    const slot = Math.floor(ms / 20);
+    const m = slots.get(slot) ?? new Map<string, number>();
+    slots.set(slot, m);
+    const key = step(samples[i]);
+    const dt = ((i + 1 < times.length ? times[i + 1] : times[i]) - times[i]) / 1000;
+    m.set(key, (m.get(key) ?? 0) + dt);
+  }
+  console.log('its samples from the click handler on, by step (ms of each 20 ms slot):');
+  for (const [slot, m] of [...slots].sort((a, b) => a[0] - b[0])) {
+    const busy = [...m].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]);
+    console.log(`  ${String(slot * 20).padStart(6)}  ${busy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ') || 'idle'}`);
+  }
+}
+
 /**
  * A second offline tap, traced: the main thread's time from the click to the painted frame by
  * kind of work (script, style, layout, paint, garbage collection, storage), as self time.
@@ -531,6 +658,43 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   for (const task of onMain.filter((x) => x.name === 'RunTask' && x.ts >= start && x.ts < end && x.dur! > 15_000)) {
     console.log(`  task at ${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms, ${(task.dur! / 1000).toFixed(0)} ms, by step:`);
     topLines(timeBySteps(samples.filter((x) => x.ts >= task.ts && x.ts < task.ts + task.dur!)), 8, '    ').forEach((l) => console.log(l));
+  }
+}
+
+/**
+ * A second online tap, traced: the main thread's tasks from the click to the painted frame in
+ * order, each with the kinds of work and the functions inside it.
+ */
+async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
+  const id = (await openSettlement(page)).id;
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'] });
+  await page.evaluate(() => performance.mark('tap-armed'));
+  const tap = await tapPago(page, id);
+  await page.evaluate(() => performance.mark('tap-painted'));
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'tap-armed'));
+  if (!main) return;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const end = events.find((e) => e.name === 'tap-painted')!.ts;
+  const start = end - tap.ms * 1000;
+  console.log(`\ntraced online tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
+  let outer: TraceEvent | null = null;
+  for (const task of onMain) {
+    if (task.ts < start - 20_000 || task.ts >= end) continue;
+    if (outer && task.ts < outer.ts + outer.dur!) continue;
+    outer = task;
+    if (task.dur! < 2_000) continue;
+    const inner = new Map<string, number>();
+    const calls = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= task.ts + task.dur!) continue;
+      inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur!);
+      const data = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+      if ((e.name === 'FunctionCall' || e.name === 'v8.callFunction') && data?.functionName) calls.set(data.functionName, (calls.get(data.functionName) ?? 0) + e.dur!);
+    }
+    const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`).join(', ');
+    console.log(`  ${((task.ts - start) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${task.name}: ${top(inner, 6)}${calls.size ? ` | ${top(calls, 4)}` : ''}`);
   }
 }
 

@@ -238,6 +238,24 @@ describe('online administration', () => {
     expect(lastBanner()).toBe('Cambio confirmado en la oficina · Actualizando copia del teléfono');
   });
 
+  it.each([
+    ['stores the log saying the copy is outdated before it asks the office', false, 2],
+    ['stores nothing when the stored log says so already', true, 1],
+  ])('%s', async (_name, pending, revision) => {
+    const p = await signedInPage({ user: ADMIN, log: { officeRefreshPending: pending } });
+    p.office.on('GET /oficina/centro/android-local-status', { fail: true });
+    let revisionAsked = 0;
+    p.office.on('POST /oficina/centro/mov', async () => {
+      revisionAsked = (await stored('account-1'))?.revision ?? 0;
+      return { status: 201, body: { ok: true } };
+    });
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(revisionAsked).toBe(revision);
+    expect(p.s.log.officeRefreshPending).toBe(true);
+    await settle();
+    expect((await stored('account-1'))?.revision).toBe(revision);
+  });
+
   it('answers a closing the office already made as done, with the count of queued events', async () => {
     const p = await signedInPage({ user: ADMIN });
     p.office.on('POST /oficina/centro/cerrar', { status: 400, body: { error: 'La ruta ya está cerrada' } });

@@ -79,6 +79,40 @@ describe.skipIf(!CHROMIUM)('the settlement of an online administrator in chromiu
       await srv.close();
     }
   }, 120000);
+
+  it('the offline bar keeps its height while it tells the office is saving, then confirming: the page below it stays in place', async () => {
+    const srv = await startReferenceServer({ pageDir: suite.pageDir });
+    try {
+      const ctx = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      const { page, log } = await openSignedIn(ctx, srv, 'admin');
+      await page.click('#cuadreTab');
+      await page.fill('#cuadreNumero', '1');
+      await page.fill('#cuadreCiudad', 'Cali');
+      const pagos = '#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]';
+      await page.locator(pagos).first().waitFor();
+      const id = await page.evaluate((sel) => [...document.querySelectorAll<HTMLButtonElement>(sel)]
+        .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '', pagos);
+      const boton = page.locator(`${pagos}[data-id="${id}"]`);
+      await page.evaluate((i) => {
+        const w = window as unknown as { visto: Array<{ texto: string; top: number }> };
+        // The row's place in the page, which the bar above it would move by changing its height.
+        const top = () => Math.round(document.querySelector(`#cuadreDetalle tr[data-id="${i}"]`)!.getBoundingClientRect().top + window.scrollY);
+        w.visto = [{ texto: '', top: top() }];
+        const linea = document.getElementById('offlineMessage')!;
+        new MutationObserver(() => w.visto.push({ texto: linea.textContent ?? '', top: top() }))
+          .observe(linea, { childList: true, characterData: true, subtree: true });
+      }, id);
+      await boton.click();
+      await page.waitForFunction((i) => document.querySelector(`#cuadreDetalle tr[data-id="${i}"]`)?.getAttribute('data-gestion-color') === 'pago', id);
+      const visto = await page.evaluate(() => (window as unknown as { visto: Array<{ texto: string; top: number }> }).visto);
+      expect(visto.map((v) => v.texto)).toEqual(expect.arrayContaining(['Guardando en la oficina…', 'Cambio confirmado en la oficina · Actualizando copia del teléfono']));
+      expect(new Set(visto.map((v) => v.top)).size).toBe(1);
+      expect(log.errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await srv.close();
+    }
+  }, 120000);
 });
 
 /** Marks every settlement row element; answers how many there are. */
