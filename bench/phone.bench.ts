@@ -12,6 +12,7 @@ import { buildPage, findChromium, launch } from '../offline/screens/browser.test
 import type { OfficeState } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { samplesOf, timeBySteps, topLines, type TraceEvent } from './tap-trace';
 
 const TODAY = '2026-12-02';
 const NOW = Date.parse(`${TODAY}T15:00:00Z`);
@@ -178,7 +179,8 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
   // Repainted: the receipt's row shows the payment as the day's action, and the frame that shows
   // it has been laid out and painted.
   await page.evaluate((i) => {
-    const w = window as unknown as { __tap: Promise<number> };
+    const w = window as unknown as { __tap: Promise<number>; __vistaAntesDelToque?: unknown; vistaActual(): unknown };
+    w.__vistaAntesDelToque = w.vistaActual();
     w.__tap = new Promise((resolve, reject) => {
       let clickAt = 0;
       document.addEventListener('click', (e) => (clickAt = e.timeStamp), { capture: true, once: true });
@@ -200,18 +202,36 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
 }
 
 /**
- * The screens' own share of a tap: the settlement repainted after one of its receipts changed in the
- * current view, until the next frame is on screen (no request, no parsing).
+ * The screens' own share of a tap: their refresh handed the view the tap brought (as a value, as the
+ * phone's router hands it) after the view from before the tap, until the next frame is on screen.
+ * The receipt's row changes as it did in the tap; no request is made and nothing is parsed.
  */
 function screensRepaint(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const w = window as unknown as { vistaActual(): { creditos?: Array<{ rutaId?: unknown; saldoProvisionalTxt?: string }> }; paintCuadre(): void };
-    const p = w.vistaActual().creditos?.find((c) => Number(c.rutaId) === 1);
-    if (p) p.saldoProvisionalTxt = `${p.saldoProvisionalTxt ?? ''} `;
-    const t0 = performance.now();
-    w.paintCuadre();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+    const w = window as unknown as { vistaActual(): unknown; refresh(background?: boolean): Promise<void>; __vistaAntesDelToque?: unknown };
+    const antes = w.__vistaAntesDelToque;
+    const despues = w.vistaActual();
+    if (!antes || antes === despues) return NaN;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const real = window.fetch;
+    let answer: unknown = antes;
+    window.fetch = (input, init) => {
+      if (String(input).split('?')[0] !== '/data' || (init?.method ?? 'GET') !== 'GET') return real(input, init);
+      const res = new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+      const value = answer;
+      return Promise.resolve(Object.assign(res, { json: () => Promise.resolve(value) }));
+    };
+    try {
+      await w.refresh();
+      await frame();
+      answer = despues;
+      const t0 = performance.now();
+      await w.refresh();
+      await frame();
+      return performance.now() - t0;
+    } finally {
+      window.fetch = real;
+    }
   });
 }
 
@@ -281,8 +301,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const data = await timedRequest(page, '/data', { value: true });
     peak.step('settlement and online tap');
     const settlement = await openSettlement(page);
-    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 250 })).then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
+    if (PROFILE) await watchOnlinePhases(page);
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
     const quiet = syncQuiet(cdp);
@@ -290,7 +311,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
     const tapData = views.total;
-    if (PROFILE) printProfile(credits, (await cdp.send('Profiler.stop')).profile);
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      printProfile(credits, profile);
+      printOnlinePhases(await page.evaluate(() => (window as unknown as { __online: OnlinePhases }).__online), profile, tap.ms);
+    }
     if (before) printMainThread(before, await mainThread(cdp));
     if (PROFILE) await cdp.send('Profiler.start');
     const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
@@ -300,6 +325,11 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The online write's synchronisation runs on after its row is repainted: going offline
     // before its new copy arrived would leave the phone refusing local writes.
     await quiet();
+    if (PROFILE) {
+      await traceOnlineTap(browser, page, credits);
+      await page.waitForTimeout(1000);
+      await quiet();
+    }
     peak.step('offline views');
     await ctx.setOffline(true);
     const id = creditoSinGestion(srv.state());
@@ -366,15 +396,49 @@ function watchPhases(page: Page): Promise<void> {
     w.__phases = [];
     const real = w.__phasesFetch ?? window.fetch;
     w.__phasesFetch = real;
-    window.fetch = async (input, init) => {
+    window.fetch = (input, init) => {
       const phase = { what: `${init?.method ?? 'GET'} ${String(input)}`, start: performance.now(), end: 0 };
       w.__phases.push(phase);
-      try {
-        return await real(input, init);
-      } finally {
-        phase.end = performance.now();
-      }
+      const answer = real(input, init);
+      // Stamped as the answer is handed over, before the caller's own continuation runs.
+      answer.then(() => (phase.end = performance.now()), () => (phase.end = performance.now()));
+      return answer;
     };
+    // The storage's transactions until they commit, and the sealing of what they store.
+    const w2 = w as unknown as { __phasesWrapped?: boolean };
+    if (!w2.__phasesWrapped) {
+      w2.__phasesWrapped = true;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+        const tx = transaction.apply(this, args);
+        const phase = { what: `IndexedDB ${tx.mode} transaction`, start: performance.now(), end: 0 };
+        w.__phases.push(phase);
+        const done = () => (phase.end = performance.now());
+        tx.addEventListener('complete', done);
+        tx.addEventListener('abort', done);
+        return tx;
+      } as IDBDatabase['transaction'];
+      for (const name of ['encrypt', 'decrypt'] as const) {
+        const real = crypto.subtle[name].bind(crypto.subtle);
+        crypto.subtle[name] = (async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          const phase = { what: `crypto.subtle.${name} (${(args[2] as ArrayBufferView).byteLength ?? 0} bytes)`, start: performance.now(), end: 0 };
+          w.__phases.push(phase);
+          try {
+            return await real(...args);
+          } finally {
+            phase.end = performance.now();
+          }
+        }) as SubtleCrypto['encrypt'];
+      }
+      // The screens' repaints: the first and last change of the settlement's table in each task.
+      let mutating: { what: string; start: number; end: number } | null = null;
+      new MutationObserver(() => {
+        const t = performance.now();
+        if (mutating && t - mutating.end < 4) return void (mutating.end = t);
+        mutating = { what: 'the settlement\'s table changed', start: t, end: t };
+        w.__phases.push(mutating);
+      }).observe(document.getElementById('cuadreDetalle')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__phases.push({ what: `long task (${e.duration.toFixed(0)} ms)`, start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask' });
@@ -408,7 +472,122 @@ function printPhases(phases: Phase[]): void {
   }
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
+interface OnlinePhases { click: number; painted: number; phases: Phase[] }
+
+/**
+ * Marks the online tap's phases inside the page: every request that crossed the network (the
+ * write, the live view, the synchronisation pass's), the offline bar's texts, the row showing the
+ * payment, the long tasks and the frames.
+ */
+function watchOnlinePhases(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __online: OnlinePhases };
+    const o: OnlinePhases = { click: 0, painted: 0, phases: [] };
+    w.__online = o;
+    const at = (what: string, start: number, end = start) => o.phases.push({ what, start, end });
+    const resources = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+        const url = new URL(e.name);
+        at(`fetch ${url.pathname.replace(/^\/o\/[^/]+/, '')} (${e.transferSize} B, first byte ${(e.responseStart - e.startTime).toFixed(0)})`, e.startTime, e.responseEnd);
+      }
+    });
+    resources.observe({ type: 'resource' });
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) at(`long task (${e.duration.toFixed(0)} ms)`, e.startTime, e.startTime + e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const message = document.getElementById('offlineMessage');
+    const bar = new MutationObserver(() => at(`bar: ${message?.textContent ?? ''}`, performance.now()));
+    if (message) bar.observe(message, { childList: true, characterData: true, subtree: true });
+    const row = new MutationObserver(() => {
+      if (o.painted || !o.click) return;
+      if (!document.querySelector('#cuadreDetalle tr[data-gestion-color="pago"]')) return;
+      at('a row shows a payment (DOM)', performance.now());
+    });
+    row.observe(document.getElementById('cuadreDetalle')!, { subtree: true, attributes: true, childList: true });
+    document.addEventListener('click', (e) => {
+      o.click = e.timeStamp;
+      let frames = 0;
+      const frame = (t: number) => {
+        o.phases.push({ what: 'frame', start: t, end: performance.now() });
+        if (++frames < 90) requestAnimationFrame(frame);
+        else {
+          resources.disconnect();
+          tasks.disconnect();
+          bar.disconnect();
+          row.disconnect();
+        }
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+}
+
+/** The session's and screens' steps a sample is put under: the innermost of these on its stack. */
+const STEPS = [
+  'command', 'persist', 'sealCopy', 'remote', 'readMoving', 'liveView', 'applyViewDelta', 'deepFreeze', 'refresh', 'pintarMarco',
+  'pintarVista', 'paintCuadre', 'banner', 'passSteps', 'downloadOffice', 'hashesOf', 'chunkHashes', 'decodeOffice', 'joinTransfer',
+  'checkBase', 'shareCopy', 'hashAhead', 'handleRequest', 'api', 'parse', 'JSON.parse', 'localRead', 'write',
+];
+
+/** The online tap's phases in ms from the click, and the profile's samples by step in 20 ms slots. */
+function printOnlinePhases(o: OnlinePhases, profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }, tapMs: number): void {
+  console.log(`online tap phases (ms from the click; the row was painted at ${tapMs.toFixed(0)}):`);
+  const phases = o.phases.sort((a, b) => a.start - b.start);
+  let last = o.click;
+  for (const p of phases) {
+    if (p.what === 'frame') {
+      if (p.start - last > 30 && p.start > o.click) console.log(`  ${(last - o.click).toFixed(0).padStart(6)} → ${(p.start - o.click).toFixed(0).padStart(6)}  no frame (${(p.start - last).toFixed(0)} ms)`);
+      last = p.start;
+      continue;
+    }
+    if (p.end < o.click - 50) continue;
+    console.log(`  ${(p.start - o.click).toFixed(0).padStart(6)} → ${(p.end - o.click).toFixed(0).padStart(6)}  ${p.what}`);
+  }
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const stepOf = new Map<number, string>();
+  const step = (id: number): string => {
+    const known = stepOf.get(id);
+    if (known) return known;
+    const n = byId.get(id)!;
+    const name = n.callFrame.functionName;
+    const own = STEPS.includes(name) ? name : name.startsWith('(') ? name : '';
+    const found = own || (parent.has(id) ? step(parent.get(id)!) : 'other');
+    const named = found === '(root)' ? 'other' : found;
+    stepOf.set(id, named);
+    return named;
+  };
+  // The click's own handler anchors the profile's clock to the page's.
+  const samples = profile.samples ?? [];
+  const times: number[] = [];
+  let t = profile.startTime;
+  for (const d of profile.timeDeltas ?? []) times.push((t += d));
+  const hasClick = (id: number): boolean => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) if (byId.get(at)!.callFrame.functionName === 'onDocumentClick') return true;
+    return false;
+  };
+  const first = samples.findIndex(hasClick);
+  if (first < 0) return;
+  const zero = times[first];
+  const slots = new Map<number, Map<string, number>>();
+  for (let i = 0; i < samples.length; i++) {
+    const ms = (times[i] - zero) / 1000;
+    if (ms < 0 || ms > tapMs + 300) continue;
+    const slot = Math.floor(ms / 20);
+    const m = slots.get(slot) ?? new Map<string, number>();
+    slots.set(slot, m);
+    const key = step(samples[i]);
+    const dt = ((i + 1 < times.length ? times[i + 1] : times[i]) - times[i]) / 1000;
+    m.set(key, (m.get(key) ?? 0) + dt);
+  }
+  console.log('its samples from the click handler on, by step (ms of each 20 ms slot):');
+  for (const [slot, m] of [...slots].sort((a, b) => a[0] - b[0])) {
+    const busy = [...m].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]);
+    console.log(`  ${String(slot * 20).padStart(6)}  ${busy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ') || 'idle'}`);
+  }
+}
 
 /**
  * A second offline tap, traced: the main thread's time from the click to the painted frame by
@@ -416,7 +595,11 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: 
  */
 async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
   const id = (await openSettlement(page)).id;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing'] });
+  // The CPU samples tell the script of promise continuations, which no timeline event names.
+  await browser.startTracing(page, { categories: [
+    'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink.user_timing',
+    'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack',
+  ] });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
   await page.evaluate(() => performance.mark('tap-painted'));
@@ -461,6 +644,61 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   }
   console.log('its script, by the task\'s first function:');
   [...calls].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
+  const samples = samplesOf(events, main.pid, main.tid).filter((x) => x.ts >= start && x.ts < end);
+  // Each style and layout pass of some size: how much it covered, and which script forced it.
+  console.log('its style and layout passes (≥ 2 ms):');
+  const script = onMain.filter((x) => ['RunMicrotasks', 'FunctionCall', 'v8.callFunction', 'EventDispatch', 'TimerFire'].includes(x.name));
+  for (const e of onMain.filter((x) => (x.name === 'Layout' || x.name === 'UpdateLayoutTree') && x.ts >= start && x.ts < end && x.dur! >= 2000)) {
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: Array<{ functionName?: string }> } } | undefined;
+    const what = e.name === 'Layout' ? `${a?.beginData?.dirtyObjects ?? '?'} of ${a?.beginData?.totalObjects ?? '?'} objects` : `${a?.elementCount ?? '?'} elements`;
+    const forced = script.some((x) => x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!);
+    const by = a?.beginData?.stackTrace?.slice(0, 4).map((f) => f.functionName || '(anonymous)').join(' < ')
+      ?? topLines(timeBySteps(samples.filter((x) => x.ts >= e.ts && x.ts < e.ts + e.dur!)), 1)[0]?.trim();
+    console.log(`  at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${what}${forced ? `, forced by script (${by ?? '?'})` : ''}`);
+  }
+  console.log('the tap\'s CPU samples by step (the chain of the session\'s and screens\' steps on the stack):');
+  topLines(timeBySteps(samples), 30).forEach((l) => console.log(l));
+  for (const task of onMain.filter((x) => x.name === 'RunTask' && x.ts >= start && x.ts < end && x.dur! > 15_000)) {
+    console.log(`  task at ${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms, ${(task.dur! / 1000).toFixed(0)} ms, by step:`);
+    topLines(timeBySteps(samples.filter((x) => x.ts >= task.ts && x.ts < task.ts + task.dur!)), 8, '    ').forEach((l) => console.log(l));
+  }
+}
+
+/**
+ * A second online tap, traced: the main thread's tasks from the click to the painted frame in
+ * order, each with the kinds of work and the functions inside it.
+ */
+async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
+  const id = (await openSettlement(page)).id;
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'] });
+  await page.evaluate(() => performance.mark('tap-armed'));
+  const tap = await tapPago(page, id);
+  await page.evaluate(() => performance.mark('tap-painted'));
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'tap-armed'));
+  if (!main) return;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const end = events.find((e) => e.name === 'tap-painted')!.ts;
+  const start = end - tap.ms * 1000;
+  console.log(`\ntraced online tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
+  let outer: TraceEvent | null = null;
+  for (const task of onMain) {
+    if (task.ts < start - 20_000 || task.ts >= end) continue;
+    if (outer && task.ts < outer.ts + outer.dur!) continue;
+    outer = task;
+    if (task.dur! < 2_000) continue;
+    const inner = new Map<string, number>();
+    const calls = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= task.ts + task.dur!) continue;
+      inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur!);
+      const data = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+      if ((e.name === 'FunctionCall' || e.name === 'v8.callFunction') && data?.functionName) calls.set(data.functionName, (calls.get(data.functionName) ?? 0) + e.dur!);
+    }
+    const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`).join(', ');
+    console.log(`  ${((task.ts - start) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${task.name}: ${top(inner, 6)}${calls.size ? ` | ${top(calls, 4)}` : ''}`);
+  }
 }
 
 /**

@@ -46,8 +46,11 @@ function pageEnv(): SessionEnv {
   };
 }
 
-/** A hidden page draws no frames: a short wait stands in for one. */
-const NO_FRAME_MS = 100;
+/**
+ * A page hidden while it waits draws no frames: this wait stands in for one. It is long, so a
+ * busy page on a slow phone, whose next frame comes late, still draws before the work it holds.
+ */
+const NO_FRAME_MS = 1000;
 
 function nextFrame(g: typeof globalThis): Promise<void> {
   return new Promise((resolve) => {
@@ -56,7 +59,8 @@ function nextFrame(g: typeof globalThis): Promise<void> {
       if (!done) resolve();
       done = true;
     };
-    if (typeof g.requestAnimationFrame !== 'function') return void g.setTimeout(go, 0);
+    const hidden = (g as { document?: { hidden?: boolean } }).document?.hidden === true;
+    if (typeof g.requestAnimationFrame !== 'function' || hidden) return void g.setTimeout(go, 0);
     g.requestAnimationFrame(() => g.setTimeout(go, 0));
     g.setTimeout(go, NO_FRAME_MS);
   });

@@ -42,51 +42,66 @@ describe("the office's live view", () => {
 });
 
 /**
- * An online administrator's payment whose screen's live view the office holds back until
- * `release`; the pass that follows hears from the office only once that view was asked.
+ * An online administrator's payment after which every live view the screen asks is held by the
+ * office until its own gate (`views`, in the order asked) is opened.
  */
-async function paymentWithHeldView(): Promise<{ p: Phone; release: () => void; read: ReturnType<Phone['request']>; seen: (path: string) => boolean }> {
+async function paymentWithHeldViews(): Promise<{ p: Phone; views: Array<() => void>; seen: (path: string) => boolean }> {
   phone = await startPhone();
   const p = phone;
   await p.signIn('admin', '');
   await settle();
   await runningSync();
-  let release = () => undefined as void;
-  const held = new Promise<void>((r) => { release = r; });
+  const views: Array<() => void> = [];
   const seen = (path: string) => p.exchanges.some((e) => e.path.includes(path));
   p.intercept = async (ex, forward) => {
-    if (ex.path.includes('/data?')) await held;
-    // The screen asks its view as soon as the write is answered, before the pass hears from the office.
-    if (ex.path.endsWith('/android-local-status')) await until(() => seen('/data?'));
+    if (ex.path.includes('/data?')) await new Promise<void>((r) => views.push(r));
     return forward();
   };
   p.exchanges.length = 0;
   expect((await p.request('/mov', 'POST', { id: 'REC-000001', tipo: 'pago', valor: 10000 })).status).toBe(201);
-  return { p, release, read: p.request('/data'), seen };
+  return { p, views, seen };
 }
 
 describe('the pass after an online write', () => {
-  it("joins and stores the office's new copy only after the screen's live view has arrived", async () => {
-    const { p, release, read, seen } = await paymentWithHeldView();
-    // The new copy crosses the network meanwhile; it is joined and stored once the view is in.
-    await until(() => seen('/android-local-refresh'));
-    // Time enough for a pass that did not wait to have joined and stored the copy.
-    await new Promise((r) => setTimeout(r, 1000));
-    const base = p.session().base;
+  it("starts only once the screen's live view has arrived, and then brings and stores the office's new copy", async () => {
+    const { p, views, seen } = await paymentWithHeldViews();
+    const read = p.request('/data');
+    await until(() => views.length === 1);
+    // Time enough for a pass that did not wait to have asked the office.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(seen('/android-local-status')).toBe(false);
     expect(p.session().log.officeRefreshPending).toBe(true);
-    release();
+    // Meanwhile it counts as running: a write that waits for the new copy waits for it.
+    expect(runningSync()).not.toBeNull();
+    const base = p.session().base;
+    views[0]();
     expect((await read).status).toBe(200);
     await until(() => !p.session().log.officeRefreshPending);
     expect(p.session().base).not.toBe(base);
   });
 
-  it('a write made offline while that copy waits to be stored waits for it instead of being refused', async () => {
-    const { p, release, read, seen } = await paymentWithHeldView();
+  it('joins the new copy only after a live view asked meanwhile, and a write made offline while it waits waits for it instead of being refused', async () => {
+    const { p, views, seen } = await paymentWithHeldViews();
+    const heldViews = p.intercept!;
+    // The new copy arrives while the screen asks another view.
+    p.intercept = async (ex, forward) => {
+      if (ex.path.endsWith('/android-local-refresh')) await until(() => views.length === 2);
+      return heldViews(ex, forward);
+    };
+    const first = p.request('/data');
+    await until(() => views.length === 1);
+    views[0]();
+    await first;
+    await until(() => seen('/android-local-status'));
+    const second = p.request('/data');
     await until(() => seen('/android-local-refresh'));
+    // Time enough for a pass that did not wait to have joined and stored the copy.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(p.session().log.officeRefreshPending).toBe(true);
     p.env.connection.online = false;
     const offline = p.request('/mov', 'POST', { id: 'REC-000002', tipo: 'pago', valor: 5000 });
-    release();
-    await read;
+    views[1]();
+    await second;
     expect((await offline).status).toBe(201);
     expect(p.session().log.events.map((e) => e.body.id)).toEqual(['REC-000002']);
   });

@@ -29,3 +29,12 @@ export async function liveReadsEnded(): Promise<void> {
     await env().nextFrame();
   }
 }
+
+/**
+ * Resolves once the screens have drawn their answer to a write: a frame later their view is
+ * asked (they ask it as soon as the write is answered), and it then has arrived and been drawn.
+ */
+export async function answerDrawn(): Promise<void> {
+  await env().nextFrame();
+  await liveReadsEnded();
+}

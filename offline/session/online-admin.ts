@@ -4,13 +4,15 @@
 import type { Answer } from './answers';
 import { BAR } from './bar-text';
 import { SessionError } from './errors';
+import { answerDrawn } from './live-reads';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { persist } from './store';
-import { runningSync, sync } from './sync';
+import { copy } from './values';
+import { runningSync, sync, syncAfter } from './sync';
 
 export const ADMIN_MSG = {
   busy: 'Espera a que termine la operación anterior.',
@@ -26,13 +28,16 @@ const MAX_QUEUE_PASSES = 90;
 export function onlineAdministration(s: OfficeSession, path: string, body: Record<string, unknown>): Promise<Answer> {
   const signature = JSON.stringify([path, body]);
   if (s.onlineCommand) {
-    if (s.onlineCommand.signature === signature) return s.onlineCommand.outcome;
+    // Each caller gets its own answer: the answers reach the screens as values.
+    if (s.onlineCommand.signature === signature) return s.onlineCommand.outcome.then((a) => ({ ...a, data: copy(a.data) }));
     return Promise.resolve({ status: 409, data: { error: ADMIN_MSG.busy } });
   }
   const outcome = command(s, path, body).finally(() => {
     s.onlineCommand = undefined;
     s.pauseSync = false;
-    if (currentSession() === s && !s.needsLogin) void sync();
+    // The pass that brings the office's new copy starts once the screens have drawn the answer,
+    // so its requests and its work never stand between the tap and the screen.
+    if (currentSession() === s && !s.needsLogin) void syncAfter(answerDrawn());
   });
   s.onlineCommand = { signature, outcome };
   return outcome;
@@ -59,6 +64,8 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   banner(BAR.savingOffice);
   await exclusive(async () => {
     if (gone(s)) throw new SessionError('refused', MSG.revalidate);
+    // A write before this one left the stored log saying so already; storing it again guards nothing more.
+    if (s.log.officeRefreshPending) return;
     const log = { ...s.log, officeRefreshPending: true };
     await persist(s, undefined, log);
     s.log = log;

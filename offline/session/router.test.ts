@@ -138,6 +138,17 @@ describe('the local office view', () => {
     expect(() => { view.creditos[0].saldo = 0; }).toThrow(TypeError);
     expect(await res.text()).toBe(JSON.stringify(view));
   });
+
+  it('hands a local write\'s answer over as a value of its own, and as the same JSON text to a reader of text', async () => {
+    await signedInPage();
+    const { handleRequest } = await import('./router');
+    const res = await handleRequest('/mov', { method: 'POST', body: JSON.stringify(PAY) });
+    expect(res.status).toBe(201);
+    const answer = await res.json();
+    expect(answer.ok).toBe(true);
+    expect(res.bodyUsed).toBe(false);
+    expect(await res.text()).toBe(JSON.stringify(answer));
+  });
 });
 
 describe('refusals and server-only requests', () => {
@@ -225,6 +236,24 @@ describe('online administration', () => {
     expect(p.s.log.officeRefreshPending).toBe(true);
     expect(p.s.tag).toBeNull();
     expect(lastBanner()).toBe('Cambio confirmado en la oficina · Actualizando copia del teléfono');
+  });
+
+  it.each([
+    ['stores the log saying the copy is outdated before it asks the office', false, 2],
+    ['stores nothing when the stored log says so already', true, 1],
+  ])('%s', async (_name, pending, revision) => {
+    const p = await signedInPage({ user: ADMIN, log: { officeRefreshPending: pending } });
+    p.office.on('GET /oficina/centro/android-local-status', { fail: true });
+    let revisionAsked = 0;
+    p.office.on('POST /oficina/centro/mov', async () => {
+      revisionAsked = (await stored('account-1'))?.revision ?? 0;
+      return { status: 201, body: { ok: true } };
+    });
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(revisionAsked).toBe(revision);
+    expect(p.s.log.officeRefreshPending).toBe(true);
+    await settle();
+    expect((await stored('account-1'))?.revision).toBe(revision);
   });
 
   it('answers a closing the office already made as done, with the count of queued events', async () => {

@@ -85,11 +85,15 @@ async function answer(rule: Rule, req: Incoming, body: Record<string, unknown>, 
     case 'needsLogin': return failure(401, MSG.revalidate);
     case 'onlineAdministration': {
       const r = await onlineAdministration(s, req.path, body);
-      return json(r.status, r.data);
+      // Handed over as a value, so the screens read it and ask their view in the same task,
+      // before the page draws a frame in between.
+      return parsedAnswer(r.status, r.data);
     }
     case 'localWrite': {
+      // The write's answer is plain data of its own: handed over as a value, the screens go on to
+      // their refresh at once, without a text to read and parse first.
       const r = await write(s, req.path, body);
-      return json(r.status, r.data);
+      return parsedAnswer(r.status, r.data);
     }
     case 'liveRead': return liveRead(s, req, body);
     case 'localRead':

@@ -42,17 +42,19 @@ export const CLOCK_AHEAD_MS = 2 * 60_000;
 interface SyncState {
   syncing: boolean;
   syncPromise: Promise<boolean> | null;
+  /** A pass promised once something else is done (`syncAfter`); it counts as running meanwhile. */
+  deferred: Promise<boolean> | null;
   syncAgain: boolean;
   syncTimer: unknown;
   syncRetryDelay: number;
 }
 
-const st: SyncState = { syncing: false, syncPromise: null, syncAgain: false, syncTimer: null, syncRetryDelay: FIRST_RETRY_MS };
+const st: SyncState = { syncing: false, syncPromise: null, deferred: null, syncAgain: false, syncTimer: null, syncRetryDelay: FIRST_RETRY_MS };
 
 /** Tests start every page afresh. */
 export function resetSync(): void {
   disarmSync();
-  Object.assign(st, { syncing: false, syncPromise: null, syncAgain: false, syncRetryDelay: FIRST_RETRY_MS });
+  Object.assign(st, { syncing: false, syncPromise: null, deferred: null, syncAgain: false, syncRetryDelay: FIRST_RETRY_MS });
 }
 
 export function retryDelay(): number {
@@ -81,9 +83,21 @@ function validPassEnded(s: OfficeSession): void {
   }
 }
 
-/** The running pass, if any, so an online write can wait for it to end. */
+/** The running pass, or the one promised to start, if any, so a write can wait for it to end. */
 export function runningSync(): Promise<boolean> | null {
-  return st.syncing ? st.syncPromise : null;
+  return st.syncing ? st.syncPromise : st.deferred;
+}
+
+/**
+ * A pass started once `first` has settled (a screen drew what it waited for); until then it
+ * counts as the running pass, so a write that waits for the office's new copy waits for it.
+ */
+export function syncAfter(first: Promise<unknown>): Promise<boolean> {
+  const pass = first.then(() => sync(), () => sync()).finally(() => {
+    if (st.deferred === pass) st.deferred = null;
+  });
+  st.deferred = pass;
+  return pass;
 }
 
 const valid = (s: OfficeSession | null): s is OfficeSession => Boolean(s && !s.needsLogin);
