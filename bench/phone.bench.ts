@@ -298,7 +298,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     peak.step('online views');
-    const data = await timedRequest(page, '/data');
+    const data = await timedRequest(page, '/data', { value: true });
+    peak.step('settlement and online tap');
     const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 250 })).then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
@@ -335,7 +336,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The phone's first own view computes everything; the one after a write only what it touched.
     peak.step('the phone\'s first own view');
     const local = await timedRequest(page, '/data', { value: true });
-    peak.step('local write and offline tap');
+    peak.step('local write');
     let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
     // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
     for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
@@ -348,6 +349,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       console.log(`at ${credits} credits the local write was refused (${write.status}): ${why}`);
       write = { ms: NaN, status: write.status };
     }
+    peak.step('offline tap');
     const afterWrite = await timedRequest(page, '/data', { value: true });
     // With the write refused the phone still waits for its copy: an offline tap would be refused too.
     const offlineReceipt = write.status === 201 ? (await openSettlement(page)).id : '';
@@ -361,6 +363,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
       await traceTap(browser, page, credits);
     }
+    peak.step('refresh, nothing new');
     const idle = await timedRequest(page, '/data', { tag: true });
     const heapPeak = await peak.stop();
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -700,24 +703,32 @@ async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page:
 
 /**
  * Samples the page's heap used every 250 ms until stopped: the highest figure seen, and
- * the step of the run (as last named) it was seen in.
+ * the step of the run (as last named) it was seen in; with BENCH_HEAP it also prints, per
+ * step, the lowest, highest and last figure (a drop is a collection during the step).
  */
 function watchHeapPeak(cdp: CDPSession) {
   const peak = { bytes: 0, step: 'sign-in' };
-  let step = peak.step;
+  const steps: Array<{ name: string; low: number; high: number; last: number }> = [];
+  let step = { name: peak.step, low: Infinity, high: 0, last: 0 };
+  steps.push(step);
   let running = true;
   const loop = (async () => {
     while (running) {
       const used = await cdp.send('Runtime.getHeapUsage').then((h) => h.usedSize, () => 0);
-      if (used > peak.bytes) Object.assign(peak, { bytes: used, step });
+      if (used > peak.bytes) Object.assign(peak, { bytes: used, step: step.name });
+      if (used) Object.assign(step, { low: Math.min(step.low, used), high: Math.max(step.high, used), last: used });
       await new Promise((r) => setTimeout(r, 250));
     }
   })();
   return {
-    step: (name: string) => { step = name; },
+    step: (name: string) => {
+      step = { name, low: Infinity, high: 0, last: 0 };
+      steps.push(step);
+    },
     stop: async () => {
       running = false;
       await loop;
+      if (HEAP) for (const x of steps) console.log(`heap during ${x.name}: ${mb(x.low)} … ${mb(x.high)}, last ${mb(x.last)}`);
       return peak;
     },
   };

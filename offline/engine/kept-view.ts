@@ -136,6 +136,22 @@ function swapped<T>(visible: T[], places: Int32Array, before: readonly T[], afte
   return out;
 }
 
+/**
+ * A view whose parts are frozen copies already: its lists frozen, and the accounts, settings
+ * and totals (small, computed every time) copied so the answer shares nothing with the state.
+ */
+function frozenView(view: OfficeView): OfficeView {
+  for (const list of [view.clientes, view.creditos, view.rutas, view.detalles, view.historial]) Object.freeze(list);
+  return Object.freeze({
+    ...view,
+    usuario: frozenCopy(view.usuario),
+    usuarios: frozenCopy(view.usuarios),
+    config: frozenCopy(view.config),
+    resumen: frozenCopy(view.resumen),
+    ultimoCierre: frozenCopy(view.ultimoCierre),
+  });
+}
+
 export class KeptOfficeView {
   private parts: Parts | null = null;
   private pending: Touched = nothingTouched();
@@ -204,9 +220,10 @@ export class KeptOfficeView {
 
   /** The engine's own answer, kept in parts for the next time. */
   private async whole(state: OfficeState, company: string, user: Usuario, now: () => number, key: Key): Promise<{ status: number; data: OfficeView }> {
-    const answer = await create(state, company, now).dispatch(user, '/data', { historialPorDemanda: true }, 'GET');
-    const view = frozenCopy(answer.data as OfficeView);
-    if (answer.status !== 200) return { status: answer.status, data: view };
+    // Each part is copied as the engine makes it: the engine's own parts are garbage at once, and the view is never held twice.
+    const answer = await create(state, company, now, { viewPart: frozenCopy }).dispatch(user, '/data', { historialPorDemanda: true }, 'GET');
+    if (answer.status !== 200) return { status: answer.status, data: frozenCopy(answer.data as OfficeView) };
+    const view = frozenView(answer.data as OfficeView);
     this.computed = view.creditos.length;
     this.parts = this.seed(newEngine(state, company, now), user, key, view);
     return { status: 200, data: view };
@@ -310,15 +327,7 @@ export class KeptOfficeView {
       historialPorDemanda: true,
       delDia: partes.flatMap((x) => x.delDia),
     });
-    // Accounts, settings and totals are small and computed every time; they are copied so the answer shares nothing with the state.
-    return Object.freeze({
-      ...view,
-      usuario: frozenCopy(view.usuario),
-      usuarios: frozenCopy(view.usuarios),
-      config: frozenCopy(view.config),
-      resumen: frozenCopy(view.resumen),
-      ultimoCierre: frozenCopy(view.ultimoCierre),
-    });
+    return frozenView(view);
   }
 
   /** The same clients and credits in the same places: only the touched ones' views and entries are computed again. */

@@ -89,14 +89,15 @@ export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean
   const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
   const visibles = new Set(clientes.map((c) => String(c.id)));
   const creditos = e.db.creditos.filter((p) => visibles.has(String(p.clienteId)));
-  const vistas = creditos.map((p) => datosCredito(e, p));
+  const parte = e.viewPart;
+  const vistas = creditos.map((p) => parte(datosCredito(e, p)));
   const rutas = rutasPermitidas(e, u);
   const historial = historialPorDemanda ? {} : Object.fromEntries(creditos.map((p) => [p.id, historialCreditoLocal(e, p)]));
   return armarVista(e, u, {
-    clientes: entradasClientes(e, clientes, vistas),
+    clientes: entradasClientes(e, clientes, vistas, parte),
     creditos: vistas,
-    rutas: rutas.map((r) => resumenRuta(e, r)),
-    detalles: Object.fromEntries(rutas.map((r) => [String(r), detalleRuta(e, r)])),
+    rutas: rutas.map((r) => parte(resumenRuta(e, r))),
+    detalles: Object.fromEntries(rutas.map((r) => [String(r), parte(detalleRuta(e, r))])),
     historial,
     historialPorDemanda,
     delDia: rutas.flatMap((r) => movimientosRutaDia(e, r)),
