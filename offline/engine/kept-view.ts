@@ -15,7 +15,7 @@ import { congelarSalidaDiaria } from './daily-output';
 import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
-import { armarVista, rutasPermitidas } from './office-view';
+import { armarVista, carteraDe, enCartera, rutasPermitidas, type Cartera } from './office-view';
 import type { ClienteVista, OfficeView } from './office-view-types';
 import { detalleMovimiento, type DetalleMovimiento } from './route-detail';
 import { contados } from './route-day';
@@ -69,6 +69,27 @@ interface Parts extends Layout {
   /** How far the movements were read for the day's lists, and the last one read. */
   movimientosLeidos: number;
   ultimoLeido: Movimiento | undefined;
+  /**
+   * The portfolio over `vistas`, kept as views are replaced; null when it must be read again. It
+   * is kept only while every balance in it is a whole number, whose sum no order of adding changes.
+   */
+  cartera: Cartera | null;
+}
+
+/** `c` with view `antes` replaced by `despues`, or null when the sum could come out otherwise than read whole. */
+function carteraCon(c: Cartera | null, antes: CreditoVista, despues: CreditoVista): Cartera | null {
+  if (!c) return null;
+  const quita = enCartera(antes) ? antes.saldo : 0;
+  const pone = enCartera(despues) ? despues.saldo : 0;
+  const saldo = c.saldo - quita + pone;
+  if (!Number.isSafeInteger(quita) || !Number.isSafeInteger(pone) || !Number.isSafeInteger(saldo)) return null;
+  return { activos: c.activos - Number(enCartera(antes)) + Number(enCartera(despues)), saldo };
+}
+
+/** The portfolio read whole, kept only when its sum is exact whatever the order. */
+function carteraLeida(vistas: readonly CreditoVista[]): { cartera: Cartera; exacta: boolean } {
+  const cartera = carteraDe(vistas);
+  return { cartera, exacta: vistas.every((v) => !enCartera(v) || Number.isSafeInteger(v.saldo)) && Number.isSafeInteger(cartera.saldo) };
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -213,7 +234,7 @@ export class KeptOfficeView {
     const rutas = rutasPermitidas(e, u);
     const laid = layout(e, u, (_p, i) => view.creditos[i], (_c, i) => view.clientes[i]);
     if (laid.clientes.length !== view.clientes.length || laid.creditos.length !== view.creditos.length || rutas.length !== view.rutas.length) return null;
-    const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined };
+    const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined, cartera: null };
     this.readDay(e, parts, true);
     rutas.forEach((r, i) => {
       parts.porRuta.set(r, { resumen: view.rutas[i], detalle: view.detalles[String(r)], delDia: contados(parts.diaPorRuta.get(r) ?? []) });
@@ -290,7 +311,14 @@ export class KeptOfficeView {
     p.rutas = rutas;
     p.porRuta = porRuta;
     const partes = rutas.map((r) => porRuta.get(r) as RouteParts);
+    let cartera = p.cartera;
+    if (!cartera) {
+      const leida = carteraLeida(p.vistas);
+      cartera = leida.cartera;
+      p.cartera = leida.exacta ? cartera : null;
+    }
     const view = armarVista(e, u, {
+      cartera,
       clientes: Object.freeze(p.entradas.slice()) as ClienteVista[],
       creditos: Object.freeze(p.vistas.slice()) as CreditoVista[],
       rutas: Object.freeze(partes.map((x) => x.resumen)) as ResumenRuta[],
@@ -312,7 +340,9 @@ export class KeptOfficeView {
     for (const i of posiciones) {
       const fresca = datosCredito(e, p.creditos[i]);
       push(frescas, String(p.creditos[i].clienteId), fresca);
+      const antes = p.vistas[i];
       p.vistas[i] = frozenCopy(fresca);
+      p.cartera = carteraCon(p.cartera, antes, p.vistas[i]);
     }
     p.entradas = p.entradas.slice();
     const rutas = new Set<number>();
@@ -353,7 +383,7 @@ export class KeptOfficeView {
       if (kept && !clientes.has(String(c.id))) return kept;
       return frozenCopy(entradasClientes(e, [c], frescas.get(String(c.id)) ?? [])[0]);
     });
-    Object.assign(p, laid);
+    Object.assign(p, laid, { cartera: null });
     // A client that left the visible ones still counts for its route.
     const rutas = new Set<number>();
     for (const c of e.db.clientes) if (clientes.has(String(c.id))) rutas.add(Number(c.rutaId));
