@@ -184,7 +184,8 @@ export class KeptOfficeView {
       return;
     }
     const touched = touchedByRefresh(from, to);
-    if (touched.all) {
+    // A copy that shares few records (one sent whole) is computed whole: that is cheaper.
+    if (touched.all || touched.creditos.size > to.creditos.length / 2) {
       this.parts = null;
       return;
     }
