@@ -24,10 +24,12 @@ const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, upload
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /**
  * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
- * BENCH_HEAP=all which functions allocated anything during the run, garbage included.
+ * BENCH_HEAP=old adds what a full collection freed (garbage that lived long enough to be
+ * moved out of the young generation: what makes "heap used" grow between collections);
+ * BENCH_HEAP=all adds all garbage, the young generation's too.
  */
-const HEAP = process.env.BENCH_HEAP === '1' || process.env.BENCH_HEAP === 'all';
-const HEAP_ALL = process.env.BENCH_HEAP === 'all';
+const HEAP_MODE = process.env.BENCH_HEAP ?? '';
+const HEAP = ['1', 'old', 'all'].includes(HEAP_MODE);
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -290,7 +292,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const copy = watchBytes(cdp, '/android-local-base');
     if (HEAP) {
       await cdp.send('HeapProfiler.enable');
-      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: HEAP_ALL, includeObjectsCollectedByMinorGC: HEAP_ALL });
+      await cdp.send('HeapProfiler.startSampling', {
+        samplingInterval: 16384, includeObjectsCollectedByMajorGC: HEAP_MODE !== '1', includeObjectsCollectedByMinorGC: HEAP_MODE === 'all',
+      });
     }
     const peak = watchHeapPeak(cdp);
     await page.goto(srv.origin + '/');
@@ -369,7 +373,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, HEAP_ALL ? 'allocated during the run (garbage included)' : 'held');
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, { 1: 'held', old: 'held or freed by a full collection', all: 'allocated during the run (garbage included)' }[HEAP_MODE] ?? '');
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
