@@ -12,6 +12,7 @@ import { buildPage, findChromium, launch } from '../offline/screens/browser.test
 import type { OfficeState } from '../offline/engine/types';
 import { generateOffice } from '../test/generated-office';
 import { DEFAULT_PASSWORD, startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { samplesOf, timeBySteps, topLines, type TraceEvent } from './tap-trace';
 
 const TODAY = '2026-12-02';
 const NOW = Date.parse(`${TODAY}T15:00:00Z`);
@@ -27,10 +28,12 @@ const ONLINE_PHASES = PROFILE || process.env.BENCH_ONLINE === '1';
 const TRACE_ONLINE = process.env.BENCH_TRACE_ONLINE === '1';
 /**
  * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
- * BENCH_HEAP=all which functions allocated anything during the run, garbage included.
+ * BENCH_HEAP=old adds what a full collection freed (garbage that lived long enough to be
+ * moved out of the young generation: what makes "heap used" grow between collections);
+ * BENCH_HEAP=all adds all garbage, the young generation's too.
  */
-const HEAP = process.env.BENCH_HEAP === '1' || process.env.BENCH_HEAP === 'all';
-const HEAP_ALL = process.env.BENCH_HEAP === 'all';
+const HEAP_MODE = process.env.BENCH_HEAP ?? '';
+const HEAP = ['1', 'old', 'all'].includes(HEAP_MODE);
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 interface Row {
@@ -182,7 +185,8 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
   // Repainted: the receipt's row shows the payment as the day's action, and the frame that shows
   // it has been laid out and painted.
   await page.evaluate((i) => {
-    const w = window as unknown as { __tap: Promise<number> };
+    const w = window as unknown as { __tap: Promise<number>; __vistaAntesDelToque?: unknown; vistaActual(): unknown };
+    w.__vistaAntesDelToque = w.vistaActual();
     w.__tap = new Promise((resolve, reject) => {
       let clickAt = 0;
       document.addEventListener('click', (e) => (clickAt = e.timeStamp), { capture: true, once: true });
@@ -204,18 +208,36 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
 }
 
 /**
- * The screens' own share of a tap: the settlement repainted after one of its receipts changed in the
- * current view, until the next frame is on screen (no request, no parsing).
+ * The screens' own share of a tap: their refresh handed the view the tap brought (as a value, as the
+ * phone's router hands it) after the view from before the tap, until the next frame is on screen.
+ * The receipt's row changes as it did in the tap; no request is made and nothing is parsed.
  */
 function screensRepaint(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const w = window as unknown as { vistaActual(): { creditos?: Array<{ rutaId?: unknown; saldoProvisionalTxt?: string }> }; paintCuadre(): void };
-    const p = w.vistaActual().creditos?.find((c) => Number(c.rutaId) === 1);
-    if (p) p.saldoProvisionalTxt = `${p.saldoProvisionalTxt ?? ''} `;
-    const t0 = performance.now();
-    w.paintCuadre();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+    const w = window as unknown as { vistaActual(): unknown; refresh(background?: boolean): Promise<void>; __vistaAntesDelToque?: unknown };
+    const antes = w.__vistaAntesDelToque;
+    const despues = w.vistaActual();
+    if (!antes || antes === despues) return NaN;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const real = window.fetch;
+    let answer: unknown = antes;
+    window.fetch = (input, init) => {
+      if (String(input).split('?')[0] !== '/data' || (init?.method ?? 'GET') !== 'GET') return real(input, init);
+      const res = new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+      const value = answer;
+      return Promise.resolve(Object.assign(res, { json: () => Promise.resolve(value) }));
+    };
+    try {
+      await w.refresh();
+      await frame();
+      answer = despues;
+      const t0 = performance.now();
+      await w.refresh();
+      await frame();
+      return performance.now() - t0;
+    } finally {
+      window.fetch = real;
+    }
   });
 }
 
@@ -274,7 +296,9 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const copy = watchBytes(cdp, '/android-local-base');
     if (HEAP) {
       await cdp.send('HeapProfiler.enable');
-      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: HEAP_ALL, includeObjectsCollectedByMinorGC: HEAP_ALL });
+      await cdp.send('HeapProfiler.startSampling', {
+        samplingInterval: 16384, includeObjectsCollectedByMajorGC: HEAP_MODE !== '1', includeObjectsCollectedByMinorGC: HEAP_MODE === 'all',
+      });
     }
     const peak = watchHeapPeak(cdp);
     await page.goto(srv.origin + '/');
@@ -282,7 +306,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('Network.emulateNetworkConditions', FAST);
 
     peak.step('online views');
-    const data = await timedRequest(page, '/data');
+    const data = await timedRequest(page, '/data', { value: true });
+    peak.step('settlement and online tap');
     const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 250 })).then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
@@ -317,7 +342,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The phone's first own view computes everything; the one after a write only what it touched.
     peak.step('the phone\'s first own view');
     const local = await timedRequest(page, '/data', { value: true });
-    peak.step('local write and offline tap');
+    peak.step('local write');
     let write = id ? await timedRequest(page, '/mov', { method: 'POST', body: { id, tipo: 'atraso' } }) : { ms: NaN, status: 0 };
     // The copy that arrived is still being stored (a big office on a slow phone): a refused write changes nothing, so ask again.
     for (const t0 = Date.now(); id && write.status === 400 && Date.now() - t0 < 180_000;) {
@@ -330,6 +355,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       console.log(`at ${credits} credits the local write was refused (${write.status}): ${why}`);
       write = { ms: NaN, status: write.status };
     }
+    peak.step('offline tap');
     const afterWrite = await timedRequest(page, '/data', { value: true });
     // With the write refused the phone still waits for its copy: an offline tap would be refused too.
     const offlineReceipt = write.status === 201 ? (await openSettlement(page)).id : '';
@@ -343,12 +369,13 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
       printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
       await traceTap(browser, page, credits);
     }
+    peak.step('refresh, nothing new');
     const idle = await timedRequest(page, '/data', { tag: true });
     const heapPeak = await peak.stop();
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, HEAP_ALL ? 'allocated during the run (garbage included)' : 'held');
+    if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, { 1: 'held', old: 'held or freed by a full collection', all: 'allocated during the run (garbage included)' }[HEAP_MODE] ?? '');
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
@@ -375,15 +402,49 @@ function watchPhases(page: Page): Promise<void> {
     w.__phases = [];
     const real = w.__phasesFetch ?? window.fetch;
     w.__phasesFetch = real;
-    window.fetch = async (input, init) => {
+    window.fetch = (input, init) => {
       const phase = { what: `${init?.method ?? 'GET'} ${String(input)}`, start: performance.now(), end: 0 };
       w.__phases.push(phase);
-      try {
-        return await real(input, init);
-      } finally {
-        phase.end = performance.now();
-      }
+      const answer = real(input, init);
+      // Stamped as the answer is handed over, before the caller's own continuation runs.
+      answer.then(() => (phase.end = performance.now()), () => (phase.end = performance.now()));
+      return answer;
     };
+    // The storage's transactions until they commit, and the sealing of what they store.
+    const w2 = w as unknown as { __phasesWrapped?: boolean };
+    if (!w2.__phasesWrapped) {
+      w2.__phasesWrapped = true;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+        const tx = transaction.apply(this, args);
+        const phase = { what: `IndexedDB ${tx.mode} transaction`, start: performance.now(), end: 0 };
+        w.__phases.push(phase);
+        const done = () => (phase.end = performance.now());
+        tx.addEventListener('complete', done);
+        tx.addEventListener('abort', done);
+        return tx;
+      } as IDBDatabase['transaction'];
+      for (const name of ['encrypt', 'decrypt'] as const) {
+        const real = crypto.subtle[name].bind(crypto.subtle);
+        crypto.subtle[name] = (async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          const phase = { what: `crypto.subtle.${name} (${(args[2] as ArrayBufferView).byteLength ?? 0} bytes)`, start: performance.now(), end: 0 };
+          w.__phases.push(phase);
+          try {
+            return await real(...args);
+          } finally {
+            phase.end = performance.now();
+          }
+        }) as SubtleCrypto['encrypt'];
+      }
+      // The screens' repaints: the first and last change of the settlement's table in each task.
+      let mutating: { what: string; start: number; end: number } | null = null;
+      new MutationObserver(() => {
+        const t = performance.now();
+        if (mutating && t - mutating.end < 4) return void (mutating.end = t);
+        mutating = { what: 'the settlement\'s table changed', start: t, end: t };
+        w.__phases.push(mutating);
+      }).observe(document.getElementById('cuadreDetalle')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__phases.push({ what: `long task (${e.duration.toFixed(0)} ms)`, start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask' });
@@ -535,15 +596,17 @@ function printOnlinePhases(o: OnlinePhases, tapMs: number, profile?: { nodes: Pr
   }
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
-
 /**
  * A second offline tap, traced: the main thread's time from the click to the painted frame by
  * kind of work (script, style, layout, paint, garbage collection, storage), as self time.
  */
 async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
   const id = (await openSettlement(page)).id;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing'] });
+  // The CPU samples tell the script of promise continuations, which no timeline event names.
+  await browser.startTracing(page, { categories: [
+    'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink.user_timing',
+    'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack',
+  ] });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
   await page.evaluate(() => performance.mark('tap-painted'));
@@ -588,6 +651,24 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
   }
   console.log('its script, by the task\'s first function:');
   [...calls].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, us]) => console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`));
+  const samples = samplesOf(events, main.pid, main.tid).filter((x) => x.ts >= start && x.ts < end);
+  // Each style and layout pass of some size: how much it covered, and which script forced it.
+  console.log('its style and layout passes (≥ 2 ms):');
+  const script = onMain.filter((x) => ['RunMicrotasks', 'FunctionCall', 'v8.callFunction', 'EventDispatch', 'TimerFire'].includes(x.name));
+  for (const e of onMain.filter((x) => (x.name === 'Layout' || x.name === 'UpdateLayoutTree') && x.ts >= start && x.ts < end && x.dur! >= 2000)) {
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: Array<{ functionName?: string }> } } | undefined;
+    const what = e.name === 'Layout' ? `${a?.beginData?.dirtyObjects ?? '?'} of ${a?.beginData?.totalObjects ?? '?'} objects` : `${a?.elementCount ?? '?'} elements`;
+    const forced = script.some((x) => x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!);
+    const by = a?.beginData?.stackTrace?.slice(0, 4).map((f) => f.functionName || '(anonymous)').join(' < ')
+      ?? topLines(timeBySteps(samples.filter((x) => x.ts >= e.ts && x.ts < e.ts + e.dur!)), 1)[0]?.trim();
+    console.log(`  at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${what}${forced ? `, forced by script (${by ?? '?'})` : ''}`);
+  }
+  console.log('the tap\'s CPU samples by step (the chain of the session\'s and screens\' steps on the stack):');
+  topLines(timeBySteps(samples), 30).forEach((l) => console.log(l));
+  for (const task of onMain.filter((x) => x.name === 'RunTask' && x.ts >= start && x.ts < end && x.dur! > 15_000)) {
+    console.log(`  task at ${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms, ${(task.dur! / 1000).toFixed(0)} ms, by step:`);
+    topLines(timeBySteps(samples.filter((x) => x.ts >= task.ts && x.ts < task.ts + task.dur!)), 8, '    ').forEach((l) => console.log(l));
+  }
 }
 
 /**
@@ -642,24 +723,32 @@ async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page
 
 /**
  * Samples the page's heap used every 250 ms until stopped: the highest figure seen, and
- * the step of the run (as last named) it was seen in.
+ * the step of the run (as last named) it was seen in; with BENCH_HEAP it also prints, per
+ * step, the lowest, highest and last figure (a drop is a collection during the step).
  */
 function watchHeapPeak(cdp: CDPSession) {
   const peak = { bytes: 0, step: 'sign-in' };
-  let step = peak.step;
+  const steps: Array<{ name: string; low: number; high: number; last: number }> = [];
+  let step = { name: peak.step, low: Infinity, high: 0, last: 0 };
+  steps.push(step);
   let running = true;
   const loop = (async () => {
     while (running) {
       const used = await cdp.send('Runtime.getHeapUsage').then((h) => h.usedSize, () => 0);
-      if (used > peak.bytes) Object.assign(peak, { bytes: used, step });
+      if (used > peak.bytes) Object.assign(peak, { bytes: used, step: step.name });
+      if (used) Object.assign(step, { low: Math.min(step.low, used), high: Math.max(step.high, used), last: used });
       await new Promise((r) => setTimeout(r, 250));
     }
   })();
   return {
-    step: (name: string) => { step = name; },
+    step: (name: string) => {
+      step = { name, low: Infinity, high: 0, last: 0 };
+      steps.push(step);
+    },
     stop: async () => {
       running = false;
       await loop;
+      if (HEAP) for (const x of steps) console.log(`heap during ${x.name}: ${mb(x.low)} … ${mb(x.high)}, last ${mb(x.last)}`);
       return peak;
     },
   };

@@ -39,7 +39,8 @@ function entradaCliente(e: Engine, c: Cliente, actuales: CreditoVista[]): Client
   });
 }
 
-export function entradasClientes(e: Engine, clientes: Cliente[], vistas: CreditoVista[]): ClienteVista[] {
+/** `parte` is what each entry is handed out as, when made (the engine's `viewPart`). */
+export function entradasClientes(e: Engine, clientes: Cliente[], vistas: CreditoVista[], parte: <T>(x: T) => T = (x) => x): ClienteVista[] {
   const actuales = porCliente(vistas);
-  return clientes.map((c) => entradaCliente(e, c, actuales.get(String(c.id)) ?? []));
+  return clientes.map((c) => parte(entradaCliente(e, c, actuales.get(String(c.id)) ?? [])));
 }

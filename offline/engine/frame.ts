@@ -28,6 +28,8 @@ export interface Engine {
   readonly indexDisabled: boolean;
   /** An index kept across requests by the caller that keeps the state; see write-index. */
   readonly writeIndex: WriteIndex | null;
+  /** What each part of an office view (a credit's view, a client's entry, a route's summary and day) is handed out as, when made. */
+  readonly viewPart: <T>(part: T) => T;
 }
 
 export interface EngineOptions {
@@ -36,6 +38,12 @@ export interface EngineOptions {
   writeIndex?: WriteIndex;
   /** Every change the engine makes is noted here, so that the caller can undo it. */
   changes?: ChangeLog;
+  /**
+   * Each part of an office view is handed through this as it is made (as itself when not
+   * given): a caller that keeps copies of the parts has each made at once, so the view is
+   * never held twice.
+   */
+  viewPart?: <T>(part: T) => T;
 }
 
 const itself = <T>(x: T): T => x;
@@ -54,6 +62,7 @@ export function newEngine(db: OfficeState, company: string, clock: () => number,
     grupos: null,
     indexDisabled: options.readIndex === false,
     writeIndex: options.readIndex === false ? null : options.writeIndex ?? null,
+    viewPart: options.viewPart ?? itself,
   };
 }
 

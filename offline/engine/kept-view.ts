@@ -15,7 +15,7 @@ import { congelarSalidaDiaria } from './daily-output';
 import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
-import { armarVista, rutasPermitidas } from './office-view';
+import { armarVista, carteraDe, enCartera, rutasPermitidas, type Cartera } from './office-view';
 import type { ClienteVista, OfficeView } from './office-view-types';
 import { detalleMovimiento, type DetalleMovimiento } from './route-detail';
 import { contados } from './route-day';
@@ -69,6 +69,27 @@ interface Parts extends Layout {
   /** How far the movements were read for the day's lists, and the last one read. */
   movimientosLeidos: number;
   ultimoLeido: Movimiento | undefined;
+  /**
+   * The portfolio over `vistas`, kept as views are replaced; null when it must be read again. It
+   * is kept only while every balance in it is a whole number, whose sum no order of adding changes.
+   */
+  cartera: Cartera | null;
+}
+
+/** `c` with view `antes` replaced by `despues`, or null when the sum could come out otherwise than read whole. */
+function carteraCon(c: Cartera | null, antes: CreditoVista, despues: CreditoVista): Cartera | null {
+  if (!c) return null;
+  const quita = enCartera(antes) ? antes.saldo : 0;
+  const pone = enCartera(despues) ? despues.saldo : 0;
+  const saldo = c.saldo - quita + pone;
+  if (!Number.isSafeInteger(quita) || !Number.isSafeInteger(pone) || !Number.isSafeInteger(saldo)) return null;
+  return { activos: c.activos - Number(enCartera(antes)) + Number(enCartera(despues)), saldo };
+}
+
+/** The portfolio read whole, kept only when its sum is exact whatever the order. */
+function carteraLeida(vistas: readonly CreditoVista[]): { cartera: Cartera; exacta: boolean } {
+  const cartera = carteraDe(vistas);
+  return { cartera, exacta: vistas.every((v) => !enCartera(v) || Number.isSafeInteger(v.saldo)) && Number.isSafeInteger(cartera.saldo) };
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -115,6 +136,22 @@ function swapped<T>(visible: T[], places: Int32Array, before: readonly T[], afte
   return out;
 }
 
+/**
+ * A view whose parts are frozen copies already: its lists frozen, and the accounts, settings
+ * and totals (small, computed every time) copied so the answer shares nothing with the state.
+ */
+function frozenView(view: OfficeView): OfficeView {
+  for (const list of [view.clientes, view.creditos, view.rutas, view.detalles, view.historial]) Object.freeze(list);
+  return Object.freeze({
+    ...view,
+    usuario: frozenCopy(view.usuario),
+    usuarios: frozenCopy(view.usuarios),
+    config: frozenCopy(view.config),
+    resumen: frozenCopy(view.resumen),
+    ultimoCierre: frozenCopy(view.ultimoCierre),
+  });
+}
+
 export class KeptOfficeView {
   private parts: Parts | null = null;
   private pending: Touched = nothingTouched();
@@ -147,7 +184,8 @@ export class KeptOfficeView {
       return;
     }
     const touched = touchedByRefresh(from, to);
-    if (touched.all) {
+    // A copy that shares few records (one sent whole) is computed whole: that is cheaper.
+    if (touched.all || touched.creditos.size > to.creditos.length / 2) {
       this.parts = null;
       return;
     }
@@ -183,9 +221,10 @@ export class KeptOfficeView {
 
   /** The engine's own answer, kept in parts for the next time. */
   private async whole(state: OfficeState, company: string, user: Usuario, now: () => number, key: Key): Promise<{ status: number; data: OfficeView }> {
-    const answer = await create(state, company, now).dispatch(user, '/data', { historialPorDemanda: true }, 'GET');
-    const view = frozenCopy(answer.data as OfficeView);
-    if (answer.status !== 200) return { status: answer.status, data: view };
+    // Each part is copied as the engine makes it: the engine's own parts are garbage at once, and the view is never held twice.
+    const answer = await create(state, company, now, { viewPart: frozenCopy }).dispatch(user, '/data', { historialPorDemanda: true }, 'GET');
+    if (answer.status !== 200) return { status: answer.status, data: frozenCopy(answer.data as OfficeView) };
+    const view = frozenView(answer.data as OfficeView);
     this.computed = view.creditos.length;
     this.parts = this.seed(newEngine(state, company, now), user, key, view);
     return { status: 200, data: view };
@@ -196,7 +235,7 @@ export class KeptOfficeView {
     const rutas = rutasPermitidas(e, u);
     const laid = layout(e, u, (_p, i) => view.creditos[i], (_c, i) => view.clientes[i]);
     if (laid.clientes.length !== view.clientes.length || laid.creditos.length !== view.creditos.length || rutas.length !== view.rutas.length) return null;
-    const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined };
+    const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined, cartera: null };
     this.readDay(e, parts, true);
     rutas.forEach((r, i) => {
       parts.porRuta.set(r, { resumen: view.rutas[i], detalle: view.detalles[String(r)], delDia: contados(parts.diaPorRuta.get(r) ?? []) });
@@ -273,7 +312,14 @@ export class KeptOfficeView {
     p.rutas = rutas;
     p.porRuta = porRuta;
     const partes = rutas.map((r) => porRuta.get(r) as RouteParts);
+    let cartera = p.cartera;
+    if (!cartera) {
+      const leida = carteraLeida(p.vistas);
+      cartera = leida.cartera;
+      p.cartera = leida.exacta ? cartera : null;
+    }
     const view = armarVista(e, u, {
+      cartera,
       clientes: Object.freeze(p.entradas.slice()) as ClienteVista[],
       creditos: Object.freeze(p.vistas.slice()) as CreditoVista[],
       rutas: Object.freeze(partes.map((x) => x.resumen)) as ResumenRuta[],
@@ -282,15 +328,7 @@ export class KeptOfficeView {
       historialPorDemanda: true,
       delDia: partes.flatMap((x) => x.delDia),
     });
-    // Accounts, settings and totals are small and computed every time; they are copied so the answer shares nothing with the state.
-    return Object.freeze({
-      ...view,
-      usuario: frozenCopy(view.usuario),
-      usuarios: frozenCopy(view.usuarios),
-      config: frozenCopy(view.config),
-      resumen: frozenCopy(view.resumen),
-      ultimoCierre: frozenCopy(view.ultimoCierre),
-    });
+    return frozenView(view);
   }
 
   /** The same clients and credits in the same places: only the touched ones' views and entries are computed again. */
@@ -303,7 +341,9 @@ export class KeptOfficeView {
     for (const i of posiciones) {
       const fresca = datosCredito(e, p.creditos[i]);
       push(frescas, String(p.creditos[i].clienteId), fresca);
+      const antes = p.vistas[i];
       p.vistas[i] = frozenCopy(fresca);
+      p.cartera = carteraCon(p.cartera, antes, p.vistas[i]);
     }
     p.entradas = p.entradas.slice();
     const rutas = new Set<number>();
@@ -344,7 +384,7 @@ export class KeptOfficeView {
       if (kept && !clientes.has(String(c.id))) return kept;
       return frozenCopy(entradasClientes(e, [c], frescas.get(String(c.id)) ?? [])[0]);
     });
-    Object.assign(p, laid);
+    Object.assign(p, laid, { cartera: null });
     // A client that left the visible ones still counts for its route.
     const rutas = new Set<number>();
     for (const c of e.db.clientes) if (clientes.has(String(c.id))) rutas.add(Number(c.rutaId));

@@ -25,13 +25,26 @@ export function rutasPermitidas(e: Engine, u: Usuario): number[] {
 }
 
 /** The totals from the visible clients' count, the visible credits and the counted movements of today of the permitted routes. */
-export function totalesVista(clientes: number, vistas: CreditoVista[], delDia: Movimiento[]): TotalesVista {
-  const activos = vistas.filter((v) => v.estado === 'activo' && v.saldo > 0);
+/** The active credits with a balance, and the sum of their balances. */
+export interface Cartera {
+  activos: number;
+  saldo: number;
+}
+
+/** Whether a credit view counts in the portfolio. */
+export const enCartera = (v: CreditoVista): boolean => v.estado === 'activo' && v.saldo > 0;
+
+export function carteraDe(vistas: readonly CreditoVista[]): Cartera {
+  const activos = vistas.filter(enCartera);
+  return { activos: activos.length, saldo: activos.reduce((s, v) => s + v.saldo, 0) };
+}
+
+export function totalesVista(clientes: number, vistas: CreditoVista[], delDia: Movimiento[], cartera: Cartera = carteraDe(vistas)): TotalesVista {
   const cobrado = delDia.filter((m) => m.tipo === 'pago' || m.tipo === 'abono').reduce((s, m) => s + num(m.valor), 0);
   return {
     clientes,
-    activos: activos.length,
-    cartera: money(activos.reduce((s, v) => s + v.saldo, 0)),
+    activos: cartera.activos,
+    cartera: money(cartera.saldo),
     hoy: money(cobrado),
     movHoy: delDia.length,
   };
@@ -47,6 +60,8 @@ export interface PartesVista {
   historialPorDemanda: boolean;
   /** The counted movements of today of the permitted routes, route by route. */
   delDia: Movimiento[];
+  /** The portfolio of `creditos`, when it is known without reading them all. */
+  cartera?: Cartera;
 }
 
 /** The view from its parts, its members in the order the screens have always received them. */
@@ -62,7 +77,7 @@ export function armarVista(e: Engine, u: Usuario, p: PartesVista): OfficeView {
     historialPorDemanda: p.historialPorDemanda,
     usuarios: esAdmin(u) ? cuentasOficina(e) : [],
     config: configVista(e, u),
-    resumen: totalesVista(p.clientes.length, p.creditos, p.delDia),
+    resumen: totalesVista(p.clientes.length, p.creditos, p.delDia, p.cartera),
     ultimoCierre: legacy ? { rutaId: legacy.rutaId, fecha: legacy.fecha } : null,
   };
 }
@@ -74,14 +89,15 @@ export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean
   const clientes = e.db.clientes.filter((c) => can(u, c.rutaId));
   const visibles = new Set(clientes.map((c) => String(c.id)));
   const creditos = e.db.creditos.filter((p) => visibles.has(String(p.clienteId)));
-  const vistas = creditos.map((p) => datosCredito(e, p));
+  const parte = e.viewPart;
+  const vistas = creditos.map((p) => parte(datosCredito(e, p)));
   const rutas = rutasPermitidas(e, u);
   const historial = historialPorDemanda ? {} : Object.fromEntries(creditos.map((p) => [p.id, historialCreditoLocal(e, p)]));
   return armarVista(e, u, {
-    clientes: entradasClientes(e, clientes, vistas),
+    clientes: entradasClientes(e, clientes, vistas, parte),
     creditos: vistas,
-    rutas: rutas.map((r) => resumenRuta(e, r)),
-    detalles: Object.fromEntries(rutas.map((r) => [String(r), detalleRuta(e, r)])),
+    rutas: rutas.map((r) => parte(resumenRuta(e, r))),
+    detalles: Object.fromEntries(rutas.map((r) => [String(r), parte(detalleRuta(e, r))])),
     historial,
     historialPorDemanda,
     delDia: rutas.flatMap((r) => movimientosRutaDia(e, r)),

@@ -24,7 +24,7 @@ describe('a keyed table repaint', () => {
 
   it.each<[string, [string, string][], string[], string[], number]>([
     ['nothing changed: every row kept', [['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla']], ['1:Ana', '2:Beto', '3:Carla'], ['1', '2', '3'], 0],
-    ['one row changed: only it is rebuilt', [['1', 'Ana'], ['2', 'Beto pagó'], ['3', 'Carla']], ['1:Ana', '2:Beto pagó', '3:Carla'], ['1', '3'], 1],
+    ['one row changed: only it is rebuilt, in place', [['1', 'Ana'], ['2', 'Beto pagó'], ['3', 'Carla']], ['1:Ana', '2:Beto pagó', '3:Carla'], ['1', '2', '3'], 1],
     ['a row gone and one new, in its place', [['1', 'Ana'], ['4', 'Dora'], ['3', 'Carla']], ['1:Ana', '4:Dora', '3:Carla'], ['1', '3'], 1],
     ['a new order moves the kept rows', [['3', 'Carla'], ['1', 'Ana'], ['2', 'Beto']], ['3:Carla', '1:Ana', '2:Beto'], ['3', '1', '2'], 0],
     ['an empty list leaves an empty body', [], [], [], 0],
@@ -68,6 +68,44 @@ describe('a keyed table repaint', () => {
     cuerpo.querySelector('tr[data-id="2"]')!.remove();
     pintarFilas(cont, marco(), filas([['1', 'Ana'], ['2', 'Beto'], ['3', 'Carla pagó']]));
     expect(textos().sort()).toEqual(['1:Ana', '2:Beto', '3:Carla pagó']);
+  });
+
+  it('brings a changed row up to date in place: its changed cells and attributes only, the rest as the page left them', () => {
+    const fila = (clave: string, texto: string, clase = '', pago = 'Pago') =>
+      ({ clave, markup: html`<tr class="${clase}" data-id="${clave}"><td>${texto}</td><td><button type="button" data-id="${clave}">${pago}</button></td></tr>` });
+    pintarFilas(cont, marco(), [fila('1', 'Ana'), fila('2', 'Beto')]);
+    const tr = cont.querySelector<HTMLTableRowElement>('tr[data-id="2"]')!;
+    const [nombre, accion] = [...tr.cells];
+    const boton = accion.querySelector('button')!;
+    boton.focus();
+    boton.classList.add('busy');
+    tr.setAttribute('data-gestion-color', 'atraso');
+    expect(pintarFilas(cont, marco(), [fila('1', 'Ana'), fila('2', 'Beto pagó', 'sombra-pago')])).toBe(1);
+    expect(cont.querySelector('tr[data-id="2"]')).toBe(tr);
+    expect(tr.cells[0]).not.toBe(nombre);
+    expect(tr.cells[0].textContent).toBe('Beto pagó');
+    expect(tr.cells[1]).toBe(accion);
+    expect(document.activeElement).toBe(boton);
+    expect(boton.classList.contains('busy')).toBe(true);
+    expect(tr.className).toBe('sombra-pago');
+    // What the page set on the row is its own to keep or change.
+    expect(tr.getAttribute('data-gestion-color')).toBe('atraso');
+    // The next change compares with what was painted last, and a cell's markup that changed is written.
+    pintarFilas(cont, marco(), [fila('1', 'Ana'), fila('2', 'Beto pagó', '', 'Abono')]);
+    expect(tr.className).toBe('');
+    expect(tr.cells[1]).not.toBe(accion);
+    expect(tr.cells[1].textContent).toBe('Abono');
+
+    // Other cells than before, or many rows changed at once: the rows are replaced.
+    pintarFilas(cont, marco(), [fila('1', 'Ana'), { clave: '2', markup: html`<tr data-id="2"><td>Beto</td></tr>` }]);
+    expect(cont.querySelector('tr[data-id="2"]')).not.toBe(tr);
+    expect(cont.querySelector<HTMLTableRowElement>('tr[data-id="2"]')!.cells.length).toBe(1);
+    const muchas = Array.from({ length: 12 }, (_, i) => fila(String(i), `Cliente ${i}`));
+    pintarFilas(cont, marco(), muchas);
+    marcar();
+    pintarFilas(cont, marco(), muchas.map((f, i) => fila(f.clave, `Cliente ${i} pagó`)));
+    expect(conservadas()).toEqual([]);
+    expect(textos()).toEqual(muchas.map((_, i) => `${i}:Cliente ${i} pagó`));
   });
 
   it('rows of markup that is not one row each are painted whole', () => {

@@ -44,6 +44,33 @@ function pintarEntera(cont: Element, marco: Markup, filas: FilaConClave[], orden
   PINTADAS.set(cont, { marco: marco.text, cuerpo, orden, filas: mapa });
 }
 
+/** How many changed rows are brought up to date in place rather than replaced. */
+const EN_SU_SITIO = 8;
+
+/**
+ * Makes the row on screen show `nueva`, given `previa`, the row as last painted: the attributes and
+ * cells whose markup changed are written into it, the rest are left as they are (with whatever the
+ * page did to them since, such as a button's busy mark). A row whose cells are not the same ones
+ * is replaced. Answers the row now on screen.
+ */
+function ponerAlDia(vivo: Element, previa: Element | null, nueva: Element): Element {
+  const antes = previa ? [...previa.children] : [];
+  const despues = [...nueva.children];
+  const vivas = [...vivo.children];
+  const mismas = previa && previa.tagName === nueva.tagName && antes.length === despues.length && vivas.length === antes.length
+    && antes.every((c, j) => c.tagName === despues[j].tagName && c.tagName === vivas[j].tagName);
+  if (!mismas) {
+    vivo.replaceWith(nueva);
+    return nueva;
+  }
+  for (const a of [...nueva.attributes]) if (previa.getAttribute(a.name) !== a.value) vivo.setAttribute(a.name, a.value);
+  for (const a of [...previa.attributes]) if (!nueva.hasAttribute(a.name)) vivo.removeAttribute(a.name);
+  despues.forEach((celda, j) => {
+    if (antes[j].outerHTML !== celda.outerHTML) vivas[j].replaceWith(celda);
+  });
+  return vivo;
+}
+
 /** Puts the rows in `orden`, moving only those out of place. */
 function ordenar(cuerpo: Element, els: Element[]): void {
   let ref: ChildNode | null = cuerpo.firstChild;
@@ -83,10 +110,17 @@ export function pintarFilas(cont: Element, marco: Markup, filas: FilaConClave[])
       antes.filas.delete(clave);
     }
   }
-  cambiadas.forEach((f, i) => {
+  // A tap changes a row or two: each is brought up to date in place, so a focused button in it
+  // stays focused and only its changed cells are laid out again. Many changed rows are replaced.
+  const enSuSitio = cambiadas.map((f) => {
     const v = antes.filas.get(f.clave);
-    if (v && v.el.parentNode === antes.cuerpo) v.el.replaceWith(nuevas[i]);
-    antes.filas.set(f.clave, { texto: f.markup.text, el: nuevas[i] });
+    return v && v.el.parentNode === antes.cuerpo ? v : null;
+  });
+  const previas = cambiadas.length <= EN_SU_SITIO ? crearFilas(cont.ownerDocument, enSuSitio.map((v) => v?.texto ?? '<tr></tr>')) : null;
+  cambiadas.forEach((f, i) => {
+    const v = enSuSitio[i];
+    const el = v ? ponerAlDia(v.el, previas?.[i] ?? null, nuevas[i]) : nuevas[i];
+    antes.filas.set(f.clave, { texto: f.markup.text, el });
   });
   const mismoOrden = orden.length === antes.orden.length && orden.every((k, i) => k === antes.orden[i]);
   const todas = orden.map((k) => antes.filas.get(k)!.el);

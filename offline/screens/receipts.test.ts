@@ -289,9 +289,10 @@ describe('a tap repaints only its receipt', () => {
     await refresh();
     show('rec');
     clic(document.querySelector('#recibos button.toggle'));
-    const filas = () => [...document.querySelectorAll<HTMLElement>('#recibos tbody tr')];
-    filas().forEach((tr) => ((tr as any).marcada = true));
-    const nuevas = () => filas().filter((tr) => !(tr as any).marcada).map((tr) => tr.dataset.id);
+    const filas = () => [...document.querySelectorAll<HTMLTableRowElement>('#recibos tbody tr')];
+    filas().forEach((tr) => [...tr.cells].forEach((td) => ((td as any).marcada = true)));
+    // A row rebuilt: one with a cell that was not there when they were marked.
+    const nuevas = () => filas().filter((tr) => [...tr.cells].some((td) => !(td as any).marcada)).map((tr) => tr.dataset.id);
 
     clic(document.querySelector('#recibos button[data-tipo="pago"][data-id="REC-000002"]'));
     await esperar(10);

@@ -341,10 +341,11 @@ describe('rows of views kept across answers', () => {
   ])('%s repaints the receipt\'s row', (_n, over, muestra) => {
     pintar({});
     const antes = { ana: fila('REC-000001'), bruno: fila('REC-000002') };
+    const celdas = new Set(antes.ana.cells);
     expect(muestra(antes.ana)).toBe(false);
     pintar(over);
     expect(muestra(fila('REC-000001'))).toBe(true);
-    expect(fila('REC-000001')).not.toBe(antes.ana);
+    expect([...fila('REC-000001').cells].some((td) => !celdas.has(td))).toBe(true);
   });
 
   it('a repaint with a receipt\'s entry kept keeps its row', () => {
@@ -352,6 +353,31 @@ describe('rows of views kept across answers', () => {
     const bruno = fila('REC-000002');
     pintar({ detalles: { 1: [pago] } });
     expect(fila('REC-000002')).toBe(bruno);
+  });
+
+  it('a refresh after a payment leaves what stands above the receipts as it was, and writes what changed', async () => {
+    const rutasDos = [ruta(), ruta({ rutaId: 2, rutaNumero: 2, ciudad: 'Cali', estado: 'lista' })];
+    const nodos = () => ({
+      lista: document.getElementById('rutasListas')!.firstElementChild,
+      opcion: document.getElementById('cuadreRuta')!.firstElementChild,
+      quien: document.getElementById('who')!.firstChild,
+      marca: document.getElementById('empresaMarca')!.firstChild,
+    });
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    await abrir(vista(DUENO, { rutas: rutasDos, creditos: [ana, bruno] }));
+    const antes = nodos();
+    expect(antes.lista).not.toBeNull();
+    const escrito = vi.spyOn(localStorage, 'setItem');
+    await abrir(vista(DUENO, { rutas: rutasDos, creditos: [ana, bruno], detalles: { 1: [pago] } }));
+    expect(fila('REC-000001').textContent).toContain('Pago $ 20.000');
+    expect(nodos()).toEqual(antes);
+    expect(Object.values(nodos()).every((n, i) => n === Object.values(antes)[i])).toBe(true);
+    expect(escrito).not.toHaveBeenCalledWith(CLAVE_SELECCION, expect.anything());
+    // The ready route was reviewed and a new route came: both are written.
+    await abrir(vista(DUENO, { rutas: [ruta(), ruta({ rutaId: 2, rutaNumero: 2 }), ruta({ rutaId: 3, rutaNumero: 3 })], creditos: [ana, bruno] }));
+    expect(document.getElementById('rutasListas')!.textContent).toBe('');
+    expect([...document.querySelectorAll('#cuadreRuta option')].map((o) => o.textContent)).toEqual(['Seleccione una ruta', 'Ruta 1 · Cali', 'Ruta 2 · Cali', 'Ruta 3 · Cali']);
+    expect(rutaCuadre()).toBe(1);
   });
 
   it('an entry that is not frozen is read again on every repaint', () => {

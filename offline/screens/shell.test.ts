@@ -250,6 +250,18 @@ describe('city suggestions across refreshes', () => {
     expect(ciudades()).toEqual(expect.arrayContaining(['Riohacha', 'Leticia']));
   });
 
+  it('a client\'s new frozen entry in place of its old one: the same city keeps the list, another city is offered', async () => {
+    const { pintarCiudades } = await import('./shell/cities');
+    const [ana, beto] = [Object.freeze(cliente('Riohacha')), Object.freeze(cliente('Quibdó'))];
+    pintarCiudades(conClientes([ana, beto]));
+    const lista = document.getElementById('ciudadesLista')!.firstChild;
+    pintarCiudades(conClientes([ana, Object.freeze({ ...beto, nombre: 'Beto pagó' })]));
+    expect(document.getElementById('ciudadesLista')!.firstChild).toBe(lista);
+    pintarCiudades(conClientes([ana, Object.freeze({ ...beto, ciudad: 'Leticia' })]));
+    expect(ciudades()).toContain('Leticia');
+    expect(ciudades()).not.toContain('Quibdó');
+  });
+
   it('an entry that is not frozen is read again, though it is the same entry', async () => {
     const { pintarCiudades } = await import('./shell/cities');
     const suelto = cliente('Quibdó');

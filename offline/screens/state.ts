@@ -61,7 +61,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 }
 
 export function mostrar(el: Element | null | undefined, visible: boolean): void {
-  if (el instanceof HTMLElement) el.hidden = !visible;
+  if (el instanceof HTMLElement && el.hidden === visible) el.hidden = !visible;
 }
 
 /** Gives a redrawn search field the focus back, the caret after its text. */

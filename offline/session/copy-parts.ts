@@ -3,10 +3,12 @@
 // copy seals only the parts whose text changed; reading joins the parts and checks each
 // against the hash its head names, so a damaged, missing or foreign part never yields a
 // mixed copy.
-import { chunkText, transferChunkSize, type ChunkHashes } from './chunks';
+import { chunkText, hashesWithKnown, transferChunkSize, type ChunkHashes } from './chunks';
+import { knownHashes, rememberHashes } from './copy-hashes';
 import { decrypt, openText, sealText, sha256Hex } from './crypto';
 import { MSG, SessionError } from './errors';
 import { checkBase, type OfficeBase, type SealedCopy, type SealedValue } from './records';
+import type { KnownHashes } from './transfer';
 
 /** One part of a list: the key it is stored under, the SHA-256 of its text and its entry count. */
 export interface PartRef {
@@ -92,6 +94,17 @@ export async function sealCopy(
     const list = state[name];
     if (Array.isArray(list)) lists[name] = await sealList(sealing, name, list, hashes[name]);
     else shell[name] = list;
+  }
+  // The parts of lists cut in chunks are the chunks: their hashes are the copy's chunk hashes, which a refresh asks with.
+  // Lists of one-entry chunks take the given hashes when they fit, as their parts do not hold single chunks.
+  if (!knownHashes(base)) {
+    const known: KnownHashes = {};
+    for (const [name, refs] of Object.entries(lists)) {
+      const hint = hashes[name];
+      if (transferChunkSize(name) > 1) known[name] = refs.map((r) => r.hash);
+      else if (Array.isArray(hint) && hint.length === (state[name] as unknown[]).length) known[name] = hint;
+    }
+    rememberHashes(base, hashesWithKnown(base.state, known, sha256Hex));
   }
   const head: CopyHead = { version: 2, base: { ...base, state: shell as unknown as OfficeBase['state'] }, order, lists };
   const keys = new Set(Object.values(lists).flatMap((r) => r.map((x) => x.key)));

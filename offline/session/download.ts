@@ -1,5 +1,6 @@
 // Downloading the office's new copy: only the chunks that changed cross the network.
 import { chunkHashes, hashesWithKnown, type ChunkHashes } from './chunks';
+import { knownHashes, rememberHashes } from './copy-hashes';
 import { sha256Hex } from './crypto';
 import { SessionError } from './errors';
 import { checkBase, type OfficeBase } from './records';
@@ -14,22 +15,14 @@ export const DOWNLOAD_MSG = {
   scope: 'Los permisos cambiaron. Vuelva a ingresar.',
 } as const;
 
-// A copy's state never changes after it arrived, so its hashes are computed once.
-const hashCache = new WeakMap<OfficeBase, Promise<ChunkHashes>>();
-
 /** The chunk hashes of a copy; `state` is its state as the office sent it, when the copy's own member is not. */
 export function hashesOf(copy: OfficeBase, state: object = copy.state): Promise<ChunkHashes> {
-  let hashes = hashCache.get(copy);
+  let hashes = knownHashes(copy);
   if (!hashes) {
     hashes = chunkHashes(state, sha256Hex);
-    remember(copy, hashes);
+    rememberHashes(copy, hashes);
   }
   return hashes;
-}
-
-function remember(copy: OfficeBase, hashes: Promise<ChunkHashes>): void {
-  hashCache.set(copy, hashes);
-  hashes.catch(() => hashCache.delete(copy));
 }
 
 /** The copy a refresh builds on: the review's while a conflict is shown, else the base. */
@@ -49,7 +42,7 @@ export function decodeOffice(answer: RemoteResult, from: OfficeBase, hashes: Chu
   if (!joined.ok) throw new SessionError('refused', joined.error);
   checkBase(joined.copy);
   // A whole copy is hashed when a refresh first needs it, as at sign-in.
-  if (Object.keys(known).length) remember(joined.copy, hashesWithKnown(joined.copy.state, known, sha256Hex));
+  if (Object.keys(known).length) rememberHashes(joined.copy, hashesWithKnown(joined.copy.state, known, sha256Hex));
   return joined.copy;
 }
 
@@ -65,7 +58,7 @@ function sentState(s: OfficeSession, from: OfficeBase): object {
 /** Hashes, once the page has drawn, the copy the next refresh builds on, so that refresh need not. */
 export function hashAhead(s: OfficeSession): void {
   const from = refreshSource(s);
-  if (hashCache.has(from)) return;
+  if (knownHashes(from)) return;
   env().nextFrame()
     .then(() => (currentSession() === s && refreshSource(s) === from ? hashesOf(from, sentState(s, from)) : undefined))
     .catch(() => undefined);

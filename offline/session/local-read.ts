@@ -9,6 +9,7 @@ import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { day } from './values';
 import { KeptOfficeView } from '../engine/kept-view';
+import type { OfficeView } from '../engine/office-view-types';
 import { sharedCopyOf } from './working-state';
 
 /** Changes with every record write, at midnight of the office day, and with the account. */
@@ -22,6 +23,22 @@ export function syncSummary(s: OfficeSession): { conflicto: boolean; pendientes:
   return { conflicto, pendientes: s.log.events.length, vistaOficina: conflicto && Boolean(s.review) };
 }
 
+/**
+ * The kept office view over the working state at revision `rev`. A view changes the state in place
+ * at the start of a day, so the copy first keeps what it changes; those changes are not stored:
+ * the replay repeats them.
+ */
+export function officeView(s: OfficeSession, now: number, rev: number): Promise<{ status: number; data: OfficeView }> {
+  sharedCopyOf(s)?.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
+  const views = (s.views ??= new KeptOfficeView());
+  return views.view(s.state, s.base.company, s.base.user, () => env().now(), rev);
+}
+
+/** Keeps `data` as the answer to GET /data under `tag`, with the synchronisation summary as it stands. */
+export function keepDataView(s: OfficeSession, tag: string, data: OfficeView): void {
+  s.dataCache = { tag, view: Object.freeze({ ...data, sincronizacion: Object.freeze(syncSummary(s)) }) };
+}
+
 export function localRead(
   s: OfficeSession, path: string, method: string, body: Record<string, unknown>, ifNoneMatch: string | null,
 ): Promise<Response> {
@@ -29,20 +46,16 @@ export function localRead(
     if (currentSession() !== s || s.needsLogin) return failure(401, MSG.revalidate);
     const now = env().now();
     const tag = officeViewTag(s, now);
-    // A view changes the state in place at the start of a day; the copy keeps what it changes.
-    const shared = sharedCopyOf(s);
-    if (shared && !(path === '/data' && method === 'GET' && s.dataCache?.tag === tag)) shared.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
     if (path === '/data' && method === 'GET') {
       if (s.dataCache?.tag !== tag) {
-        const views = (s.views ??= new KeptOfficeView());
-        // Day-start changes a read makes are not stored: the replay repeats them.
-        const answer = await views.view(s.state, s.base.company, s.base.user, () => env().now(), s.rev);
+        const answer = await officeView(s, now, s.rev);
         if (answer.status !== 200) return json(answer.status, answer.data);
-        s.dataCache = { tag, view: Object.freeze({ ...answer.data, sincronizacion: Object.freeze(syncSummary(s)) }) };
+        keepDataView(s, tag, answer.data);
       }
       if (ifNoneMatch === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
-      return parsedAnswer(200, s.dataCache.view, { ETag: tag });
+      return parsedAnswer(200, s.dataCache!.view, { ETag: tag });
     }
+    sharedCopyOf(s)?.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
     const engine = create(s.state, s.base.company, () => env().now());
     const answer = await engine.dispatch(s.base.user, path, body, method);
     return json(answer.status, answer.data);

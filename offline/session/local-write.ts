@@ -20,6 +20,57 @@ import { allTouched, touchedBy, type Touched } from '../engine/view-touched';
 import { KeptOfficeView } from '../engine/kept-view';
 import { copy } from './values';
 import { sharedCopyOf } from './working-state';
+import { keepDataView, officeView, officeViewTag } from './local-read';
+import type { OfficeView } from '../engine/office-view-types';
+
+/**
+ * The office view after a write, computed while the write's event commits, so that the screens'
+ * GET /data after the write finds it ready. What it computes is what that GET would: the kept
+ * view takes in the write and computes what it touched.
+ */
+class ViewAhead {
+  private view: Promise<{ status: number; data: OfficeView } | null> | null = null;
+  private at = 0;
+  private stopped = false;
+  constructor(private readonly s: OfficeSession, private readonly views: KeptOfficeView, private readonly touched: Touched, private readonly rev: number) {}
+
+  get started(): boolean {
+    return this.view !== null;
+  }
+
+  /** Called once the event is on its way to storage: the view is computed as of the revision it will have. */
+  start(): void {
+    // After the write's outcome is known it is too late: its view is then the next read's.
+    queueMicrotask(() => {
+      if (this.stopped) return;
+      this.views.noteWrite(this.touched, this.rev, this.rev + 1);
+      this.at = env().now();
+      try {
+        this.view = officeView(this.s, this.at, this.rev + 1).catch(() => null);
+      } catch {
+        this.view = Promise.resolve(null);
+      }
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** The event was not stored: the kept view has taken in a write that is undone, so it is forgotten. */
+  async drop(): Promise<void> {
+    this.stop();
+    if (!this.view) return;
+    await this.view;
+    this.views.drop();
+  }
+
+  /** The event is stored: the view is the answer to GET /data for the session as it now stands. */
+  async keep(): Promise<void> {
+    const answer = await this.view;
+    if (answer?.status === 200) keepDataView(this.s, officeViewTag(this.s, this.at), answer.data);
+  }
+}
 
 /**
  * Runs the write over the working state itself. Its cost is that of what it reads and
@@ -70,17 +121,23 @@ export async function write(s: OfficeSession, path: string, body: Record<string,
     });
     if (refusal) throw new SessionError('refused', refusal);
     const views = (s.views ??= new KeptOfficeView());
+    // Screens that read the view since the last change read it again after this write.
+    const viewRead = s.dataCache?.tag === officeViewTag(s, env().now());
     const { answer, undo, touched } = await runWrite(s.state, s.base.company, s.base.user, path, body, at, views.index, sharedCopyOf(s)?.beforeChange);
     const log: EventLog = { ...s.log, events: [...s.log.events, { at, path, body }], madeOn: s.log.madeOn ?? { ticket: s.base.ticket, proof: s.base.proof } };
     const rev = s.rev;
+    const ahead = new ViewAhead(s, views, touched, rev);
     try {
-      await persist(s, undefined, log);
+      await persist(s, undefined, log, undefined, undefined, viewRead ? () => ahead.start() : undefined);
     } catch (err) {
+      await ahead.drop();
       undo();
       throw err;
     }
-    views.noteWrite(touched, rev, s.rev);
+    if (!ahead.started) views.noteWrite(touched, rev, s.rev);
+    ahead.stop();
     s.log = log;
+    await ahead.keep();
     banner(BAR.saved);
     if (env().online()) scheduleSync(0);
     return answer;

@@ -138,6 +138,17 @@ describe('the local office view', () => {
     expect(() => { view.creditos[0].saldo = 0; }).toThrow(TypeError);
     expect(await res.text()).toBe(JSON.stringify(view));
   });
+
+  it('hands a local write\'s answer over as a value of its own, and as the same JSON text to a reader of text', async () => {
+    await signedInPage();
+    const { handleRequest } = await import('./router');
+    const res = await handleRequest('/mov', { method: 'POST', body: JSON.stringify(PAY) });
+    expect(res.status).toBe(201);
+    const answer = await res.json();
+    expect(answer.ok).toBe(true);
+    expect(res.bodyUsed).toBe(false);
+    expect(await res.text()).toBe(JSON.stringify(answer));
+  });
 });
 
 describe('refusals and server-only requests', () => {

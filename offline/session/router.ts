@@ -90,8 +90,10 @@ async function answer(rule: Rule, req: Incoming, body: Record<string, unknown>, 
       return parsedAnswer(r.status, r.data);
     }
     case 'localWrite': {
+      // The write's answer is plain data of its own: handed over as a value, the screens go on to
+      // their refresh at once, without a text to read and parse first.
       const r = await write(s, req.path, body);
-      return json(r.status, r.data);
+      return parsedAnswer(r.status, r.data);
     }
     case 'liveRead': return liveRead(s, req, body);
     case 'localRead':

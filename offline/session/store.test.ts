@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateOffice } from '../../test/generated-office';
 import { seededRandom } from '../../test/seeded-random';
 import { chunkHashes, chunksOf, transferChunkSize, type ChunkHashes } from './chunks';
+import { hashesOf } from './download';
 import { listParts } from './copy-parts';
 import { decrypt, encrypt, keyFor } from './crypto';
 import { MSG } from './errors';
@@ -226,6 +227,23 @@ function paid(base: OfficeBase): OfficeBase {
 }
 
 describe('the copy stored in parts', () => {
+  it('knows the copy\'s chunk hashes from its sealed parts, hashing again only the lists cut one entry a chunk', async () => {
+    pageEnv();
+    const s = await account();
+    const base = bigCopy();
+    const digests = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    await persist(s, base, emptyLog());
+    const lists = Object.entries(base.state).filter(([, v]) => Array.isArray(v)) as Array<[string, unknown[]]>;
+    const parts = lists.reduce((n, [name, v]) => n + [...listParts(name, v)].length, 0);
+    const ones = lists.filter(([name]) => transferChunkSize(name) === 1).reduce((n, [, v]) => n + v.length, 0);
+    expect(digests.mock.calls.length).toBeLessThanOrEqual(parts + ones);
+    const during = digests.mock.calls.length;
+    const known = await hashesOf(base);
+    expect(digests.mock.calls.length).toBe(during);
+    vi.restoreAllMocks();
+    expect(known).toEqual(await chunkHashes(copy(base.state)));
+  });
+
   it('stores a refreshed copy by sealing and writing only the parts that changed, and drops the replaced ones', async () => {
     pageEnv();
     const s = await account();

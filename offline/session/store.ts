@@ -163,10 +163,12 @@ export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 
  * hashes as its refresh knows them: the chunks the stored copy already holds are then not
  * written out and hashed again. A transaction commits itself at
  * the first foreign await, so everything is sealed before it opens and the
- * read–compare–write inside it runs in its own callbacks.
+ * read–compare–write inside it runs in its own callbacks. Once its writes are asked for, it is
+ * told to commit, so the commit does not wait for the page to hear of each write; `queued`, when
+ * given, is called then, while the commit runs.
  */
 export async function persist(
-  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes,
+  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes, queued?: () => void,
 ): Promise<void> {
   const sealedReview = review ? await encrypt(s.key, review) : undefined;
   const copy = base ? await sealedCopy(s, base, hashes) : undefined;
@@ -193,9 +195,11 @@ export async function persist(
         for (const key of plan.deletes) accounts.delete(key);
         for (const part of plan.puts) accounts.put(part);
         accounts.put(plan.record);
+        tx.commit?.();
       } catch {
-        fail(new SessionError('storage', MSG.sinEspacio));
+        return fail(new SessionError('storage', MSG.sinEspacio));
       }
+      queued?.();
     };
     const read = accounts.get(s.id);
     read.onsuccess = () => {

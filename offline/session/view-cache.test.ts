@@ -20,8 +20,9 @@ async function engineView(state: OfficeState, company: string, viewer: Usuario, 
 }
 
 /** Plays the requests, asking the viewer's view after each write; yields how many views were computed in part. */
-async function play(seed: number, company: string, viewerOf: (db: OfficeState) => Usuario): Promise<{ views: number; partial: number }> {
+async function play(seed: number, company: string, viewerOf: (db: OfficeState) => Usuario, adjust?: (db: OfficeState) => void): Promise<{ views: number; partial: number }> {
   const state = office(seed);
+  adjust?.(state);
   const viewer = viewerOf(state);
   const cache = new KeptOfficeView();
   let rev = 1;
@@ -61,6 +62,15 @@ describe('the office view kept in parts', () => {
     const { views, partial } = await play(seed, company, viewerOf);
     // Most views after a write compute only what it touched.
     expect(partial).toBeGreaterThan(views / 3);
+  }, 60_000);
+
+  it('equals the engine\'s own view when balances are not whole pesos, whose sum depends on the order of adding', async () => {
+    const { views } = await play(13, 'c', (db) => db.usuarios[1], (db) => {
+      db.creditos.forEach((p, i) => {
+        if (i % 3 === 0) p.total = Number(p.total) + 0.1 + i / 7;
+      });
+    });
+    expect(views).toBeGreaterThan(100);
   }, 60_000);
 
   it('hands out frozen parts that a later write leaves as they were', async () => {

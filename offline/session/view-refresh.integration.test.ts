@@ -92,4 +92,19 @@ describe('the kept office view after a refresh', () => {
     expect(got.text).toBe(await engineView(p.session().state, s.base.company, s.base.user, clock.now));
     expect(p.session().views?.computed).toBeLessThan(got.creditos / 2);
   }, 30_000);
+
+  it('computes the whole view after a copy that came whole, sharing no record', async () => {
+    const state = generateOffice({ routes: 4, credits: 70, movementsPerCredit: 8, seed: 5, today: TODAY });
+    const p = (phone = await startPhone({ state, company: 'c' }, undefined, { now: START }));
+    const s = await p.signIn('admin');
+    await phoneView(p);
+    const office = await p.srv.signIn('admin');
+    expect((await office.request('/cerrar', { body: { rutaId: 1, forzar: true } })).status).toBe(201);
+    // An office that does not join refreshes sends its whole copy.
+    p.intercept = async (ex, forward) => (ex.path.endsWith('/android-local-refresh') ? new Response('{}', { status: 404 }) : forward());
+    expect(await sync()).toBe(true);
+    const got = await phoneView(p);
+    expect(got.text).toBe(await engineView(p.session().state, s.base.company, s.base.user, START));
+    expect(p.session().views?.computed).toBe(got.creditos);
+  }, 30_000);
 });

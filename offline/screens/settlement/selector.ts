@@ -1,7 +1,7 @@
 // Choosing the route under review: the number and city fields, the hidden selector and its memory.
 import { env, guardar, leer } from '../env';
 import { compararTexto, minusculas } from '../format';
-import { html, setHtml } from '../html';
+import { html, setHtmlSiCambia } from '../html';
 import { byId, eligeRuta, esCobrador, esSupervisor, ui } from '../state';
 import type { RutaResumen, SessionUser } from '../view-types';
 
@@ -31,11 +31,19 @@ export function rutaCuadre(): number {
   return r;
 }
 
+/** Sets a field's value only when it differs (a refresh sets the same one again and again). */
+function ponerValor(el: HTMLInputElement | HTMLSelectElement | null, value: string): void {
+  if (el && el.value !== value) el.value = value;
+}
+
 function ponerCampos(r: RutaResumen | null): void {
-  const n = campo('cuadreNumero');
-  const c = campo('cuadreCiudad');
-  if (n) n.value = r ? String(numeroRuta(r)) : '';
-  if (c) c.value = r ? ciudadRuta(r) : '';
+  ponerValor(campo('cuadreNumero'), r ? String(numeroRuta(r)) : '');
+  ponerValor(campo('cuadreCiudad'), r ? ciudadRuta(r) : '');
+}
+
+/** Stores the chosen route only when it is not the one stored already. */
+function recordarRuta(value: string | null): void {
+  if (leer(env.local(), CLAVE_SELECCION) !== value) guardar(env.local(), CLAVE_SELECCION, value);
 }
 
 export function prepararSelectorCuadre(repaint: () => void): void {
@@ -44,8 +52,11 @@ export function prepararSelectorCuadre(repaint: () => void): void {
   const permitidas = rutasPermitidas();
   const deseada = sel?.value || leer(env.local(), CLAVE_SELECCION) || '';
   const elegida = permitidas.find((r) => String(r.rutaId) === String(deseada)) ?? null;
-  setHtml(sel, html`<option value="">Seleccione una ruta</option>${permitidas.map((r) => html`<option value="${r.rutaId}">Ruta ${numeroRuta(r)} · ${ciudadRuta(r)}</option>`)}`);
-  if (sel) sel.value = elegida ? String(elegida.rutaId) : '';
+  // Every refresh prepares the selector: its options are written again only when the routes changed
+  // (or an option was added since, which goes).
+  if (sel && sel.options.length !== permitidas.length + 1) sel.replaceChildren();
+  setHtmlSiCambia(sel, html`<option value="">Seleccione una ruta</option>${permitidas.map((r) => html`<option value="${r.rutaId}">Ruta ${numeroRuta(r)} · ${ciudadRuta(r)}</option>`)}`);
+  ponerValor(sel, elegida ? String(elegida.rutaId) : '');
   if (elegida) ponerCampos(elegida);
   else if (esSupervisor(ui.user)) ponerCampos(null);
   sincronizarCuadre(repaint, false);
@@ -64,11 +75,11 @@ export function sincronizarCuadre(repaint: () => void, pintar = true): void {
   const r = rutaQueCoincide(campo('cuadreNumero')?.value ?? '', campo('cuadreCiudad')?.value ?? '');
   const sel = selector();
   if (r) {
-    if (sel) sel.value = String(r.rutaId);
-    guardar(env.local(), CLAVE_SELECCION, String(r.rutaId));
+    ponerValor(sel, String(r.rutaId));
+    recordarRuta(String(r.rutaId));
     ui.REVISION_CUADRE = true;
   } else {
-    if (sel) sel.value = '';
+    ponerValor(sel, '');
     ui.REVISION_CUADRE = false;
   }
   if (pintar) repaint();

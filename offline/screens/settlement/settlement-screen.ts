@@ -63,7 +63,9 @@ function pintarDetalle(cont: HTMLElement | null, z: RutaResumen, filas: ReturnTy
 }
 
 export function paintCuadre(): void {
-  setHtml(byId('avisoPendientesRuta'), avisoPendientesRuta());
+  // What stands above the receipts is written only when it changed: a new node there would move,
+  // and lay out and paint again, every card of the route below it.
+  setHtmlSiCambia(byId('avisoPendientesRuta'), avisoPendientesRuta());
   const view = ui.view;
   const u = ui.user;
   if (!view || !u) return;
@@ -76,7 +78,7 @@ export function paintCuadre(): void {
     setHtml(byId('rutasListas'), EMPTY);
     return;
   }
-  setHtml(byId('rutasListas'), rutasListas());
+  setHtmlSiCambia(byId('rutasListas'), rutasListas());
   if (!r || !z) {
     setHtml(byId('cuadreData'), html`<p class="muted">Selecciona la ruta que quieres revisar.</p>`);
     setHtml(byId('cuadreDetalle'), EMPTY);

@@ -37,7 +37,7 @@ describe.skipIf(!CHROMIUM)('the settlement of an online administrator in chromiu
     }
   }, 120000);
 
-  it('a tap on "Pago" rebuilds only its row; the kept rows still answer their taps, under the page\'s policy', async () => {
+  it('a tap on "Pago" rebuilds only its row, in place; the kept rows still answer their taps, under the page\'s policy', async () => {
     const today = '2026-12-02';
     const now = Date.parse(`${today}T15:00:00Z`);
     const state = generateOffice({ routes: 4, credits: 240, movementsPerCredit: 4, seed: 5, today });
@@ -67,6 +67,8 @@ describe.skipIf(!CHROMIUM)('the settlement of an online administrator in chromiu
       const despues = await filasMarcadas(page);
       expect(despues.total).toBe(filas);
       expect(despues.nuevas).toEqual([primero]);
+      // Its row was brought up to date in place: the tapped button is still there, and focused.
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe(primero);
 
       // A kept row's button still reaches the page's one click handler.
       await tocarPago(page, segundo);
@@ -116,8 +118,8 @@ describe.skipIf(!CHROMIUM)('the settlement of an online administrator in chromiu
 /** Marks every settlement row element; answers how many there are. */
 function marcarFilas(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const filas = [...document.querySelectorAll('#cuadreDetalle tbody tr')];
-    filas.forEach((tr) => ((tr as any).marcada = true));
+    const filas = [...document.querySelectorAll<HTMLTableRowElement>('#cuadreDetalle tbody tr')];
+    filas.forEach((tr) => [...tr.cells].forEach((td) => ((td as any).marcada = true)));
     return filas.length;
   });
 }
@@ -125,7 +127,9 @@ function marcarFilas(page: Page): Promise<number> {
 function filasMarcadas(page: Page): Promise<{ total: number; nuevas: string[] }> {
   return page.evaluate(() => {
     const filas = [...document.querySelectorAll<HTMLElement>('#cuadreDetalle tbody tr')];
-    return { total: filas.length, nuevas: filas.filter((tr) => !(tr as any).marcada).map((tr) => tr.dataset.id ?? '') };
+    // A row rebuilt: one with a cell that was not there when they were marked.
+    const rehecha = (tr: HTMLTableRowElement) => [...tr.cells].some((td) => !(td as any).marcada);
+    return { total: filas.length, nuevas: filas.filter((tr) => rehecha(tr as HTMLTableRowElement)).map((tr) => tr.dataset.id ?? '') };
   });
 }
 

@@ -11,19 +11,31 @@ const CIUDADES = [
 ];
 
 /** The clients' cities and the entries they were read from, held weakly: a signed-out view is not kept for this. */
-let deClientes: { clientes: WeakRef<readonly object[]>; ciudades: string[] } | null = null;
-
-/** Same entries, each frozen (a view kept across answers freezes its entries, so they never change). */
-const mismasFijas = (antes: WeakRef<readonly object[]>, b: readonly object[]) => {
-  const a = antes.deref();
-  return !!a && a.length === b.length && a.every((x, i) => x === b[i] && Object.isFrozen(x));
-};
+let deClientes: { clientes: WeakRef<readonly { ciudad?: string }[]>; ciudades: string[] } | null = null;
 
 const ciudad = (x: { ciudad?: string }) => String(x.ciudad ?? '').trim();
 
+/**
+ * The same cities in the same places: each entry the same frozen one, or a frozen one in place of
+ * another of the same city (a view kept across answers freezes its entries, so they never change;
+ * a payment brings its client a new entry).
+ */
+const mismasCiudades = (antes: WeakRef<readonly { ciudad?: string }[]>, b: readonly { ciudad?: string }[]) => {
+  const a = antes.deref();
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i++) {
+    if (!Object.isFrozen(b[i])) return false;
+    if (a[i] !== b[i] && !(Object.isFrozen(a[i]) && ciudad(a[i]) === ciudad(b[i]))) return false;
+  }
+  return true;
+};
+
 /** The clients' cities, each once; a refresh after a payment keeps every client entry, and comparing them costs far less than reading them. */
 function ciudadesDeClientes(clientes: readonly { ciudad?: string }[]): string[] {
-  if (deClientes && mismasFijas(deClientes.clientes, clientes)) return deClientes.ciudades;
+  if (deClientes && mismasCiudades(deClientes.clientes, clientes)) {
+    deClientes.clientes = new WeakRef(clientes);
+    return deClientes.ciudades;
+  }
   const ciudades = [...new Set(clientes.map(ciudad))];
   deClientes = { clientes: new WeakRef(clientes), ciudades };
   return ciudades;

@@ -25,14 +25,17 @@ export function lineaUsuario(u: SessionUser): string {
   return nombre + (esDueno(u) ? ' · Dueño' : esSupervisor(u) ? ' · Supervisor' : ' · Administrador');
 }
 
+/** Writes a text only when it differs: the frame is painted on every refresh, mostly with the same texts. */
+function ponerTexto(el: Element | null | undefined, texto: string): void {
+  if (el && el.textContent !== texto) el.textContent = texto;
+}
+
 function pintarCabecera(view: OfficeView, u: SessionUser): void {
   mostrar(byId('miClave'), esCobrador(u) || esSupervisor(u));
   const m = marca(view);
-  const el = byId('empresaMarca');
-  if (el) el.textContent = m;
-  document.title = m;
-  const who = byId('who');
-  if (who) who.textContent = lineaUsuario(u);
+  ponerTexto(byId('empresaMarca'), m);
+  if (document.title !== m) document.title = m;
+  ponerTexto(byId('who'), lineaUsuario(u));
 }
 
 function llenarFormularioEmpresa(view: OfficeView, u: SessionUser): void {
@@ -56,7 +59,8 @@ function llenarFormularioEmpresa(view: OfficeView, u: SessionUser): void {
 }
 
 export function pintarMarco(view: OfficeView, u: SessionUser): void {
-  byId('app')?.setAttribute('data-role', String(u.rol ?? ''));
+  const app = byId('app');
+  if (app && app.getAttribute('data-role') !== String(u.rol ?? '')) app.setAttribute('data-role', String(u.rol ?? ''));
   pintarCabecera(view, u);
   llenarFormularioEmpresa(view, u);
   mostrar(byId('gpsControl'), !esDueno(u));
@@ -64,8 +68,7 @@ export function pintarMarco(view: OfficeView, u: SessionUser): void {
   mostrar(byId('programadosBloque'), true);
   mostrar(byId('selectorCuadre'), esAdmin(u) || esSupervisor(u));
   mostrar(byId('imprimirMiRuta'), esCobrador(u));
-  const st = byId('stA');
-  if (st) st.textContent = String(view.resumen?.activos ?? 0);
+  ponerTexto(byId('stA'), String(view.resumen?.activos ?? 0));
   const ciudad = byId<HTMLInputElement>('ciudad');
   if (esAdmin(u) && ciudad && !ciudad.value) ciudad.value = 'Cali';
   pintarCiudades(view);
