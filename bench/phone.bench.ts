@@ -22,6 +22,10 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 /** BENCH_PROFILE=1 prints where the page spent the tap on "Pago". */
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** BENCH_ONLINE=1 prints the online tap's phases without profiling it (BENCH_PROFILE=1 prints them too). */
+const ONLINE_PHASES = PROFILE || process.env.BENCH_ONLINE === '1';
+/** BENCH_TRACE_ONLINE=1 traces the online tap itself (the first write after sign-in), rather than profiling it. */
+const TRACE_ONLINE = process.env.BENCH_TRACE_ONLINE === '1';
 /**
  * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
  * BENCH_HEAP=old adds what a full collection freed (garbage that lived long enough to be
@@ -307,19 +311,17 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const settlement = await openSettlement(page);
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 250 })).then(() => cdp.send('Profiler.start'));
     if (PROFILE) await cdp.send('Performance.enable');
-    if (PROFILE) await watchOnlinePhases(page);
+    if (ONLINE_PHASES) await watchOnlinePhases(page);
     const before = PROFILE ? await mainThread(cdp) : null;
     const views = watchAnswers(cdp, '/data');
     const quiet = syncQuiet(cdp);
-    const tap = await tapPago(page, settlement.id);
+    const tap = TRACE_ONLINE ? await tracedOnlineTap(browser, page, settlement.id, credits) : await tapPago(page, settlement.id);
     // The screens' refresh after the tap may still be on its way once the row shows the payment.
     await page.waitForTimeout(1000);
     const tapData = views.total;
-    if (PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      printProfile(credits, profile);
-      printOnlinePhases(await page.evaluate(() => (window as unknown as { __online: OnlinePhases }).__online), profile, tap.ms);
-    }
+    const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : undefined;
+    if (profile) printProfile(credits, profile);
+    if (ONLINE_PHASES) printOnlinePhases(await page.evaluate(() => (window as unknown as { __online: OnlinePhases }).__online), tap.ms, profile);
     if (before) printMainThread(before, await mainThread(cdp));
     if (PROFILE) await cdp.send('Profiler.start');
     const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
@@ -535,7 +537,7 @@ const STEPS = [
 ];
 
 /** The online tap's phases in ms from the click, and the profile's samples by step in 20 ms slots. */
-function printOnlinePhases(o: OnlinePhases, profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }, tapMs: number): void {
+function printOnlinePhases(o: OnlinePhases, tapMs: number, profile?: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }): void {
   console.log(`online tap phases (ms from the click; the row was painted at ${tapMs.toFixed(0)}):`);
   const phases = o.phases.sort((a, b) => a.start - b.start);
   let last = o.click;
@@ -548,6 +550,7 @@ function printOnlinePhases(o: OnlinePhases, profile: { nodes: ProfileNode[]; sam
     if (p.end < o.click - 50) continue;
     console.log(`  ${(p.start - o.click).toFixed(0).padStart(6)} → ${(p.end - o.click).toFixed(0).padStart(6)}  ${p.what}`);
   }
+  if (!profile) return;
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -675,13 +678,19 @@ async function traceTap(browser: Awaited<ReturnType<typeof launch>>, page: Page,
 async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, credits: number): Promise<void> {
   const id = (await openSettlement(page)).id;
   await page.waitForTimeout(500);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'] });
+  await tracedOnlineTap(browser, page, id, credits);
+}
+
+async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page: Page, id: string, credits: number): Promise<Tap> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'v8.execute', 'blink.user_timing', 'IndexedDB'],
+  });
   await page.evaluate(() => performance.mark('tap-armed'));
   const tap = await tapPago(page, id);
   await page.evaluate(() => performance.mark('tap-painted'));
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'tap-armed'));
-  if (!main) return;
+  if (!main) return tap;
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const end = events.find((e) => e.name === 'tap-painted')!.ts;
   const start = end - tap.ms * 1000;
@@ -703,6 +712,13 @@ async function traceOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page:
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`).join(', ');
     console.log(`  ${((task.ts - start) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${task.name}: ${top(inner, 6)}${calls.size ? ` | ${top(calls, 4)}` : ''}`);
   }
+  // Style and layout that script forced (read before the frame would have done it), with who asked.
+  for (const e of onMain) {
+    const stack = (e.args as { beginData?: { stackTrace?: Array<{ functionName: string }> } } | undefined)?.beginData?.stackTrace;
+    if (!stack?.length || e.ts < start || e.ts >= end || (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree')) continue;
+    console.log(`  forced ${e.name} at ${((e.ts - start) / 1000).toFixed(0)} ms, ${(e.dur! / 1000).toFixed(1)} ms, by ${stack.slice(0, 5).map((f) => f.functionName || '(anonymous)').join(' ← ')}`);
+  }
+  return tap;
 }
 
 /**

@@ -39,6 +39,12 @@ const cases: Array<[string, (v: View) => void]> = [
   ['a credit added at the end', (v) => { (v.creditos as View[]).push(credit(7)); }],
   ['a credit removed from the middle', (v) => { (v.creditos as View[]).splice(1, 1); }],
   ['credits reordered', (v) => { (v.creditos as View[]).reverse(); }],
+  ['a credit added at the front, one removed and one changed further on', (v) => {
+    const creditos = v.creditos as View[];
+    creditos.splice(4, 1);
+    creditos[2] = credit(3, 1);
+    creditos.unshift(credit(0));
+  }],
   ['a route summary without id changed and the routes moved', (v) => { v.rutas = [{ rutaId: 2, total: 8 }, { rutaId: 1, total: 5 }]; }],
   ['a route\'s day grows by one movement', (v) => { (v.detalles as Record<string, unknown[]>)[1].push(mov(9)); }],
   ['a route appears in the details and another leaves', (v) => { v.detalles = { 1: [mov(1), mov(2)], 3: [mov(4)] }; }],
@@ -46,6 +52,7 @@ const cases: Array<[string, (v: View) => void]> = [
   ['a small member changed', (v) => { v.resumen = { cartera: '$ 22.000', movHoy: 4 }; }],
   ['a member added and another dropped', (v) => { v.sincronizacion = { pendientes: 0 }; delete v.ultimoCierre; }],
   ['a list that stops being a list', (v) => { v.clientes = null; }],
+  ['the details stop being a map of lists', (v) => { v.detalles = { 1: 'ninguno' }; }],
   ['nothing changed', () => undefined],
 ];
 
@@ -64,6 +71,16 @@ describe('the change of an office view', () => {
     // Entries that the new view has unchanged are the kept objects themselves.
     const keptIds = new Map((k.view.creditos as View[]).map((c) => [JSON.stringify(c), c]));
     for (const c of (next!.view.creditos as View[] | null) ?? []) if (keptIds.has(JSON.stringify(c))) expect(c).toBe(keptIds.get(JSON.stringify(c)));
+  });
+
+  it.each(cases)('%s: the office\'s print from the one before equals its whole print', (_name, edit) => {
+    const from = base();
+    const to = structuredClone(from);
+    edit(to);
+    expect(printView(to, printView(from))).toEqual(printView(to));
+    expect(printView(to, printView(from)).digest).toBe(viewDigest(to));
+    // And back: what was added is taken away, a member that changed kind changes back.
+    expect(printView(from, printView(to))).toEqual(printView(from));
   });
 
   it('sends only the changed entries, in runs for the rest', () => {

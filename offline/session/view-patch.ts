@@ -54,39 +54,82 @@ function member(d: Digest, sign: 1 | -1, k: string, v: unknown): void {
   } else put(partHash(placeOf(k), textHash(jsonText(v))));
 }
 
-function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, list: string[]): unknown[] {
-  const place = placesOf(list);
+/** A stretch of a new list: `count` entries from the base's position `from`, or one entry given whole. */
+interface Piece {
+  to: number;
+  count: number;
+  from: number;
+  value?: unknown;
+}
+
+/**
+ * The pieces of a list change in the order of the positions they fill; they must fill every
+ * position once, so each begins where the one before it ended.
+ */
+function piecesOf(old: readonly unknown[], ld: ListDelta): Piece[] {
   check(isObject(ld) && Number.isInteger(ld.length) && ld.length >= 0 && Array.isArray(ld.runs) && Array.isArray(ld.put));
-  // Every position is filled once, so the runs and entries given must add up to the length.
-  let given = ld.put.length;
-  for (const run of ld.runs) given += Array.isArray(run) && Number.isInteger(run[2]) && run[2] > 0 && run[2] <= old.length ? run[2] : Infinity;
-  check(given === ld.length);
-  const out = new Array<unknown>(ld.length);
-  const filled = new Uint8Array(ld.length);
-  const stayed = new Uint8Array(old.length);
+  const pieces: Piece[] = [];
   for (const run of ld.runs) {
     check(Array.isArray(run));
     const [from, to, count] = run;
     check(Number.isInteger(count) && count > 0 && isIndex(from, old.length - count + 1) && isIndex(to, ld.length - count + 1));
-    for (let x = 0; x < count; x++) {
-      check(!filled[to + x]);
-      filled[to + x] = 1;
-      out[to + x] = old[from + x];
-      if (from === to) stayed[from + x] = 1;
-      else d.add(entryPart(place, to + x, entryHash(old[from + x])));
-    }
+    pieces.push({ from, to, count });
   }
   for (const p of ld.put) {
-    check(Array.isArray(p) && isIndex(p[0], ld.length) && !filled[p[0]]);
-    filled[p[0]] = 1;
-    out[p[0]] = deepFreeze(p[1] ?? null);
-    d.add(entryPart(place, p[0], entryHash(out[p[0]])));
+    check(Array.isArray(p) && isIndex(p[0], ld.length));
+    pieces.push({ from: -1, to: p[0], count: 1, value: p[1] });
   }
-  check(filled.every((f) => f === 1));
-  for (let i = 0; i < old.length; i++) if (!stayed[i]) d.sub(entryPart(place, i, entryHash(old[i])));
+  pieces.sort((x, y) => x.to - y.to);
+  let at = 0;
+  for (const piece of pieces) {
+    check(piece.to === at);
+    at += piece.count;
+  }
+  check(at === ld.length);
+  return pieces;
+}
+
+/**
+ * The new list. Its work and its digest updates go with what changed: a run that stays in its
+ * place is copied by the engine's own slice, and only the entries that moved, came or went are
+ * hashed into the digest.
+ */
+function applyList(d: Digest, old: readonly unknown[], ld: ListDelta, list: string[]): unknown[] {
+  const place = placesOf(list);
+  const pieces = piecesOf(old, ld);
+  const parts: unknown[][] = [];
+  const stayed: Piece[] = [];
+  for (const piece of pieces) {
+    if (piece.from < 0) {
+      const entry = deepFreeze(piece.value ?? null);
+      parts.push([entry]);
+      d.add(entryPart(place, piece.to, entryHash(entry)));
+      continue;
+    }
+    parts.push(old.slice(piece.from, piece.from + piece.count));
+    if (piece.from === piece.to) stayed.push(piece);
+    else for (let x = 0; x < piece.count; x++) d.add(entryPart(place, piece.to + x, entryHash(old[piece.from + x])));
+  }
+  // Runs in place fill distinct positions, so they cover distinct entries of the base, in order.
+  let next = 0;
+  const gone = (upTo: number) => {
+    for (; next < upTo; next++) d.sub(entryPart(place, next, entryHash(old[next])));
+  };
+  for (const run of stayed) {
+    gone(run.from);
+    next = run.from + run.count;
+  }
+  gone(old.length);
   d.sub(partHash(lengthPlace(...list), textHash(String(old.length))));
   d.add(partHash(lengthPlace(...list), textHash(String(ld.length))));
-  return Object.freeze(out) as unknown[];
+  return Object.freeze(joinParts(parts)) as unknown[];
+}
+
+/** The parts one after the other, in one list (one call takes a bounded number of arguments). */
+function joinParts(parts: unknown[][]): unknown[] {
+  let out: unknown[] = [];
+  for (let i = 0; i < parts.length; i += 4096) out = out.concat(...parts.slice(i, i + 4096));
+  return out;
 }
 
 function applyMap(d: Digest, k: string, old: Record<string, unknown[]>, md: ListMapDelta): Record<string, unknown[]> {

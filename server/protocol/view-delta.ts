@@ -137,7 +137,7 @@ export class ViewMemory {
    */
   answer(session: string, base: string, tag: string, day: string, view: Record<string, unknown>): ViewAnswer {
     const views = this.kept.get(session) ?? [];
-    const print = printView(view);
+    const print = printView(view, views[views.length - 1]?.print);
     const from = base === NO_VIEW_BASE ? undefined : views.find((v) => v.tag === base && v.day === day);
     this.kept.delete(session);
     this.kept.set(session, [...views.filter((v) => v.tag !== tag), { tag, day, print }].slice(-VIEWS_PER_SESSION));
