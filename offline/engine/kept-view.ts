@@ -183,7 +183,7 @@ export class KeptOfficeView {
       this.parts = null;
       return;
     }
-    const touched = touchedByRefresh(from, to);
+    const touched = touchedByRefresh(from, to, p.key.day);
     // A copy that shares few records (one sent whole) is computed whole: that is cheaper.
     if (touched.all || touched.creditos.size > to.creditos.length / 2) {
       this.parts = null;

@@ -1,6 +1,6 @@
 // What a refresh changed of the office view, from the state the view was kept over to the
 // office's new copy, which shares every record nothing changed.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfficeState } from './types';
 import { touchedByRefresh } from './view-touched';
 
@@ -27,6 +27,10 @@ function refreshed(before: OfficeState, change: (after: Record<string, any>) => 
 }
 
 const sorted = (s: Set<unknown>) => [...s].map(String).sort();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('what a refresh touched of the office view', () => {
   it.each([
@@ -66,5 +70,34 @@ describe('what a refresh touched of the office view', () => {
   ])('asks for the whole view when %s changed', (_name, change) => {
     const before = office();
     expect(touchedByRefresh(before, refreshed(before, change)).all).toBe(true);
+  });
+
+  it.each([
+    ['a fine of the view\'s day', '2026-12-02', ['1', '3']],
+    ['a fine of a past day', '2026-11-20', []],
+  ])('compares only the fines of the day the view is kept for: %s', (_name, fecha, rutas) => {
+    const before = office();
+    const after = refreshed(before, (a) => { a.config.multasRuta[fecha] = { 3: [{ valor: 1 }] }; });
+    const t = touchedByRefresh(before, after, '2026-12-02');
+    expect(t.all).toBe(false);
+    expect(sorted(t.rutas)).toEqual(rutas);
+  });
+
+  it('does not write out as text what grows with the office\'s days: past fines, the last closing\'s note', () => {
+    const before = office();
+    const fine = (valor: number) => ({ 1: [{ id: `f${valor}`, motivo: 'tarde', valor }] });
+    const days = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}#${i}`, fine(i)]));
+    before.config.multasRuta = { ...days, '2026-12-02': fine(5000) };
+    // An old office's note of its last closing holds the route's whole backup.
+    before.ultimoCierreSnapshot = { rutaId: 1, fecha: '2026-12-01', creditos: before.creditos, movimientos: before.movimientos, cuadres: [] } as unknown as OfficeState['ultimoCierreSnapshot'];
+    const after = refreshed(before, () => undefined);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const t = touchedByRefresh(before, after, '2026-12-02');
+    expect(t.all).toBe(false);
+    const written = stringify.mock.calls.map(([v]) => v);
+    expect(written).not.toContain(before.ultimoCierreSnapshot);
+    expect(written).not.toContain(after.ultimoCierreSnapshot);
+    // The settings apart from the fines, and the fines of the view's day: a handful of texts.
+    expect(written.length).toBeLessThan(10);
   });
 });

@@ -258,12 +258,15 @@ function configApartFromFines(config: unknown): string | undefined {
   return jsonOf(rest);
 }
 
-/** The routes whose fines of some day differ between two settings. */
-function finesTouched(t: Touched, before: unknown, after: unknown): void {
+/**
+ * The routes whose fines differ between two settings: those of the day `only` when given (the view shows
+ * only its own day's; the fines of every past day stay in the settings), else those of any day.
+ */
+function finesTouched(t: Touched, before: unknown, after: unknown, only?: string): void {
   const days = (c: unknown) => ((c as { multasRuta?: unknown } | undefined)?.multasRuta ?? {}) as Record<string, unknown>;
   const a = days(before);
   const b = days(after);
-  for (const day of new Set([...Object.keys(a), ...Object.keys(b)])) {
+  for (const day of only === undefined ? new Set([...Object.keys(a), ...Object.keys(b)]) : [only]) {
     const x = (a[day] ?? {}) as Record<string, unknown>;
     const y = (b[day] ?? {}) as Record<string, unknown>;
     if (typeof x !== 'object' || typeof y !== 'object') {
@@ -282,9 +285,10 @@ function finesTouched(t: Touched, before: unknown, after: unknown): void {
  * that belong to routes (settlements, daily outputs, fines) touch the routes whose entries
  * differ; anything else that differs (accounts, settings, a member the view may read) asks
  * for the whole view anew. The shape changed when a client or credit came, went or names
- * another id, client or route than the record it replaced.
+ * another id, client or route than the record it replaced. `day`, when given, is the office day
+ * the view is kept for: only its fines are compared.
  */
-export function touchedByRefresh(before: OfficeState, after: OfficeState): Touched {
+export function touchedByRefresh(before: OfficeState, after: OfficeState, day?: string): Touched {
   const t = nothingTouched();
   // The day's movements are read anew from the new list.
   t.diaAnew = true;
@@ -303,11 +307,11 @@ export function touchedByRefresh(before: OfficeState, after: OfficeState): Touch
       for (const r of differing((x ?? []) as unknown[], (y ?? []) as unknown[])) addRoute(t, routeOf(r));
     } else if (key === 'config') {
       if (configApartFromFines(x) !== configApartFromFines(y)) return allTouched();
-      finesTouched(t, x, y);
+      finesTouched(t, x, y, day);
       if (t.all) return allTouched();
-    } else if (jsonOf(x) !== jsonOf(y)) {
-      // The last closing's note is read by every view afresh.
-      if (key !== 'ultimoCierreSnapshot') return allTouched();
+    } else if (key !== 'ultimoCierreSnapshot' && jsonOf(x) !== jsonOf(y)) {
+      // The last closing's note (a route's whole backup) is read by every view afresh: it is not compared.
+      return allTouched();
     }
   }
   return t;
