@@ -12,7 +12,7 @@ import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { persist } from './store';
 import { copy } from './values';
-import { runningSync, sync, syncAfter } from './sync';
+import { startedSync, sync, syncAfter } from './sync';
 
 export const ADMIN_MSG = {
   busy: 'Espera a que termine la operación anterior.',
@@ -59,7 +59,9 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   s.pauseSync = true;
   s.receiptEpoch += 1;
   abandonSyncRequests();
-  await runningSync();
+  // A pass promised after an earlier write's answer is drawn finds synchronisation paused and does
+  // nothing: waiting for it would hold this write behind that screen's view.
+  await startedSync();
   if (gone(s)) return revalidate();
   banner(BAR.savingOffice);
   await exclusive(async () => {
