@@ -80,6 +80,19 @@ describe('the pass after an online write', () => {
     expect(p.session().base).not.toBe(base);
   });
 
+  it('asks the office nothing for a session signed out while its screen waited for the view', async () => {
+    const { p, views, seen } = await paymentWithHeldViews();
+    const read = p.request('/data');
+    await until(() => views.length === 1);
+    expect((await p.request('/logout', 'POST', {})).status).toBe(200);
+    views[0]();
+    await read;
+    await runningSync();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen('/android-local-status')).toBe(false);
+    expect(seen('/android-local-refresh')).toBe(false);
+  });
+
   it('joins the new copy only after a live view asked meanwhile, and a write made offline while it waits waits for it instead of being refused', async () => {
     const { p, views, seen } = await paymentWithHeldViews();
     const heldViews = p.intercept!;
