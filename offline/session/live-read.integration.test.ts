@@ -118,4 +118,23 @@ describe('the pass after an online write', () => {
     expect((await offline).status).toBe(201);
     expect(p.session().log.events.map((e) => e.body.id)).toEqual(['REC-000002']);
   });
+
+  it("sends a second online write at once while the first one's view is still on its way, and brings the copy with both", async () => {
+    const { p, views } = await paymentWithHeldViews();
+    const read = p.request('/data');
+    await until(() => views.length === 1);
+    // The pass promised after the first write would find synchronisation paused by the second: nothing to wait for.
+    const second = p.request('/mov', 'POST', { id: 'REC-000002', tipo: 'pago', valor: 10000 });
+    const waited = new Promise<'waited'>((r) => setTimeout(() => r('waited'), 5000));
+    const answered = await Promise.race([second, waited]);
+    expect(answered).not.toBe('waited');
+    expect((await second).status).toBe(201);
+    views[0]();
+    expect((await read).status).toBe(200);
+    await until(() => !p.session().log.officeRefreshPending);
+    // The copy is the office's own, with what both writes made.
+    const of = (list: Array<{ creditoId: unknown }>) => JSON.stringify(list.filter((m) => ['REC-000001', 'REC-000002'].includes(String(m.creditoId))));
+    expect(of(p.session().state.movimientos)).toBe(of(p.srv.state().movimientos));
+    expect(p.srv.state().movimientos.some((m) => m.creditoId === 'REC-000002' && String(m.modificadoEn ?? m.creadoEn ?? '').startsWith('2026-12-02'))).toBe(true);
+  }, 30_000);
 });

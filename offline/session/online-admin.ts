@@ -10,9 +10,9 @@ import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
-import { persist } from './store';
+import { persist, storedRevision } from './store';
 import { copy } from './values';
-import { runningSync, sync, syncAfter } from './sync';
+import { startedSync, sync, syncAfter } from './sync';
 
 export const ADMIN_MSG = {
   busy: 'Espera a que termine la operación anterior.',
@@ -59,13 +59,16 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   s.pauseSync = true;
   s.receiptEpoch += 1;
   abandonSyncRequests();
-  await runningSync();
+  // A pass promised after an earlier write's answer is drawn finds synchronisation paused and does
+  // nothing: waiting for it would hold this write behind that screen's view.
+  await startedSync();
   if (gone(s)) return revalidate();
   banner(BAR.savingOffice);
   await exclusive(async () => {
     if (gone(s)) throw new SessionError('refused', MSG.revalidate);
-    // A write before this one left the stored log saying so already; storing it again guards nothing more.
-    if (s.log.officeRefreshPending) return;
+    // A write before this one left the stored log saying so already, unless another window has
+    // stored the account since: storing it again then fails, as any write of this window would.
+    if (s.log.officeRefreshPending && (await storedRevision(s.id).catch(() => -1)) === s.rev) return;
     const log = { ...s.log, officeRefreshPending: true };
     await persist(s, undefined, log);
     s.log = log;

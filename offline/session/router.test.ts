@@ -256,6 +256,17 @@ describe('online administration', () => {
     expect((await stored('account-1'))?.revision).toBe(revision);
   });
 
+  it('refuses with the store\'s message, asking nothing of the office, when another window stored the account since the log said the copy is outdated', async () => {
+    const p = await signedInPage({ user: ADMIN, log: { officeRefreshPending: true } });
+    p.office.on('GET /oficina/centro/android-local-status', { fail: true });
+    // Another window of the account stores its refresh: the stored log no longer says the copy is outdated.
+    const other = { ...p.s, log: { ...p.s.log } };
+    await persist(other, undefined, { ...p.s.log, officeRefreshPending: false });
+    const r = await request('/mov', 'POST', PAY);
+    expect(r).toMatchObject({ status: 400, data: { error: STORE_MSG.otraVentana } });
+    expect(p.office.calls.some((c) => c.path === '/oficina/centro/mov')).toBe(false);
+  });
+
   it('answers a closing the office already made as done, with the count of queued events', async () => {
     const p = await signedInPage({ user: ADMIN });
     p.office.on('POST /oficina/centro/cerrar', { status: 400, body: { error: 'La ruta ya está cerrada' } });

@@ -118,6 +118,22 @@ export async function stored(id: string): Promise<AccountRecord | undefined> {
   return joined(value, parts);
 }
 
+/** The revision stored under `id` (0 for none), read alone: none of the record's parts is read. */
+export async function storedRevision(id: string): Promise<number> {
+  const db = await store();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(ACCOUNTS, 'readonly');
+    const req = tx.objectStore(ACCOUNTS).get(id);
+    let revision = 0;
+    req.onsuccess = () => {
+      const v = req.result as Partial<StoredAccount> | undefined;
+      revision = typeof v?.revision === 'number' ? v.revision : 0;
+    };
+    tx.oncomplete = () => resolve(revision);
+    tx.onabort = () => reject(storageError(tx.error ?? req.error));
+  });
+}
+
 /** The record, or what is stored under the id when it fails the structure check. */
 export async function storedOrDamaged(id: string): Promise<{ rec?: AccountRecord; damaged?: unknown }> {
   const { value, parts } = await readRaw(id);

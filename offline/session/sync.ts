@@ -88,6 +88,11 @@ export function runningSync(): Promise<boolean> | null {
   return st.syncing ? st.syncPromise : st.deferred;
 }
 
+/** The pass that has started and not ended, if any: not one only promised, which starts later. */
+export function startedSync(): Promise<boolean> | null {
+  return st.syncing ? st.syncPromise : null;
+}
+
 /**
  * A pass started once `first` has settled (a screen drew what it waited for); until then it
  * counts as the running pass, so a write that waits for the office's new copy waits for it.
