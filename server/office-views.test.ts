@@ -3,8 +3,8 @@
 // random requests of every kind of account, across office days, compressed or not, and
 // while two accounts write at once.
 import { afterEach, describe, expect, it } from 'vitest';
-import { create } from '../offline/engine/index';
-import type { OfficeState, Usuario } from '../offline/engine/types';
+import type { Usuario } from '../offline/engine/types';
+import { engineView } from '../test/engine-answers';
 import { generateOffice } from '../test/generated-office';
 import { pedidos } from '../test/random-requests';
 import { signedInByAccount, startReferenceServer, type ReferenceServer, type SignedInClient } from '../test/reference-server';
@@ -18,11 +18,6 @@ afterEach(async () => {
   await srv?.close();
   srv = undefined;
 });
-
-async function engineView(state: OfficeState, company: string, viewer: Usuario, at: number): Promise<string> {
-  const answer = await create(structuredClone(state), company, () => at).dispatch(viewer, '/data', { historialPorDemanda: true }, 'GET');
-  return JSON.stringify(answer.data);
-}
 
 async function start(seed: number, clock: { now: number }) {
   const state = generateOffice({ routes: 4, credits: 60, movementsPerCredit: 6, seed, today: TODAY });

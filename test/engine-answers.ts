@@ -21,3 +21,9 @@ export function motor(db: OfficeState, u: Usuario, iso?: string, company = 'otra
   const vista = async (): Promise<OfficeView> => (await pedir('/data', 'GET')).body as OfficeView;
   return { pedir, guion, vista };
 }
+
+/** The engine's own GET /data with histories on demand, over a copy of the state, as JSON text. */
+export async function engineView(state: OfficeState, company: string, viewer: Usuario, at: number): Promise<string> {
+  const answer = await create(structuredClone(state), company, () => at).dispatch(viewer, '/data', { historialPorDemanda: true }, 'GET');
+  return JSON.stringify(answer.data);
+}

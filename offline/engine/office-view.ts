@@ -24,7 +24,6 @@ export function rutasPermitidas(e: Engine, u: Usuario): number[] {
   return [...new Set(propias.map(Number).filter((r) => Number.isFinite(r) && r !== 0))];
 }
 
-/** The totals from the visible clients' count, the visible credits and the counted movements of today of the permitted routes. */
 /** The active credits with a balance, and the sum of their balances. */
 export interface Cartera {
   activos: number;
@@ -39,6 +38,7 @@ export function carteraDe(vistas: readonly CreditoVista[]): Cartera {
   return { activos: activos.length, saldo: activos.reduce((s, v) => s + v.saldo, 0) };
 }
 
+/** The totals from the visible clients' count, the visible credits (or their portfolio, when known) and the counted movements of today of the permitted routes. */
 export function totalesVista(clientes: number, vistas: CreditoVista[], delDia: Movimiento[], cartera: Cartera = carteraDe(vistas)): TotalesVista {
   const cobrado = delDia.filter((m) => m.tipo === 'pago' || m.tipo === 'abono').reduce((s, m) => s + num(m.valor), 0);
   return {

@@ -1,8 +1,8 @@
 // The office view kept in parts equals the engine's own view, byte for byte as JSON, over
 // generated offices and seeded random writes by every kind of account, across office days.
 import { describe, expect, it } from 'vitest';
-import { create } from '../engine/index';
 import type { OfficeState, Usuario } from '../engine/types';
+import { engineView } from '../../test/engine-answers';
 import { generateOffice } from '../../test/generated-office';
 import { pedidos } from '../../test/random-requests';
 import { runWrite } from './local-write';
@@ -13,11 +13,6 @@ const START = Date.parse(`${TODAY}T13:00:00Z`);
 
 const office = (seed: number): OfficeState =>
   generateOffice({ routes: 4, credits: 70, movementsPerCredit: 8, seed, today: TODAY });
-
-async function engineView(state: OfficeState, company: string, viewer: Usuario, at: number): Promise<string> {
-  const answer = await create(structuredClone(state), company, () => at).dispatch(viewer, '/data', { historialPorDemanda: true }, 'GET');
-  return JSON.stringify(answer.data);
-}
 
 /** Plays the requests, asking the viewer's view after each write; yields how many views were computed in part. */
 async function play(seed: number, company: string, viewerOf: (db: OfficeState) => Usuario, adjust?: (db: OfficeState) => void): Promise<{ views: number; partial: number }> {

@@ -3,8 +3,7 @@
 // own, uploaded first) reach the phone by refresh against the reference office, and the
 // phone's next GET /data equals the engine's own view over its working state.
 import { afterEach, describe, expect, it } from 'vitest';
-import { create } from '../engine/index';
-import type { OfficeState, Usuario } from '../engine/types';
+import { engineView } from '../../test/engine-answers';
 import { generateOffice } from '../../test/generated-office';
 import { startPhone, type Phone } from '../../test/phone-harness';
 import { pedidos, READS } from '../../test/random-requests';
@@ -21,11 +20,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-async function engineView(state: OfficeState, company: string, viewer: Usuario, at: number): Promise<string> {
-  const answer = await create(structuredClone(state), company, () => at).dispatch(viewer, '/data', { historialPorDemanda: true }, 'GET');
-  return JSON.stringify(answer.data);
-}
 
 /** The phone's own GET /data, as the screens get it offline, without the synchronisation summary. */
 async function phoneView(p: Phone): Promise<{ text: string; creditos: number }> {

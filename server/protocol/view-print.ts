@@ -55,6 +55,12 @@ function listPrint(xs: unknown[], d: Digest, place: string[]): ListPrint {
   return { ids, hashes };
 }
 
+function mapPrint(k: string, v: Record<string, unknown[]>, d: Digest): MapPrint {
+  const keys = Object.keys(v).filter((r) => written(v[r]));
+  d.add(partHash(orderPlace(k), textHash(jsonText(keys))));
+  return { keys, lists: new Map(keys.map((r) => [r, listPrint(v[r], d, [k, r])])) };
+}
+
 /**
  * The print of a view as JSON gives it (members JSON leaves out are not part of it). With the
  * print of the view the same session was answered before, only what changed since is hashed
@@ -73,9 +79,7 @@ function wholePrint(view: Record<string, unknown>): ViewPrint {
     const v = view[k];
     if (VIEW_LISTS.has(k) && Array.isArray(v)) print.lists.set(k, listPrint(v, d, [k]));
     else if (VIEW_LIST_MAPS.has(k) && isListMap(v)) {
-      const mk = Object.keys(v).filter((r) => written(v[r]));
-      d.add(partHash(orderPlace(k), textHash(jsonText(mk))));
-      print.maps.set(k, { keys: mk, lists: new Map(mk.map((r) => [r, listPrint(v[r], d, [k, r])])) });
+      print.maps.set(k, mapPrint(k, v, d));
     } else {
       const h = textHash(jsonText(v));
       print.members.set(k, h);
@@ -172,12 +176,7 @@ function printSince(view: Record<string, unknown>, before: ViewPrint): ViewPrint
       print.lists.set(k, kept ? listSince(v as unknown[], before.lists.get(k)!, d, [k]) : listPrint(v as unknown[], d, [k]));
     } else if (kind === 'map') {
       const m = v as Record<string, unknown[]>;
-      if (kept) print.maps.set(k, mapSince(k, m, before.maps.get(k)!, d));
-      else {
-        const mk = Object.keys(m).filter((r) => written(m[r]));
-        d.add(partHash(orderPlace(k), textHash(jsonText(mk))));
-        print.maps.set(k, { keys: mk, lists: new Map(mk.map((r) => [r, listPrint(m[r], d, [k, r])])) });
-      }
+      print.maps.set(k, kept ? mapSince(k, m, before.maps.get(k)!, d) : mapPrint(k, m, d));
     } else {
       const h = textHash(jsonText(v));
       print.members.set(k, h);
