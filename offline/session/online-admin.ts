@@ -9,6 +9,7 @@ import { readViewAhead, viewAheadSettled } from './live-view';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
+import { pendingLog } from './pending-log';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { persist, storedRevision } from './store';
@@ -70,9 +71,9 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
     // A write before this one left the stored log saying so already, unless another window has
     // stored the account since: storing it again then fails, as any write of this window would.
     if (s.log.officeRefreshPending && (await storedRevision(s.id).catch(() => -1)) === s.rev) return;
-    const log = { ...s.log, officeRefreshPending: true };
+    const log = pendingLog(s);
     await persist(s, undefined, log);
-    s.log = log;
+    s.log = 'sealed' in log ? log.plain : log;
   });
   let answer;
   try {
