@@ -8,7 +8,6 @@ import { nativeNoticeAccount, installNativeHooks } from './native-hooks';
 import { banner } from './offline-bar';
 import { host } from './page-host';
 import { installPageEvents } from './page-events';
-import { preparePendingLog } from './pending-log';
 import { fillLoginForm } from './prefill';
 import { handleRequest } from './router';
 import { onValidPass, scheduleSync, sync } from './sync';
@@ -45,8 +44,6 @@ export function installRouter(page: RouterPage = globalThis as unknown as Router
   page.fetch = handleRequest as typeof fetch;
   useLoginEffects({ announce: nativeNoticeAccount, banner, scheduleSync });
   installNativeHooks({ sync, onValidPass });
-  // An online administrator's next write finds the log it stores first sealed already.
-  onValidPass(preparePendingLog);
   installPageEvents();
   installBarButtons();
   installVoice();

@@ -7,7 +7,6 @@ import {
 import { env } from './env';
 import { MSG, SessionError } from './errors';
 import { liveReadStarted } from './live-reads';
-import { preparePendingLog } from './pending-log';
 import { notJson, remote, type RemoteResult } from './remote';
 import type { OfficeSession } from './session';
 import { applyViewDelta, deepFreeze, type KeptView } from './view-patch';
@@ -108,8 +107,6 @@ export function viewAheadSettled(s: OfficeSession): Promise<void> {
  * A read asked ahead of the same request stands for it, once; any other waits for it to end.
  */
 export async function liveView(s: OfficeSession, query: string, ifNoneMatch: string | null): Promise<RemoteResult> {
-  // An administrator reading the office live is one who may write to it next.
-  preparePendingLog(s);
   const started = ahead.get(s);
   if (started) {
     ahead.delete(s);

@@ -9,7 +9,6 @@ import { readViewAhead, viewAheadSettled } from './live-view';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
-import { pendingLog } from './pending-log';
 import { MSG } from './router-rules';
 import { currentSession, type OfficeSession } from './session';
 import { persist, storedRevision } from './store';
@@ -71,9 +70,9 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
     // A write before this one left the stored log saying so already, unless another window has
     // stored the account since: storing it again then fails, as any write of this window would.
     if (s.log.officeRefreshPending && (await storedRevision(s.id).catch(() => -1)) === s.rev) return;
-    const log = pendingLog(s);
+    const log = { ...s.log, officeRefreshPending: true };
     await persist(s, undefined, log);
-    s.log = 'sealed' in log ? log.plain : log;
+    s.log = log;
   });
   let answer;
   try {

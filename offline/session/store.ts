@@ -7,7 +7,7 @@ import { MSG, SessionError } from './errors';
 import { writePlan } from './record-plan';
 import {
   assertStoredAccount, partNames, partSealed,
-  type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedCopy, type SealedValue, type StoredAccount,
+  type AccountRecord, type ConflictReview, type EventLog, type OfficeBase, type SealedCopy, type StoredAccount,
 } from './records';
 import type { OfficeSession } from './session';
 import { randomBytes } from './values';
@@ -171,14 +171,6 @@ export async function setAside(id: string, at: number): Promise<void> {
   });
 }
 
-/** A log sealed ahead with the session's key (`sealed` opens to `plain`), for a write that must not wait for the sealing. */
-export interface SealedLog {
-  plain: EventLog;
-  sealed: SealedValue;
-}
-
-const isSealedLog = (log: EventLog | SealedLog): log is SealedLog => 'sealed' in log && 'plain' in log;
-
 /** What `persist` reads of a session and updates on success. */
 export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 'previousJournals' | 'review'>;
 
@@ -192,12 +184,11 @@ export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 
  * given, is called then, while the commit runs.
  */
 export async function persist(
-  s: PersistTarget, base: OfficeBase | undefined, given: EventLog | SealedLog, review?: ConflictReview, hashes?: ChunkHashes, queued?: () => void,
+  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes, queued?: () => void,
 ): Promise<void> {
   const sealedReview = review ? await encrypt(s.key, review) : undefined;
   const copy = base ? await sealedCopy(s, base, hashes) : undefined;
-  const log = isSealedLog(given) ? given.plain : given;
-  const sealedLog = isSealedLog(given) ? given.sealed : await encrypt(s.key, log);
+  const sealedLog = await encrypt(s.key, log);
   const db = await store();
   await new Promise<void>((resolve, reject) => {
     let failure: SessionError | null = null;
