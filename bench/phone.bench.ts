@@ -2,6 +2,7 @@
 // Android) and a slow mobile connection, an administrator of generated offices.
 //   npm run bench:phone
 //   BENCH_SIZES=1000,5000 npm run bench:phone
+//   BENCH_TAPS=5 npm run bench:phone   (each tap "Pago" five times: median and range)
 // Prints, per office: the copy's bytes raw and on the wire, the sign-in over the slow
 // connection, GET /data, a tap on "Pago" until its row is repainted, a local write, a
 // background refresh that finds nothing new, the bytes of a refresh after one route's
@@ -35,6 +36,16 @@ const TRACE_ONLINE = process.env.BENCH_TRACE_ONLINE === '1';
 const HEAP_MODE = process.env.BENCH_HEAP ?? '';
 const HEAP = ['1', 'old', 'all'].includes(HEAP_MODE);
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+/**
+ * BENCH_TAPS=N taps "Pago" N times online and N times offline, each on another receipt of the
+ * route without a payment, and prints the median and range beside the first tap. The further
+ * online taps follow the first once its synchronisation pass has ended and the bar says the
+ * office is up to date; the further offline taps come after the heap was read, so the steps
+ * between measure what they measure with one tap.
+ */
+const TAPS = Math.max(1, Math.floor(Number(process.env.BENCH_TAPS ?? 1)) || 1);
+/** The bar's text once the phone's copy is the office's latest. */
+const UP_TO_DATE = 'Oficina al día · Disponible sin internet';
 
 interface Row {
   credits: number;
@@ -44,10 +55,13 @@ interface Row {
   data: number;
   settlement: number;
   tap: Tap;
+  /** Every online tap's time (the first one's included), with BENCH_TAPS. */
+  taps: number[];
   /** The office's GET /data answers during the tap: how many, their bytes decoded and on the wire. */
   tapData: { answers: number; raw: number; wire: number };
   repaint: number;
   tapOffline: Tap;
+  tapsOffline: number[];
   localWrite: number;
   dataLocal: number;
   dataAfterWrite: number;
@@ -165,11 +179,37 @@ async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const ms = Date.now() - t0;
-  // A receipt whose day has no payment yet.
+  return { id: await receiptWithoutPayment(page), ms };
+}
+
+/** A receipt of the settlement shown whose day has no payment yet. */
+async function receiptWithoutPayment(page: Page): Promise<string> {
   const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
   if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
-  return { id, ms };
+  return id;
+}
+
+/**
+ * Taps "Pago" `more` times more, each on another receipt of the settlement shown, once the page
+ * is settled again (`settled`): the times of the taps.
+ */
+async function moreTaps(page: Page, more: number, settled: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  if (more < 1) return times;
+  for (let i = 0; i < more; i++) {
+    await settled();
+    times.push((await tapPago(page, await receiptWithoutPayment(page))).ms);
+  }
+  await settled();
+  return times;
+}
+
+/** The online tap's synchronisation pass has ended and the bar says the office is up to date. */
+async function onlineSettled(page: Page, quiet: () => Promise<void>): Promise<void> {
+  await quiet();
+  await page.waitForFunction((text) => document.getElementById('offlineMessage')?.textContent === text, UP_TO_DATE, { timeout: 120_000 });
+  await page.waitForTimeout(500);
 }
 
 /** A tap's time on the phone: from the click event until the frame showing its row is painted. */
@@ -331,6 +371,8 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // The online write's synchronisation runs on after its row is repainted: going offline
     // before its new copy arrived would leave the phone refusing local writes.
     await quiet();
+    peak.step('more online taps');
+    const taps = [tap.ms, ...await moreTaps(page, TAPS - 1, () => onlineSettled(page, quiet))];
     if (PROFILE) {
       await traceOnlineTap(browser, page, credits);
       await page.waitForTimeout(1000);
@@ -376,11 +418,14 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     await cdp.send('HeapProfiler.collectGarbage');
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, { 1: 'held', old: 'held or freed by a full collection', all: 'allocated during the run (garbage included)' }[HEAP_MODE] ?? '');
+    const tapsOffline = offlineReceipt
+      ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500))]
+      : [];
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, tapData, repaint, tapOffline,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, taps, tapData, repaint, tapOffline, tapsOffline,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held, heapPeak,
     };
@@ -820,6 +865,15 @@ const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 const kb = (n: number) => (n >= 1e6 ? mb(n) : `${(n / 1e3).toFixed(1)} KB`);
 const share = (x: { bytes: number; whole: number }) => `${Math.round(x.bytes / 1e3)} KB (${((100 * x.bytes) / x.whole).toFixed(1)} %)`;
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '-');
+/** The first tap, with the median and range of all of them when there were more. */
+function tapsCell(first: number, all: number[]): string {
+  if (all.length < 2) return ms(first);
+  const sorted = [...all].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const r = Math.round;
+  return `${ms(first)} (median ${r(median)}, ${r(sorted[0])}–${r(sorted[sorted.length - 1])} over ${all.length})`;
+}
 
 function print(rows: Row[]): void {
   const cols: Array<[string, (r: Row) => string]> = [
@@ -829,12 +883,12 @@ function print(rows: Row[]): void {
     ['GET /data (office)', (r) => ms(r.data)],
     ['GET /data (phone, whole)', (r) => ms(r.dataLocal)],
     ['a route\'s settlement opened', (r) => ms(r.settlement)],
-    ['tap "Pago" → repaint', (r) => ms(r.tap.ms)],
+    ['tap "Pago" → repaint', (r) => tapsCell(r.tap.ms, r.taps)],
     ['  as the driver saw it', (r) => ms(r.tap.driven)],
     ['  its GET /data answers', (r) => `${r.tapData.answers} × ${kb(r.tapData.raw / Math.max(1, r.tapData.answers))}`],
     ['  their bytes on the wire', (r) => kb(r.tapData.wire)],
     ['  of it, the repaint', (r) => ms(r.repaint)],
-    ['tap "Pago" offline', (r) => ms(r.tapOffline.ms)],
+    ['tap "Pago" offline', (r) => tapsCell(r.tapOffline.ms, r.tapsOffline)],
     ['  as the driver saw it', (r) => ms(r.tapOffline.driven)],
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],
@@ -846,8 +900,9 @@ function print(rows: Row[]): void {
     ['heap used, highest seen', (r) => `${mb(r.heapPeak.bytes)} (${r.heapPeak.step})`],
   ];
   console.log(`\nPhone (chromium, CPU ${CPU_SLOWDOWN}× slower, 360 × 740, administrator)`);
-  console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(22) : c.padEnd(26))).join(''));
-  for (const [name, cell] of cols) console.log([name.padEnd(26), ...rows.map((r) => cell(r).padStart(22))].join(''));
+  const width = Math.max(22, ...cols.flatMap(([, cell]) => rows.map((r) => cell(r).length + 2)));
+  console.log(['', ...rows.map((r) => `${r.credits} credits`)].map((c, i) => (i ? c.padStart(width) : c.padEnd(26))).join(''));
+  for (const [name, cell] of cols) console.log([name.padEnd(26), ...rows.map((r) => cell(r).padStart(width))].join(''));
 }
 
 async function main(): Promise<void> {
