@@ -27,6 +27,8 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 const ONLINE_PHASES = PROFILE || process.env.BENCH_ONLINE === '1';
 /** BENCH_TRACE_ONLINE=1 traces the online tap itself (the first write after sign-in), rather than profiling it. */
 const TRACE_ONLINE = process.env.BENCH_TRACE_ONLINE === '1';
+/** BENCH_TRACE_OFFLINE=1 traces the further offline taps of BENCH_TAPS, task by task. */
+const TRACE_OFFLINE = process.env.BENCH_TRACE_OFFLINE === '1';
 /**
  * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
  * BENCH_HEAP=old adds what a full collection freed (garbage that lived long enough to be
@@ -196,13 +198,13 @@ async function receiptWithoutPayment(page: Page): Promise<string> {
  * Taps "Pago" `more` times more, each on another receipt of the settlement shown, once the page
  * is settled again (`settled`): the times of the taps.
  */
-async function moreTaps(page: Page, more: number, settled: () => Promise<void>, phases = false): Promise<number[]> {
+async function moreTaps(page: Page, more: number, settled: () => Promise<void>, phases = false, tap: (id: string) => Promise<Tap> = (id) => tapPago(page, id)): Promise<number[]> {
   const times: number[] = [];
   if (more < 1) return times;
   for (let i = 0; i < more; i++) {
     await settled();
     if (phases) await watchPhases(page);
-    times.push((await tapPago(page, await receiptWithoutPayment(page))).ms);
+    times.push((await tap(await receiptWithoutPayment(page))).ms);
     if (phases) await shownPhases(page, times[times.length - 1]);
   }
   await settled();
@@ -425,7 +427,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, { 1: 'held', old: 'held or freed by a full collection', all: 'allocated during the run (garbage included)' }[HEAP_MODE] ?? '');
     const tapsOffline = offlineReceipt
-      ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500), OFFLINE_PHASES)]
+      ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500), OFFLINE_PHASES, TRACE_OFFLINE ? (id) => tracedOnlineTap(browser, page, id, credits) : undefined)]
       : [];
     await ctx.setOffline(false);
     await ctx.close();
@@ -755,7 +757,7 @@ async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const end = events.find((e) => e.name === 'tap-painted')!.ts;
   const start = end - tap.ms * 1000;
-  console.log(`\ntraced online tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
+  console.log(`\ntraced tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
   let outer: TraceEvent | null = null;
   for (const task of onMain) {
     if (task.ts < start - 20_000 || task.ts >= end) continue;
