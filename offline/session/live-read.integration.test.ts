@@ -131,6 +131,9 @@ describe('the pass after an online write', () => {
     expect((await second).status).toBe(201);
     views[0]();
     expect((await read).status).toBe(200);
+    // The second write asked its screen's view ahead too, as soon as the office saved it.
+    await until(() => views.length === 2);
+    views[1]();
     await until(() => !p.session().log.officeRefreshPending);
     // The copy is the office's own, with what both writes made.
     const of = (list: Array<{ creditoId: unknown }>) => JSON.stringify(list.filter((m) => ['REC-000001', 'REC-000002'].includes(String(m.creditoId))));

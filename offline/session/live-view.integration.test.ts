@@ -1,7 +1,7 @@
 // An online administrator's live office view, between the phone's session and the reference
 // office: after the first whole view the office answers what changed, and the view the phone
 // rebuilds is the office's own whole answer, over generated offices and random writes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VIEW_BASE_HEADER, VIEW_DELTA_HEADER } from '../../interfaces/view-delta';
 import type { OfficeState, Usuario } from '../engine/types';
 import { generateOffice } from '../../test/generated-office';
@@ -169,5 +169,74 @@ describe('the live office view as what changed', () => {
     expect(liveViewCounts.mismatches).toBe(counts.mismatches + 1);
     expect(seen.slice(-2).map((x) => x.delta)).toEqual([true, false]);
     expect(JSON.stringify(view)).toBe(await officeView(office));
+  }, 60_000);
+});
+
+describe('the view a write asks ahead', () => {
+  const readsOfData = (p: Phone) => p.exchanges.filter((x) => x.method === 'GET' && x.path.includes('/data?')).length;
+
+  async function afterWrite(seed: number) {
+    const state = generateOffice({ routes: 4, credits: 80, movementsPerCredit: 6, seed, today: TODAY });
+    const { p, seen, office } = await adminPhone(state);
+    const held = { tag: '', view: null as unknown };
+    await screensRead(p, held);
+    const ids = state.creditos.filter((c) => c.estado === 'activo').map((c) => c.id);
+    const before = readsOfData(p);
+    expect((await p.request('/mov', 'POST', { id: ids[0], tipo: 'pago', valor: 1000 })).status).toBe(201);
+    return { p, seen, office, held, ids, before };
+  }
+
+  it('is asked once the office saved the write, and the screens\' read of their view is that one', async () => {
+    const { p, office, held, before, seen } = await afterWrite(12);
+    // Asked before the write's answer reached the screens.
+    expect(readsOfData(p)).toBe(before + 1);
+    const view = await screensRead(p, held);
+    expect(readsOfData(p)).toBe(before + 1);
+    expect(seen[seen.length - 1].delta).toBe(true);
+    expect(JSON.stringify(view)).toBe(await officeView(office));
+  }, 60_000);
+
+  it.each([
+    ['the screens hold another view (another tag)', 'tag'],
+    ['the screens ask it late, after another user\'s write', 'late'],
+    ['the read ahead got no answer', 'lost'],
+  ] as const)('%s: their read is asked again, after it, and gives the office\'s view', async (_name, kind) => {
+    const state = generateOffice({ routes: 4, credits: 80, movementsPerCredit: 6, seed: 13, today: TODAY });
+    const { p, office, seen } = await adminPhone(state);
+    const held = { tag: '', view: null as unknown };
+    await screensRead(p, held);
+    const ids = state.creditos.filter((c) => c.estado === 'activo').map((c) => c.id);
+    const answered = seen.length;
+    if (kind === 'lost') {
+      const inner = p.intercept!;
+      let dropped = false;
+      p.intercept = (ex, forward) => {
+        if (!dropped && ex.path.includes('/data?')) {
+          dropped = true;
+          return Promise.reject(new TypeError('network'));
+        }
+        return inner(ex, forward);
+      };
+    }
+    const before = readsOfData(p);
+    expect((await p.request('/mov', 'POST', { id: ids[0], tipo: 'pago', valor: 1000 })).status).toBe(201);
+    if (kind === 'tag') held.tag = '';
+    if (kind === 'late') {
+      await vi.waitFor(() => expect(seen.length).toBe(answered + 1));
+      p.clock.now += 5_000;
+      await office.request('/mov', { body: { id: ids[1], tipo: 'atraso' } });
+    }
+    const view = await screensRead(p, held);
+    expect(readsOfData(p)).toBe(before + 2);
+    expect(JSON.stringify(view)).toBe(await officeView(office));
+  }, 60_000);
+
+  it('is not asked when the office refuses the write', async () => {
+    const state = generateOffice({ routes: 4, credits: 40, movementsPerCredit: 6, seed: 14, today: TODAY });
+    const { p } = await adminPhone(state);
+    await p.request('/data');
+    const before = readsOfData(p);
+    expect((await p.request('/mov', 'POST', { id: 'no-existe', tipo: 'pago', valor: 1000 })).status).toBeGreaterThanOrEqual(400);
+    expect(readsOfData(p)).toBe(before);
   }, 60_000);
 });

@@ -5,6 +5,7 @@ import type { Answer } from './answers';
 import { BAR } from './bar-text';
 import { SessionError } from './errors';
 import { answerDrawn } from './live-reads';
+import { readViewAhead } from './live-view';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
@@ -75,8 +76,12 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   });
   let answer;
   try {
-    // Never repeated and never turned into a local write: the office may have saved it.
-    answer = await remote(s.base.prefix, path, 'POST', body);
+    // Never repeated and never turned into a local write: the office may have saved it. Once the
+    // office says it saved the write, the view the screens ask next is asked, while the answer's
+    // body is still read and handed to them.
+    answer = await remote(s.base.prefix, path, 'POST', body, {}, undefined, (_headers, status) => {
+      if (status >= 200 && status <= 299 && !gone(s)) readViewAhead(s);
+    });
   } catch {
     return { status: 503, data: { error: ADMIN_MSG.unconfirmed } };
   }

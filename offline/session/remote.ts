@@ -46,8 +46,11 @@ function address(prefix: string, path: string): string {
 export async function remote(
   prefix: string, path: string, method = 'GET', body?: unknown, headers: Record<string, string> = {},
   onProgress?: DownloadProgress,
-  /** Reads the answer's headers, for an extension that has headers of its own. */
-  onHeaders?: (headers: Headers) => void,
+  /**
+   * Reads the answer's status and headers as soon as they arrive, before its body: for an
+   * extension that has headers of its own, or work that can start on the status alone.
+   */
+  onHeaders?: (headers: Headers, status: number) => void,
 ): Promise<RemoteResult> {
   const e = env();
   const bare = path.split('?')[0];
@@ -70,9 +73,9 @@ export async function remote(
       cache: 'no-store',
       signal: control.signal,
     });
+    onHeaders?.(res.headers ?? new Headers(), res.status);
     const text = long ? await readMoving(res, stillMoving, onProgress) : await res.text();
     const etag = res.headers?.get?.('ETag');
-    if (res.headers) onHeaders?.(res.headers);
     return { status: res.status, data: parse(text), ...(etag ? { etag } : {}) };
   } catch {
     throw unreachable();
