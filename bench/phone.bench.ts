@@ -27,6 +27,8 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 const ONLINE_PHASES = PROFILE || process.env.BENCH_ONLINE === '1';
 /** BENCH_TRACE_ONLINE=1 traces the online tap itself (the first write after sign-in), rather than profiling it. */
 const TRACE_ONLINE = process.env.BENCH_TRACE_ONLINE === '1';
+/** BENCH_TRACE_OFFLINE=1 traces the further offline taps of BENCH_TAPS, task by task. */
+const TRACE_OFFLINE = process.env.BENCH_TRACE_OFFLINE === '1';
 /**
  * BENCH_HEAP=1 prints which functions allocated what the page still holds at the end;
  * BENCH_HEAP=old adds what a full collection freed (garbage that lived long enough to be
@@ -44,6 +46,8 @@ const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThrough
  * between measure what they measure with one tap.
  */
 const TAPS = Math.max(1, Math.floor(Number(process.env.BENCH_TAPS ?? 1)) || 1);
+/** BENCH_PHASES=1 prints the phases of every offline tap (BENCH_PROFILE=1 prints the first one's, profiled). */
+const OFFLINE_PHASES = process.env.BENCH_PHASES === '1';
 /** The bar's text once the phone's copy is the office's latest. */
 const UP_TO_DATE = 'Oficina al día · Disponible sin internet';
 
@@ -194,12 +198,14 @@ async function receiptWithoutPayment(page: Page): Promise<string> {
  * Taps "Pago" `more` times more, each on another receipt of the settlement shown, once the page
  * is settled again (`settled`): the times of the taps.
  */
-async function moreTaps(page: Page, more: number, settled: () => Promise<void>): Promise<number[]> {
+async function moreTaps(page: Page, more: number, settled: () => Promise<void>, phases = false, tap: (id: string) => Promise<Tap> = (id) => tapPago(page, id)): Promise<number[]> {
   const times: number[] = [];
   if (more < 1) return times;
   for (let i = 0; i < more; i++) {
     await settled();
-    times.push((await tapPago(page, await receiptWithoutPayment(page))).ms);
+    if (phases) await watchPhases(page);
+    times.push((await tap(await receiptWithoutPayment(page))).ms);
+    if (phases) await shownPhases(page, times[times.length - 1]);
   }
   await settled();
   return times;
@@ -402,8 +408,10 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // With the write refused the phone still waits for its copy: an offline tap would be refused too.
     const offlineReceipt = write.status === 201 ? (await openSettlement(page)).id : '';
     if (PROFILE && offlineReceipt) await cdp.send('Profiler.start').then(() => watchPhases(page));
+    else if (OFFLINE_PHASES && offlineReceipt) await watchPhases(page);
     const beforeOffline = PROFILE && offlineReceipt ? await mainThread(cdp) : null;
     const tapOffline = offlineReceipt ? await tapPago(page, offlineReceipt) : { ms: NaN, driven: NaN };
+    if (OFFLINE_PHASES && !PROFILE && offlineReceipt) await shownPhases(page, tapOffline.ms);
     if (PROFILE && offlineReceipt) {
       await page.waitForTimeout(1000);
       printProfile(credits, (await cdp.send('Profiler.stop')).profile, 'offline tap on "Pago"');
@@ -419,7 +427,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     if (HEAP) printHeap(credits, (await cdp.send('HeapProfiler.stopSampling')).profile, { 1: 'held', old: 'held or freed by a full collection', all: 'allocated during the run (garbage included)' }[HEAP_MODE] ?? '');
     const tapsOffline = offlineReceipt
-      ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500))]
+      ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500), OFFLINE_PHASES, TRACE_OFFLINE ? (id) => tracedOnlineTap(browser, page, id, credits) : undefined)]
       : [];
     await ctx.setOffline(false);
     await ctx.close();
@@ -490,9 +498,12 @@ function watchPhases(page: Page): Promise<void> {
         w.__phases.push(mutating);
       }).observe(document.getElementById('cuadreDetalle')!, { subtree: true, childList: true, attributes: true, characterData: true });
     }
-    new PerformanceObserver((list) => {
+    const w3 = w as unknown as { __phasesTasks?: PerformanceObserver };
+    w3.__phasesTasks?.disconnect();
+    w3.__phasesTasks = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__phases.push({ what: `long task (${e.duration.toFixed(0)} ms)`, start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask' });
+    });
+    w3.__phasesTasks.observe({ type: 'longtask' });
     document.addEventListener('click', () => {
       const phase = { what: 'click handler (until its first await)', start: performance.now(), end: 0 };
       w.__phases.push(phase);
@@ -505,6 +516,13 @@ function watchPhases(page: Page): Promise<void> {
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   });
+}
+
+/** Prints the phases marked since `watchPhases`, once the tap's last work is done. */
+async function shownPhases(page: Page, tapMs: number): Promise<void> {
+  await page.waitForTimeout(300);
+  console.log(`offline tap, ${Math.round(tapMs)} ms:`);
+  printPhases(await page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases));
 }
 
 /** The tap's phases in ms from the click, with the gaps between frames where the page was busy. */
@@ -746,7 +764,7 @@ async function tracedOnlineTap(browser: Awaited<ReturnType<typeof launch>>, page
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const end = events.find((e) => e.name === 'tap-painted')!.ts;
   const start = end - tap.ms * 1000;
-  console.log(`\ntraced online tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
+  console.log(`\ntraced tap at ${credits} credits: ${Math.round(tap.ms)} ms (painted frame, plus the mark's own round trip), the main thread's tasks:`);
   let outer: TraceEvent | null = null;
   for (const task of onMain) {
     if (task.ts < start - 20_000 || task.ts >= end) continue;

@@ -11,7 +11,7 @@
 // nothing with the working state.
 import { entradasClientes } from './client-entries';
 import { datosCredito, type CreditoVista } from './credit-view';
-import { congelarSalidaDiaria } from './daily-output';
+import { cambiadosPorVista, congelarSalidaDiaria } from './daily-output';
 import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
@@ -203,8 +203,16 @@ export class KeptOfficeView {
     p.key = { ...p.key, state: to, user, rev: revAfter };
   }
 
-  /** GET /data over the state, asked with histories on demand: the engine's status and data. */
-  async view(state: OfficeState, company: string, user: Usuario, now: () => number, rev: number): Promise<{ status: number; data: OfficeView }> {
+  /**
+   * GET /data over the state, asked with histories on demand: the engine's status and data.
+   * A view changes stored records in place at the start of a day (a scheduled credit whose start
+   * has come, a collector's output of the day); `beforeInPlace`, when given, is told first which
+   * of them this view may change: every such record of the office when it is computed whole, and
+   * only the touched ones when it computes what writes touched.
+   */
+  async view(
+    state: OfficeState, company: string, user: Usuario, now: () => number, rev: number, beforeInPlace?: (records: readonly object[]) => void,
+  ): Promise<{ status: number; data: OfficeView }> {
     const day = hoy(newEngine(state, company, now));
     const key: Key = { state, company, user, day, rev };
     const p = this.parts;
@@ -212,10 +220,13 @@ export class KeptOfficeView {
     const touched = this.pending;
     this.pending = nothingTouched();
     if (same && !touched.all) {
+      // Only a credit changed since the last view can have become due (see `again`).
+      beforeInPlace?.(cambiadosPorVista(state, user, day, touched.registros as Set<Credito>));
       const e = newEngine(state, company, now, { writeIndex: this.index });
       return { status: 200, data: this.again(e, user, p, touched) };
     }
     this.parts = null;
+    beforeInPlace?.(cambiadosPorVista(state, user, day));
     return this.whole(state, company, user, now, key);
   }
 
@@ -291,7 +302,8 @@ export class KeptOfficeView {
 
     const sameLists = p.clientesLista === e.db.clientes && p.clientesN === e.db.clientes.length
       && p.creditosLista === e.db.creditos && p.creditosN === e.db.creditos.length;
-    const redo = sameLists && !t.shape ? this.inPlace(e, p, t) : this.relaid(e, u, p, t);
+    const inPlace = sameLists && !t.shape;
+    const redo = inPlace ? this.inPlace(e, p, t) : this.relaid(e, u, p, t);
     this.computed = redo.computed;
 
     const rutas = rutasPermitidas(e, u);
@@ -307,7 +319,8 @@ export class KeptOfficeView {
       }
       const todos = p.diaPorRuta.get(r) ?? [];
       const delDia = contados(todos);
-      porRuta.set(r, { resumen: frozenCopy(resumenRutaDe(e, r, day, todos)), detalle: frozenCopy(delDia.map((m) => detalleMovimiento(e, m))), delDia });
+      const detalle = this.detalleDe(e, t, delDia, inPlace ? p.porRuta.get(r) : undefined);
+      porRuta.set(r, { resumen: frozenCopy(resumenRutaDe(e, r, day, todos)), detalle, delDia });
     }
     p.rutas = rutas;
     p.porRuta = porRuta;
@@ -326,9 +339,30 @@ export class KeptOfficeView {
       detalles: Object.freeze(Object.fromEntries(rutas.map((r, i) => [String(r), partes[i].detalle]))),
       historial: Object.freeze({}),
       historialPorDemanda: true,
-      delDia: partes.flatMap((x) => x.delDia),
+      delDia: partes.map((x) => x.delDia),
     });
     return frozenView(view);
+  }
+
+  /**
+   * A route's entries of the day, one per counted movement. With the same clients and credits in
+   * the same places (`antes` given), the entry kept for the very same movement is kept again
+   * unless its credit or its client was touched: an entry reads only the movement, its credit
+   * (with the credit's movements) and its client.
+   */
+  private detalleDe(e: Engine, t: Touched, delDia: readonly Movimiento[], antes?: RouteParts): DetalleMovimiento[] {
+    const previas = new Map<Movimiento, DetalleMovimiento>();
+    if (antes && antes.detalle.length === antes.delDia.length) antes.delDia.forEach((m, i) => previas.set(m, antes.detalle[i]));
+    const w = this.index.sync(e.stored);
+    const detalle = delDia.map((m) => {
+      const previa = previas.get(m);
+      if (previa && !t.creditos.has(String(m.creditoId))) {
+        const credito = w.credito(m.creditoId);
+        if (credito && !t.clientes.has(String(credito.clienteId))) return previa;
+      }
+      return frozenCopy(detalleMovimiento(e, m));
+    });
+    return Object.freeze(detalle) as DetalleMovimiento[];
   }
 
   /** The same clients and credits in the same places: only the touched ones' views and entries are computed again. */

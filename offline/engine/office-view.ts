@@ -38,15 +38,26 @@ export function carteraDe(vistas: readonly CreditoVista[]): Cartera {
   return { activos: activos.length, saldo: activos.reduce((s, v) => s + v.saldo, 0) };
 }
 
-/** The totals from the visible clients' count, the visible credits (or their portfolio, when known) and the counted movements of today of the permitted routes. */
-export function totalesVista(clientes: number, vistas: CreditoVista[], delDia: Movimiento[], cartera: Cartera = carteraDe(vistas)): TotalesVista {
-  const cobrado = delDia.filter((m) => m.tipo === 'pago' || m.tipo === 'abono').reduce((s, m) => s + num(m.valor), 0);
+/**
+ * The totals from the visible clients' count, the visible credits (or their portfolio, when
+ * known) and the counted movements of today of the permitted routes, route by route. The day's
+ * takings are added in that order, one movement after the other, whoever holds the lists.
+ */
+export function totalesVista(
+  clientes: number, vistas: CreditoVista[], delDia: ReadonlyArray<readonly Movimiento[]>, cartera: Cartera = carteraDe(vistas),
+): TotalesVista {
+  let cobrado = 0;
+  let movHoy = 0;
+  for (const ruta of delDia) {
+    movHoy += ruta.length;
+    for (const m of ruta) if (m.tipo === 'pago' || m.tipo === 'abono') cobrado += num(m.valor);
+  }
   return {
     clientes,
     activos: cartera.activos,
     cartera: money(cartera.saldo),
     hoy: money(cobrado),
-    movHoy: delDia.length,
+    movHoy,
   };
 }
 
@@ -58,8 +69,8 @@ export interface PartesVista {
   detalles: Record<string, DetalleMovimiento[]>;
   historial: OfficeView['historial'];
   historialPorDemanda: boolean;
-  /** The counted movements of today of the permitted routes, route by route. */
-  delDia: Movimiento[];
+  /** The counted movements of today of the permitted routes, one list per route. */
+  delDia: ReadonlyArray<readonly Movimiento[]>;
   /** The portfolio of `creditos`, when it is known without reading them all. */
   cartera?: Cartera;
 }
@@ -100,7 +111,7 @@ export function vistaOficina(e: Engine, u: Usuario, historialPorDemanda: boolean
     detalles: Object.fromEntries(rutas.map((r) => [String(r), parte(detalleRuta(e, r))])),
     historial,
     historialPorDemanda,
-    delDia: rutas.flatMap((r) => movimientosRutaDia(e, r)),
+    delDia: rutas.map((r) => movimientosRutaDia(e, r)),
   });
 }
 

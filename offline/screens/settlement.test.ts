@@ -4,6 +4,7 @@ import { env } from './env';
 import { imprimirCuadreActual } from './settlement/print';
 import { abrirRutaLista, cerrarDesdeCuadre } from './settlement/route-actions';
 import { CLAVE_SELECCION, prepararSelectorCuadre, rutaCuadre, sincronizarCuadre } from './settlement/selector';
+import { recibosCuadreRuta } from './settlement/rows';
 import { paintCuadre } from './settlement/settlement-screen';
 import { avisoConflicto, conteoPendientes } from './settlement/warnings';
 import { refresh } from './shell/refresh';
@@ -378,6 +379,26 @@ describe('rows of views kept across answers', () => {
     expect(document.getElementById('rutasListas')!.textContent).toBe('');
     expect([...document.querySelectorAll('#cuadreRuta option')].map((o) => o.textContent)).toEqual(['Seleccione una ruta', 'Ruta 1 · Cali', 'Ruta 2 · Cali', 'Ruta 3 · Cali']);
     expect(rutaCuadre()).toBe(1);
+  });
+
+  it('frozen lists, as kept views hand them: the sheet follows a new entry or movement of its route, and another route\'s change keeps every row', () => {
+    const otra = congelar(credito({ id: 'REC-000009', cliente: 'Otra Ruta', rutaId: 2 }));
+    const lista = (...c: object[]) => Object.freeze(c) as OfficeView['creditos'];
+    pintar({ creditos: lista(ana, otra, bruno), detalles: congelar({ 1: [] }) });
+    const filas = [fila('REC-000001'), fila('REC-000002')];
+    pintar({ creditos: lista(ana, congelar(credito({ id: 'REC-000009', cliente: 'Otra Ruta', rutaId: 2, saldo: 1 })), bruno), detalles: congelar({ 1: [] }) });
+    expect([fila('REC-000001'), fila('REC-000002')]).toEqual(filas);
+    expect(filas.every((tr) => tr.isConnected)).toBe(true);
+    const nuevo = lista(ana, otra, congelar(credito({ id: 'REC-000002', cliente: 'Bruno Nuevo' })));
+    pintar({ creditos: nuevo, detalles: congelar({ 1: [] }) });
+    expect(fila('REC-000002').textContent).toContain('Bruno Nuevo');
+    expect(fila('REC-000001')).toBe(filas[0]);
+    pintar({ creditos: nuevo, detalles: congelar({ 1: [pago] }) });
+    expect(fila('REC-000001').textContent).toContain('Pago $ 20.000');
+    expect(recibosCuadreRuta(1).filas.map((f) => [f.p.id, f.gestiones.length, f.anterior])).toEqual([['REC-000001', 1, 120000], ['REC-000002', 0, 100000]]);
+    pintar({ creditos: lista(ana, otra, bruno), detalles: congelar({ 1: [pago] }) });
+    expect(fila('REC-000002').textContent).not.toContain('Bruno Nuevo');
+    expect(detalle().textContent).not.toContain('Otra Ruta');
   });
 
   it('an entry that is not frozen is read again on every repaint', () => {

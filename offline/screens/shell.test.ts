@@ -125,6 +125,8 @@ describe('one-tap lock', () => {
     show('cuadre');
     const b = document.getElementById('btnLista')!;
     clic(b);
+    // Marked in the click's own task: the press and the busy mark are drawn in one frame.
+    expect(b.getAttribute('aria-busy')).toBe('true');
     await esperar(5);
     expect(b.getAttribute('aria-busy')).toBe('true');
     clic(b);

@@ -24,9 +24,10 @@ import { keepDataView, officeView, officeViewTag } from './local-read';
 import type { OfficeView } from '../engine/office-view-types';
 
 /**
- * The office view after a write, computed while the write's event commits, so that the screens'
- * GET /data after the write finds it ready. What it computes is what that GET would: the kept
- * view takes in the write and computes what it touched.
+ * The office view after a write, computed while the write's event is being stored (from the
+ * record's read to its commit), so that the screens' GET /data after the write finds it ready.
+ * What it computes is what that GET would: the kept view takes in the write and computes what
+ * it touched.
  */
 class ViewAhead {
   private view: Promise<{ status: number; data: OfficeView } | null> | null = null;
@@ -38,7 +39,7 @@ class ViewAhead {
     return this.view !== null;
   }
 
-  /** Called once the event is on its way to storage: the view is computed as of the revision it will have. */
+  /** Called once the event's transaction has asked for the record: the view is computed as of the revision it will have. */
   start(): void {
     // After the write's outcome is known it is too late: its view is then the next read's.
     queueMicrotask(() => {
@@ -46,7 +47,7 @@ class ViewAhead {
       this.views.noteWrite(this.touched, this.rev, this.rev + 1);
       this.at = env().now();
       try {
-        this.view = officeView(this.s, this.at, this.rev + 1).catch(() => null);
+        this.view = officeView(this.s, this.rev + 1).catch(() => null);
       } catch {
         this.view = Promise.resolve(null);
       }

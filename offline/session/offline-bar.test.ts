@@ -62,6 +62,29 @@ describe('the offline bar', () => {
     expect($('offlineMessage').textContent).toBe('Rechazado · 2 pendientes en este teléfono');
   });
 
+  it('writes only what changed: the same status again leaves its nodes alone, a new event is listed', async () => {
+    const p = await signedInPage({ host: { document }, log: { events: [{ at: NOON, path: '/cuadre', body: {} }] } });
+    banner('Guardado en este teléfono');
+    const nodes = () => [$('offlineMessage').firstChild, ...$('offlineDetails').childNodes];
+    const before = nodes();
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => changes.push(...m));
+    watch.observe($('offlineBar'), { subtree: true, childList: true, attributes: true, characterData: true });
+    banner('Guardado en este teléfono');
+    await Promise.resolve();
+    expect(changes).toEqual([]);
+    expect(nodes()).toEqual(before);
+    p.s.log.events.push({ at: NOON, path: '/mov', body: { id: 'REC-2', tipo: 'pago', valor: 700 } });
+    banner('Guardado en este teléfono');
+    expect(lines()).toEqual(['2026-12-02 · Ruta 1 · cuadre', '2026-12-02 · REC-2 · pago · $700']);
+    expect($('offlineMessage').textContent).toBe('Guardado en este teléfono · 2 pendientes en este teléfono');
+    // Nodes changed by others are written again.
+    $('offlineDetails').replaceChildren();
+    banner('Guardado en este teléfono');
+    expect(lines()).toHaveLength(2);
+    watch.disconnect();
+  });
+
   it('opens a former password\'s log with that password only', async () => {
     const p = await signedInPage({ host: { document } });
     const salt = new Uint8Array(24).fill(3);

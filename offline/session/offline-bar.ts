@@ -40,14 +40,18 @@ export function banner(message: string): void {
     clockAhead: s.clockAhead === true,
   });
   lastShown = text;
-  if (bar) bar.hidden = false;
+  // The bar is written on every step of a write and a synchronisation, mostly with what it shows
+  // already: only what changed is written, so the page is not styled and laid out again for it.
+  showIf(bar, true);
   const line = el('offlineMessage');
-  if (line) line.textContent = text;
-  const queue = el('offlineQueue');
-  if (queue) queue.hidden = !(s.log.events.length || s.log.archive.length || (s.previousJournals?.length ?? 0));
-  const resolve = el('offlineResolve');
-  if (resolve) resolve.hidden = !s.log.conflict;
+  if (line && line.textContent !== text) line.textContent = text;
+  showIf(el('offlineQueue'), Boolean(s.log.events.length || s.log.archive.length || (s.previousJournals?.length ?? 0)));
+  showIf(el('offlineResolve'), Boolean(s.log.conflict));
   details(s);
+}
+
+function showIf(e: HTMLElement | null, shown: boolean): void {
+  if (e && e.hidden === shown) e.hidden = !shown;
 }
 
 /** Hides the bar (sign-out). */
@@ -58,25 +62,39 @@ export function clearBar(): void {
   const line = el('offlineMessage');
   if (line) line.textContent = '';
   const list = el('offlineDetails');
-  if (list) list.replaceChildren();
+  if (list) {
+    list.replaceChildren();
+    listed.delete(list);
+  }
 }
 
-/** Repaints the list: former-password logs first, then archived and queued events. */
+/** One entry of the list: a former log (its button until it is opened) or a line of text. */
+interface Listed {
+  journal?: PreviousJournal;
+  text?: string;
+}
+
+/** What each list shows, and the nodes that show it. */
+const listed = new WeakMap<Element, { items: Listed[]; nodes: ChildNode[] }>();
+
+const sameItems = (a: Listed[], b: Listed[]) => a.length === b.length && a.every((x, i) => x.journal === b[i].journal && x.text === b[i].text);
+
+/** Repaints the list: former-password logs first, then archived and queued events. Left alone when it shows them already. */
 export function details(s: OfficeSession): void {
   const list = el('offlineDetails');
   const doc = host().document;
   if (!list || !doc) return;
-  const items: HTMLElement[] = [];
-  for (const journal of s.previousJournals ?? []) {
-    const opened = openedFormer.get(journal);
-    items.push(opened === undefined ? formerButton(doc, journal) : line(doc, opened));
-  }
+  const items: Listed[] = (s.previousJournals ?? []).map((journal) => ({ journal, text: openedFormer.get(journal) }));
   const rutaId = s.base.user.rutaId;
   for (const archived of s.log.archive) {
-    for (const ev of archived.events) items.push(line(doc, `Archivado · ${pendingLine(ev, rutaId)}`));
+    for (const ev of archived.events) items.push({ text: `Archivado · ${pendingLine(ev, rutaId)}` });
   }
-  for (const ev of s.log.events) items.push(line(doc, pendingLine(ev, rutaId)));
-  list.replaceChildren(...items);
+  for (const ev of s.log.events) items.push({ text: pendingLine(ev, rutaId) });
+  const shown = listed.get(list);
+  const nodes = [...list.childNodes];
+  if (shown && sameItems(shown.items, items) && nodes.length === shown.nodes.length && nodes.every((n, i) => n === shown.nodes[i])) return;
+  list.replaceChildren(...items.map((it) => (it.text === undefined && it.journal ? formerButton(doc, it.journal) : line(doc, it.text ?? ''))));
+  listed.set(list, { items, nodes: [...list.childNodes] });
 }
 
 function line(doc: Document, text: string): HTMLElement {

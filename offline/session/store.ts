@@ -180,11 +180,13 @@ export type PersistTarget = Pick<OfficeSession, 'id' | 'salt' | 'key' | 'rev' | 
  * written out and hashed again. A transaction commits itself at
  * the first foreign await, so everything is sealed before it opens and the
  * read–compare–write inside it runs in its own callbacks. Once its writes are asked for, it is
- * told to commit, so the commit does not wait for the page to hear of each write; `queued`, when
- * given, is called then, while the commit runs.
+ * told to commit, so the commit does not wait for the page to hear of each write. `started`, when
+ * given, is called as soon as the record's read is asked: what the caller does then runs while
+ * the storage reads, compares and commits, rather than after (the read's answer waits for the
+ * page's thread anyway). The write may still fail after it.
  */
 export async function persist(
-  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes, queued?: () => void,
+  s: PersistTarget, base: OfficeBase | undefined, log: EventLog, review?: ConflictReview, hashes?: ChunkHashes, started?: () => void,
 ): Promise<void> {
   const sealedReview = review ? await encrypt(s.key, review) : undefined;
   const copy = base ? await sealedCopy(s, base, hashes) : undefined;
@@ -215,7 +217,6 @@ export async function persist(
       } catch {
         return fail(new SessionError('storage', MSG.sinEspacio));
       }
-      queued?.();
     };
     const read = accounts.get(s.id);
     read.onsuccess = () => {
@@ -229,6 +230,7 @@ export async function persist(
     tx.oncomplete = () => resolve();
     // A failed request aborts the transaction (quota errors arrive at commit); the abort reports it.
     tx.onabort = () => reject(failure ?? new SessionError('storage', MSG.sinEspacio));
+    started?.();
   });
   s.rev += 1;
   if (!log.conflict) s.review = undefined;

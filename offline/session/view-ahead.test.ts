@@ -1,6 +1,7 @@
 // A local write computes the office view after it while its event is being stored, so the
 // screens' GET /data that follows is ready; a write whose event is not stored leaves no trace.
-import { IDBTransaction } from 'fake-indexeddb';
+import { IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { KeptOfficeView } from '../engine/kept-view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { officeViewTag } from './local-read';
 import { dropSession } from './session';
@@ -42,6 +43,40 @@ describe('the office view after a local write', () => {
     expect(after.data.sincronizacion.pendientes).toBe(1);
     expect(after.data.creditos.find((c: { id: string }) => c.id === PAY.id).pendiente.tipo).toBe('pago');
     expect(after.text).toBe(await viewAnew(p));
+  });
+
+  it('is computed while the event\'s record is read, before anything is written, and is the one the screens then read', async () => {
+    const p = await signedInPage();
+    await request('/data');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const putsBefore: number[] = [];
+    const real = KeptOfficeView.prototype.view;
+    vi.spyOn(KeptOfficeView.prototype, 'view').mockImplementation(function (this: KeptOfficeView, ...args) {
+      putsBefore.push(put.mock.calls.length);
+      return real.apply(this, args);
+    });
+    expect((await request('/mov', 'POST', PAY)).status).toBe(201);
+    expect(putsBefore).toEqual([0]);
+    expect(put).toHaveBeenCalled();
+    const after = await request('/data');
+    // Ready: the GET computed nothing more.
+    expect(putsBefore).toHaveLength(1);
+    expect(after.data.creditos.find((c: { id: string }) => c.id === PAY.id).pendiente.tipo).toBe('pago');
+    expect(after.text).toBe(await viewAnew(p));
+  });
+
+  it('is forgotten with the write when another window wrote the account meanwhile', async () => {
+    const p = await signedInPage();
+    const before = await request('/data');
+    // Another window stored the account since this one read it: the record's revision moved on.
+    p.s.rev -= 1;
+    const refused = await request('/mov', 'POST', PAY);
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    p.s.rev += 1;
+    expect(p.s.log.events).toEqual([]);
+    const still = await request('/data');
+    expect(still.text).toBe(before.text);
+    expect(still.text).toBe(await viewAnew(p));
   });
 
   it('is forgotten with the write when its event fails to commit', async () => {

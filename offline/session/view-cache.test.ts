@@ -88,6 +88,40 @@ describe('the office view kept in parts', () => {
     expect(second.creditos.filter((v, i) => v === first.creditos[i]).length).toBe(first.creditos.length - cache.computed);
   });
 
+  it('keeps the day\'s entries of the movements a write did not touch, and computes those it did', async () => {
+    const state = office(5);
+    const admin = state.usuarios[1];
+    const cache = new KeptOfficeView();
+    const first = (await cache.view(state, 'c', admin, () => START, 1)).data;
+    const credit = state.creditos.find((p) => p.estado === 'activo' && !state.movimientos.some((m) => m.creditoId === p.id && m.fecha === TODAY))!;
+    const ruta = String(state.clientes.find((c) => c.id === credit.clienteId)!.rutaId);
+    expect(first.detalles[ruta].length).toBeGreaterThan(2);
+    const { touched } = await runWrite(state, 'c', admin, '/mov', { id: credit.id, tipo: 'pago', valor: 10000 }, START + 60000, cache.index);
+    cache.noteWrite(touched, 1, 2);
+    const second = (await cache.view(state, 'c', admin, () => START + 60000, 2)).data;
+    expect(JSON.stringify(second)).toBe(await engineView(state, 'c', admin, START + 60000));
+    const entries = second.detalles[ruta];
+    expect(entries).toHaveLength(first.detalles[ruta].length + 1);
+    // The other receipts' entries are the very objects handed out before; the paid one is new.
+    expect(entries.filter((d) => first.detalles[ruta].includes(d))).toHaveLength(first.detalles[ruta].length);
+    expect(entries.find((d) => d.creditoId === credit.id)?.tipo).toBe('pago');
+  });
+
+  it('computes again the day\'s entries of a client that a refresh renamed', async () => {
+    const state = office(5);
+    const admin = state.usuarios[1];
+    const cache = new KeptOfficeView();
+    const first = (await cache.view(state, 'c', admin, () => START, 1)).data;
+    const [ruta, entries] = Object.entries(first.detalles).find(([, d]) => d.length > 1)!;
+    const renamed = state.clientes.find((c) => c.nombre === entries[0].cliente && String(c.rutaId) === ruta)!;
+    const next: OfficeState = { ...state, clientes: state.clientes.map((c) => (c === renamed ? { ...c, nombre: 'Nombre que trajo la oficina' } : c)) };
+    cache.followRefresh(state, next, admin, 1, 2);
+    const second = (await cache.view(next, 'c', admin, () => START, 2)).data;
+    expect(second.detalles[ruta].find((d) => d.movimientoId === entries[0].movimientoId)?.cliente).toBe('Nombre que trajo la oficina');
+    expect(JSON.stringify(second)).toBe(await engineView(next, 'c', admin, START));
+    expect(cache.computed).toBeLessThan(second.creditos.length);
+  });
+
   it('computes the whole view again when the record moved without a noted write', async () => {
     const state = office(6);
     const admin = state.usuarios[1];

@@ -7,6 +7,7 @@ import type { FilaConClave } from '../keyed-rows';
 import { celdaCliente, filaReciboCuadre, marcoTablaRecibos, tablaRecibos } from '../receipts/receipt-row';
 import { esAdmin, esSupervisor, ui } from '../state';
 import type { CreditoVista, DetalleMov, RutaResumen } from '../view-types';
+import { creditosDeRuta } from './route-credits';
 
 export type FilaRecibo = FilaCuadre<CreditoVista & { estado: string }, DetalleMov & { creditoId: string; tipo: string }>;
 
@@ -29,10 +30,31 @@ function copiaDe<T extends object, C extends object>(x: T, hacer: (x: T) => C): 
   return c;
 }
 
-export function recibosCuadreRuta(rutaId: number): { filas: FilaRecibo[]; saldoTotal: number } {
-  const creditos = (ui.view?.creditos ?? []).filter((p) => Number(p.rutaId) === Number(rutaId)).map((p) => copiaDe(p, (x) => ({ ...x, estado: String(x.estado ?? '') })));
-  const movs = (ui.view?.detalles?.[String(rutaId)] ?? []).map((m) => copiaDe(m, (x) => ({ ...x, creditoId: String(x.creditoId ?? ''), tipo: String(x.tipo ?? '') })));
-  return prepararCuadreRecibos(creditos, movs);
+export type HojaRuta = { filas: FilaRecibo[]; saldoTotal: number };
+
+/** The sheet last built from a route's frozen entries and movements, by the route's list of entries. */
+const HOJAS = new WeakMap<readonly object[], { movs: readonly object[]; hoja: HojaRuta }>();
+
+function hojaDe(creditos: readonly CreditoVista[], movimientos: readonly DetalleMov[]): HojaRuta {
+  const copias = creditos.map((p) => copiaDe(p, (x) => ({ ...x, estado: String(x.estado ?? '') })));
+  const movs = movimientos.map((m) => copiaDe(m, (x) => ({ ...x, creditoId: String(x.creditoId ?? ''), tipo: String(x.tipo ?? '') })));
+  return prepararCuadreRecibos(copias, movs);
+}
+
+/**
+ * The route's sheet. Built again only when the route's entries or its movements are not the
+ * frozen ones it was built from: a refresh after a payment elsewhere finds it ready.
+ */
+export function recibosCuadreRuta(rutaId: number): HojaRuta {
+  const creditos = creditosDeRuta(ui.view?.creditos ?? [], rutaId);
+  const movimientos = ui.view?.detalles?.[String(rutaId)] ?? [];
+  const fijas = Object.isFrozen(creditos) && Object.isFrozen(movimientos) && movimientos.every((m) => Object.isFrozen(m));
+  if (!fijas) return hojaDe(creditos, movimientos);
+  const hecha = HOJAS.get(creditos);
+  if (hecha && hecha.movs === movimientos) return hecha.hoja;
+  const hoja = hojaDe(creditos, movimientos);
+  HOJAS.set(creditos, { movs: movimientos, hoja });
+  return hoja;
 }
 
 export function etiquetaAprobacion(g: GestionDia): Markup {

@@ -29,14 +29,22 @@ function vigilar(key: string, b: HTMLElement, desde: number): void {
   }, 16);
 }
 
+/** Locks the button when the tap started requests that are still running; answers whether it did. */
+function bloquear(b: HTMLElement, key: string, desde: number): boolean {
+  if (!b.isConnected || ui.UI_API_SEQUENCE === desde || ui.UI_TAP_LOCKS.has(key)) return false;
+  if (![...ui.UI_ACTIVE_API].some((n) => n > desde)) return false;
+  ui.UI_TAP_LOCKS.add(key);
+  ocupado(b, true);
+  vigilar(key, b, desde);
+  return true;
+}
+
+/**
+ * A tap whose handler asked at once is locked in the click's own task, so its busy mark is drawn in
+ * the same frame as the press; one that asks after its first await is looked at again after the task.
+ */
 function bloquearTrasTarea(b: HTMLElement, key: string, desde: number): void {
-  setTimeout(() => {
-    if (!b.isConnected || ui.UI_API_SEQUENCE === desde || ui.UI_TAP_LOCKS.has(key)) return;
-    if (![...ui.UI_ACTIVE_API].some((n) => n > desde)) return;
-    ui.UI_TAP_LOCKS.add(key);
-    ocupado(b, true);
-    vigilar(key, b, desde);
-  }, 0);
+  if (!bloquear(b, key, desde)) setTimeout(() => bloquear(b, key, desde), 0);
 }
 
 export function activarRespuestaUnToque(win: Window = window): void {
