@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { html } from './html';
+import { html, Markup } from './html';
 import { setHtmlEnSuSitio } from './in-place';
 
 let cont: HTMLElement;
@@ -39,8 +39,8 @@ describe('markup written in place', () => {
 
   it.each([
     ['a node of another shape in the new markup is replaced, its neighbours kept', () => undefined,
-      html`<div class="tiles"><div class="tile"><b>Cerrada</b></div><div class="tile"><div class="tile-label">Pagos</div><div class="tile-valor">2</div></div>
-  <button type="button" data-action="revisarCuadre">Revisar cuadre</button></div>`, (kept: number) => expect(kept).toBeGreaterThan(0)],
+      new Markup(tiles('$ 100.000', 1).text.replace('<div class="tile-label">Saldo</div><div class="tile-valor">$ 100.000</div>', '<b>Cerrada</b>')),
+      (kept: number) => expect(kept).toBe(5)],
     ['markup with other children is written whole', () => undefined, html`<p class="muted">Selecciona la ruta que quieres revisar.</p>`, (kept: number) => expect(kept).toBe(0)],
     ['a block the page changed since is written whole', () => cont.querySelector('.tile')!.remove(), tiles('$ 80.000', 2), (kept: number) => expect(kept).toBe(0)],
     ['a block written by others since is written whole', () => (cont.innerHTML = tiles('$ 100.000', 1).text), tiles('$ 80.000', 2), (kept: number) => expect(kept).toBe(0)],

@@ -1,60 +1,53 @@
 // Markup brought up to date in place. Where new markup has the shape of what was last written
 // (the same elements in the same places), only its changed texts and attributes are written into
-// the nodes on screen: nothing is created, so the frame after a refresh styles and lays out what
-// changed, not the whole block (the settlement's figures change with every payment).
+// the nodes on screen and nothing is created, so the frame after a refresh styles and lays out
+// what changed, not the whole block (the settlement's figures change with every payment).
 import type { Markup } from './html';
 
-/** The same node types and elements, with as many children each, all the way down. */
-function mismaForma(a: Node, b: Node): boolean {
-  if (a.nodeType !== b.nodeType) return false;
-  return a.nodeType !== 1 || ((a as Element).tagName === (b as Element).tagName && mismosHijos(a, b));
-}
-
-function mismosHijos(a: Node, b: Node): boolean {
-  if (a.childNodes.length !== b.childNodes.length) return false;
-  for (let i = 0; i < a.childNodes.length; i++) if (!mismaForma(a.childNodes[i], b.childNodes[i])) return false;
-  return true;
-}
+const mismoTipo = (a: Node, b: Node) => a.nodeType === b.nodeType && (a.nodeType !== 1 || (a as Element).tagName === (b as Element).tagName);
 
 function ponerAtributos(vivo: Element, previo: Element, nuevo: Element): void {
-  for (const a of [...nuevo.attributes]) if (previo.getAttribute(a.name) !== a.value) vivo.setAttribute(a.name, a.value);
-  for (const a of [...previo.attributes]) if (!nuevo.hasAttribute(a.name)) vivo.removeAttribute(a.name);
-}
-
-/** Writes into `vivo` (which has `previo`'s shape) what differs from `previo` to `nuevo`; `nuevo`'s nodes may be taken. */
-function aplicar(vivo: Node, previo: Node, nuevo: Node): void {
-  if (previo.nodeType !== nuevo.nodeType || (previo.nodeType === 1 && (previo as Element).tagName !== (nuevo as Element).tagName)) {
-    (vivo as ChildNode).replaceWith(nuevo);
-    return;
+  for (let i = 0; i < nuevo.attributes.length; i++) {
+    const a = nuevo.attributes[i];
+    if (previo.getAttribute(a.name) !== a.value) vivo.setAttribute(a.name, a.value);
   }
-  if (previo.nodeType !== 1) {
-    if (previo.nodeValue !== nuevo.nodeValue) vivo.nodeValue = nuevo.nodeValue;
-    return;
+  for (let i = previo.attributes.length - 1; i >= 0; i--) {
+    const a = previo.attributes[i];
+    if (!nuevo.hasAttribute(a.name)) vivo.removeAttribute(a.name);
   }
-  ponerAtributos(vivo as Element, previo as Element, nuevo as Element);
-  aplicarHijos(vivo as Element, previo, nuevo);
-}
-
-function aplicarHijos(vivo: Element, previo: Node, nuevo: Node): void {
-  const vivos = [...vivo.childNodes];
-  const previos = [...previo.childNodes];
-  const nuevos = [...nuevo.childNodes];
-  if (previos.length !== nuevos.length) {
-    vivo.replaceChildren(...nuevos);
-    return;
-  }
-  nuevos.forEach((n, i) => aplicar(vivos[i], previos[i], n));
 }
 
 /**
- * Makes `vivo`, the node on screen that `previo` was parsed from, show `nuevo`. Answers false,
- * changing nothing, when `vivo` no longer has `previo`'s shape (the page changed it since).
- * Whatever the page did to nodes whose markup stays the same (a button's busy mark, its focus)
- * is kept; `nuevo`'s nodes may be moved onto the screen.
+ * Makes `vivo`, the node on screen that `previo` was parsed from, show `nuevo`, whose nodes may be
+ * taken. Markup that stayed the same is not looked at, so whatever the page did there (a button's
+ * busy mark, its focus) is kept; a node whose shape changed, in the markup or on the screen since,
+ * is replaced by the new one.
  */
-export function ponerEnSuSitio(vivo: Node, previo: Node, nuevo: Node): boolean {
-  if (!mismaForma(vivo, previo)) return false;
-  aplicar(vivo, previo, nuevo);
+function aplicar(vivo: ChildNode, previo: Node, nuevo: ChildNode): void {
+  if (previo.isEqualNode(nuevo)) return;
+  if (!mismoTipo(previo, nuevo) || !mismoTipo(vivo, previo)) {
+    vivo.replaceWith(nuevo);
+    return;
+  }
+  if (previo.nodeType !== 1) {
+    vivo.nodeValue = nuevo.nodeValue;
+    return;
+  }
+  if (!aplicarHijos(vivo as Element, previo, nuevo)) {
+    vivo.replaceWith(nuevo);
+    return;
+  }
+  ponerAtributos(vivo as Element, previo as Element, nuevo as Element);
+}
+
+/** Brings `vivo`'s children up to date; false, changing nothing, when their number is not the one `previo` and `nuevo` both have. */
+function aplicarHijos(vivo: Element, previo: Node, nuevo: Node): boolean {
+  const n = previo.childNodes.length;
+  if (vivo.childNodes.length !== n || nuevo.childNodes.length !== n) return false;
+  const vivos = [...vivo.childNodes];
+  const previos = previo.childNodes;
+  const nuevos = [...nuevo.childNodes];
+  for (let i = 0; i < n; i++) aplicar(vivos[i], previos[i], nuevos[i]);
   return true;
 }
 
@@ -69,8 +62,8 @@ function parsear(doc: Document, text: string): DocumentFragment {
 
 /**
  * Like `setHtmlSiCambia`: leaves the element alone when it still holds what the same markup made;
- * else, when it still holds the shape of the markup it was last given, writes only what changed;
- * else writes the markup whole. For elements whose content parses alike anywhere (a `div`).
+ * else, when it still holds the nodes of the markup it was last given, brings them up to date in
+ * place; else writes the markup whole. For elements whose content parses alike anywhere (a `div`).
  */
 export function setHtmlEnSuSitio(el: Element | null | undefined, markup: Markup): void {
   if (!el) return;
@@ -79,7 +72,6 @@ export function setHtmlEnSuSitio(el: Element | null | undefined, markup: Markup)
   if (sigue && antes.text === markup.text) return;
   const arbol = parsear(el.ownerDocument, markup.text);
   const guardado = arbol.cloneNode(true) as DocumentFragment;
-  if (sigue && mismosHijos(el, antes.arbol)) aplicarHijos(el, antes.arbol, arbol);
-  else el.replaceChildren(arbol);
+  if (!sigue || !aplicarHijos(el, antes.arbol, arbol)) el.replaceChildren(arbol);
   ESCRITO.set(el, { text: markup.text, first: el.firstChild, arbol: guardado });
 }
