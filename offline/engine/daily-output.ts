@@ -1,7 +1,7 @@
 // The receipts a collector leaves with, frozen by the collector's first view of the day.
 import { cuotaVigente, num, saldo } from './arithmetic';
 import { ahora, creditosRuta, hoy, type Engine } from './frame';
-import type { Fecha, OfficeState, ReciboSalida, SalidaDiaria, Usuario } from './types';
+import type { Credito, Fecha, OfficeState, ReciboSalida, SalidaDiaria, Usuario } from './types';
 
 export function salidaDiaria(e: Engine, r: unknown, fecha: Fecha): SalidaDiaria | undefined {
   return (e.db.salidasDiarias ?? []).find((s) => s.fecha === fecha && Number(s.rutaId) === Number(r));
@@ -34,9 +34,11 @@ export function congelarSalidaDiaria(e: Engine, u: Usuario): void {
  * The stored objects that `u`'s view of the office (GET /data) on `fecha` would change in
  * place: the scheduled credits whose start has come, and the list of daily outputs when the
  * collector's output of the day is not frozen yet. Kept in step with `vistaCambiaEstado`.
+ * `creditos` narrows the credits looked at, for a view that knows which could have changed.
  */
-export function cambiadosPorVista(db: OfficeState, u: Usuario, fecha: Fecha): object[] {
-  const out: object[] = db.creditos.filter((p) => p.estado === 'programado' && String(p.inicio ?? '') <= fecha);
+export function cambiadosPorVista(db: OfficeState, u: Usuario, fecha: Fecha, creditos: Iterable<Credito> = db.creditos): object[] {
+  const out: object[] = [];
+  for (const p of creditos) if (p.estado === 'programado' && String(p.inicio ?? '') <= fecha) out.push(p);
   if (u.rol === 'cobrador' && db.salidasDiarias && Number(u.rutaId) > 0) out.push(db.salidasDiarias);
   return out;
 }

@@ -11,7 +11,7 @@
 // nothing with the working state.
 import { entradasClientes } from './client-entries';
 import { datosCredito, type CreditoVista } from './credit-view';
-import { congelarSalidaDiaria } from './daily-output';
+import { cambiadosPorVista, congelarSalidaDiaria } from './daily-output';
 import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
@@ -203,8 +203,16 @@ export class KeptOfficeView {
     p.key = { ...p.key, state: to, user, rev: revAfter };
   }
 
-  /** GET /data over the state, asked with histories on demand: the engine's status and data. */
-  async view(state: OfficeState, company: string, user: Usuario, now: () => number, rev: number): Promise<{ status: number; data: OfficeView }> {
+  /**
+   * GET /data over the state, asked with histories on demand: the engine's status and data.
+   * A view changes stored records in place at the start of a day (a scheduled credit whose start
+   * has come, a collector's output of the day); `beforeInPlace`, when given, is told first which
+   * of them this view may change: every such record of the office when it is computed whole, and
+   * only the touched ones when it computes what writes touched.
+   */
+  async view(
+    state: OfficeState, company: string, user: Usuario, now: () => number, rev: number, beforeInPlace?: (records: readonly object[]) => void,
+  ): Promise<{ status: number; data: OfficeView }> {
     const day = hoy(newEngine(state, company, now));
     const key: Key = { state, company, user, day, rev };
     const p = this.parts;
@@ -212,10 +220,13 @@ export class KeptOfficeView {
     const touched = this.pending;
     this.pending = nothingTouched();
     if (same && !touched.all) {
+      // Only a credit changed since the last view can have become due (see `again`).
+      beforeInPlace?.(cambiadosPorVista(state, user, day, touched.registros as Set<Credito>));
       const e = newEngine(state, company, now, { writeIndex: this.index });
       return { status: 200, data: this.again(e, user, p, touched) };
     }
     this.parts = null;
+    beforeInPlace?.(cambiadosPorVista(state, user, day));
     return this.whole(state, company, user, now, key);
   }
 

@@ -25,13 +25,13 @@ export function syncSummary(s: OfficeSession): { conflicto: boolean; pendientes:
 
 /**
  * The kept office view over the working state at revision `rev`. A view changes the state in place
- * at the start of a day, so the copy first keeps what it changes; those changes are not stored:
- * the replay repeats them.
+ * at the start of a day, so the copy first keeps what it changes (the kept view tells which, without
+ * reading the whole office when it computes only what writes touched); those changes are not
+ * stored: the replay repeats them.
  */
-export function officeView(s: OfficeSession, now: number, rev: number): Promise<{ status: number; data: OfficeView }> {
-  sharedCopyOf(s)?.beforeView(s.base.user, hoy(newEngine(s.state, s.base.company, () => now)));
+export function officeView(s: OfficeSession, rev: number): Promise<{ status: number; data: OfficeView }> {
   const views = (s.views ??= new KeptOfficeView());
-  return views.view(s.state, s.base.company, s.base.user, () => env().now(), rev);
+  return views.view(s.state, s.base.company, s.base.user, () => env().now(), rev, sharedCopyOf(s)?.beforeInPlace);
 }
 
 /** Keeps `data` as the answer to GET /data under `tag`, with the synchronisation summary as it stands. */
@@ -48,7 +48,7 @@ export function localRead(
     const tag = officeViewTag(s, now);
     if (path === '/data' && method === 'GET') {
       if (s.dataCache?.tag !== tag) {
-        const answer = await officeView(s, now, s.rev);
+        const answer = await officeView(s, s.rev);
         if (answer.status !== 200) return json(answer.status, answer.data);
         keepDataView(s, tag, answer.data);
       }

@@ -47,7 +47,7 @@ class ViewAhead {
       this.views.noteWrite(this.touched, this.rev, this.rev + 1);
       this.at = env().now();
       try {
-        this.view = officeView(this.s, this.at, this.rev + 1).catch(() => null);
+        this.view = officeView(this.s, this.rev + 1).catch(() => null);
       } catch {
         this.view = Promise.resolve(null);
       }

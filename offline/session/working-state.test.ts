@@ -21,10 +21,9 @@ const copyOf = (seed: number): OfficeBase => ({
   user: { id: 1, rol: 'admin' } as Usuario, ticket: { issued: START }, proof: 'p', company: 'c', prefix: '',
 });
 
-/** Before a view: what the page does, then the view itself as the page asks it. */
+/** The view as the page asks it: the kept view tells the copy what it changes in place. */
 async function view(shared: SharedCopy, cache: KeptOfficeView, u: Usuario, at: number, rev: number): Promise<void> {
-  shared.beforeView(u, hoy(newEngine(shared.state, 'c', () => at)));
-  await cache.view(shared.state, 'c', u, () => at, rev);
+  await cache.view(shared.state, 'c', u, () => at, rev, shared.beforeInPlace);
 }
 
 const viewers: Array<[string, (db: OfficeState) => Usuario]> = [
@@ -84,6 +83,35 @@ describe('a working state that shares the copy', () => {
     expect(written).toBeGreaterThan(0);
     expect(await hashing).toEqual(await chunkHashes(sent));
     expect(JSON.stringify(shared.state)).not.toBe(JSON.stringify(sent));
+  });
+
+  it('keeps aside what the kept view changes in place, told by the view: every due credit on a new day, the touched ones after a write', async () => {
+    // An office with credits scheduled to start within three days.
+    const base = copyOf(5);
+    const sent = JSON.stringify(base.state);
+    const shared = new SharedCopy(base);
+    const cache = new KeptOfficeView();
+    const admin = base.state.usuarios[1];
+    const told: Array<readonly object[]> = [];
+    const before = (records: readonly object[]) => {
+      told.push(records);
+      shared.beforeInPlace(records);
+    };
+    await cache.view(shared.state, 'c', admin, () => START, 1, before);
+    const paid = base.state.creditos.find((p) => p.estado === 'activo')!;
+    const done = await runWrite(shared.state, 'c', admin, '/mov', { id: paid.id, tipo: 'pago', valor: 5000 }, START + 1000, cache.index, shared.beforeChange);
+    cache.noteWrite(done.touched, 1, 2);
+    await cache.view(shared.state, 'c', admin, () => START + 1000, 2, before);
+    // The view after the write looked at the paid credit alone, which was not scheduled.
+    expect(told[1]).toEqual([]);
+    // Three days on, the scheduled credits have started: the whole view activates them in place.
+    const later = START + 3 * 86_400_000;
+    await cache.view(shared.state, 'c', admin, () => later, 2, before);
+    const scheduled = (JSON.parse(sent) as OfficeState).creditos.flatMap((p, i) => (p.estado === 'programado' ? [i] : []));
+    const started = scheduled.filter((i) => shared.state.creditos[i].estado === 'activo');
+    expect(started.length).toBeGreaterThan(0);
+    expect(told[2]).toEqual(expect.arrayContaining(started.map((i) => shared.state.creditos[i])));
+    expect(JSON.stringify(shared.original())).toBe(sent);
   });
 
   it("keeps nothing and hands back the copy's own lists while nothing changed", async () => {

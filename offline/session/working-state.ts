@@ -45,8 +45,13 @@ export class SharedCopy {
 
   /** To be called before `u`'s view of the office on `fecha` runs over `state`. */
   beforeView(u: Usuario, fecha: string): void {
-    for (const x of cambiadosPorVista(this.state, u, fecha)) this.keepReached(x);
+    this.beforeInPlace(cambiadosPorVista(this.state, u, fecha));
   }
+
+  /** To be called with the records a view is about to change in place, as the kept office view tells them. */
+  readonly beforeInPlace = (records: readonly object[]): void => {
+    for (const x of records) this.keepReached(x);
+  };
 
   /** How many records and lists are kept aside: what the working state has changed of the copy. */
   get kept(): number {
