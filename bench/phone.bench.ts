@@ -183,28 +183,31 @@ async function openSettlement(page: Page): Promise<{ id: string; ms: number }> {
   await page.locator('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]').first().waitFor({ timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const ms = Date.now() - t0;
-  return { id: await receiptWithoutPayment(page), ms };
+  const id = await receiptWithoutPayment(page);
+  if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
+  return { id, ms };
 }
 
-/** A receipt of the settlement shown whose day has no payment yet. */
-async function receiptWithoutPayment(page: Page): Promise<string> {
-  const id = await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
+/** A receipt of the settlement shown whose day has no payment yet ('' when every one has one). */
+function receiptWithoutPayment(page: Page): Promise<string> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"]')]
     .find((b) => b.closest('tr')?.getAttribute('data-gestion-color') !== 'pago')?.dataset.id ?? '');
-  if (!id) throw new Error('no receipt without a payment in the settlement of route 1');
-  return id;
 }
 
 /**
  * Taps "Pago" `more` times more, each on another receipt of the settlement shown, once the page
- * is settled again (`settled`): the times of the taps.
+ * is settled again (`settled`): the times of the taps (fewer when the route runs out of receipts
+ * without a payment).
  */
 async function moreTaps(page: Page, more: number, settled: () => Promise<void>, phases = false, tap: (id: string) => Promise<Tap> = (id) => tapPago(page, id)): Promise<number[]> {
   const times: number[] = [];
   if (more < 1) return times;
   for (let i = 0; i < more; i++) {
     await settled();
+    const id = await receiptWithoutPayment(page);
+    if (!id) break;
     if (phases) await watchPhases(page);
-    times.push((await tap(await receiptWithoutPayment(page))).ms);
+    times.push((await tap(id)).ms);
     if (phases) await shownPhases(page, times[times.length - 1]);
   }
   await settled();
