@@ -370,7 +370,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const tapData = views.total;
     const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : undefined;
     if (profile) printProfile(credits, profile);
-    if (ONLINE_PHASES) printOnlinePhases(await page.evaluate(() => (window as unknown as { __online: OnlinePhases }).__online), tap.ms, profile);
+    if (ONLINE_PHASES) printOnlinePhases(await page.evaluate(() => Object.assign((window as unknown as { __online: OnlinePhases }).__online, { printed: true })), tap.ms, profile);
     if (before) printMainThread(before, await mainThread(cdp));
     if (PROFILE) await cdp.send('Profiler.start');
     const beforeRepaint = PROFILE ? await mainThread(cdp) : null;
@@ -381,7 +381,7 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     // before its new copy arrived would leave the phone refusing local writes.
     await quiet();
     peak.step('more online taps');
-    const taps = [tap.ms, ...await moreTaps(page, TAPS - 1, () => onlineSettled(page, quiet))];
+    const taps = [tap.ms, ...await moreTaps(page, TAPS - 1, () => onlineSettled(page, quiet).then(() => (ONLINE_PHASES ? eachOnlineTap(page) : undefined)))];
     if (PROFILE) {
       await traceOnlineTap(browser, page, credits);
       await page.waitForTimeout(1000);
@@ -593,6 +593,13 @@ function watchOnlinePhases(page: Page): Promise<void> {
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   });
+}
+
+/** With BENCH_ONLINE, each further online tap prints its phases too (the first one's are printed already). */
+async function eachOnlineTap(page: Page): Promise<void> {
+  const o = await page.evaluate(() => (window as unknown as { __online?: OnlinePhases & { printed?: boolean } }).__online);
+  if (o?.click && !(o as { printed?: boolean }).printed) printOnlinePhases(o, NaN);
+  await watchOnlinePhases(page);
 }
 
 /** The session's and screens' steps a sample is put under: the innermost of these on its stack. */

@@ -8,7 +8,9 @@ import { generateOffice } from '../../test/generated-office';
 import { startPhone, type Phone } from '../../test/phone-harness';
 import { pedidos } from '../../test/random-requests';
 import type { SignedInClient } from '../../test/reference-server';
+import { BAR } from './bar-text';
 import { keptLiveView, liveViewCounts } from './live-view';
+import { lastBanner } from './offline-bar';
 
 const TODAY = '2026-12-02';
 const START = Date.parse(`${TODAY}T14:00:00Z`);
@@ -229,6 +231,57 @@ describe('the view a write asks ahead', () => {
     const view = await screensRead(p, held);
     expect(readsOfData(p)).toBe(before + 2);
     expect(JSON.stringify(view)).toBe(await officeView(office));
+  }, 60_000);
+
+  it('the bar tells the write confirmed as its view arrives, not before', async () => {
+    const state = generateOffice({ routes: 4, credits: 40, movementsPerCredit: 6, seed: 15, today: TODAY });
+    const { p, office } = await adminPhone(state);
+    const held = { tag: '', view: null as unknown };
+    await screensRead(p, held);
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const inner = p.intercept!;
+    p.intercept = async (ex, forward) => {
+      if (ex.path.includes('/data?')) await gate;
+      return inner(ex, forward);
+    };
+    const id = state.creditos.find((c) => c.estado === 'activo')!.id;
+    expect((await p.request('/mov', 'POST', { id, tipo: 'pago', valor: 1000 })).status).toBe(201);
+    expect(lastBanner()).toBe(BAR.savingOffice);
+    const read = screensRead(p, held);
+    open();
+    const view = await read;
+    expect(lastBanner()).toBe(BAR.officeConfirmed);
+    expect(JSON.stringify(view)).toBe(await officeView(office));
+  }, 60_000);
+
+  it('a write begun before the last one\'s view arrived keeps its own text on the bar', async () => {
+    const state = generateOffice({ routes: 4, credits: 40, movementsPerCredit: 6, seed: 16, today: TODAY });
+    const { p } = await adminPhone(state);
+    await p.request('/data');
+    const gates: Array<{ path: string; open: () => void }> = [];
+    const inner = p.intercept!;
+    p.intercept = async (ex, forward) => {
+      if (ex.path.includes('/data?') || ex.path.endsWith('/mov')) await new Promise<void>((open) => gates.push({ path: ex.path, open }));
+      return inner(ex, forward);
+    };
+    const [a, b] = state.creditos.filter((c) => c.estado === 'activo').map((c) => c.id);
+    const first = p.request('/mov', 'POST', { id: a, tipo: 'pago', valor: 1000 });
+    await vi.waitFor(() => expect(gates.length).toBe(1));
+    gates[0].open();
+    expect((await first).status).toBe(201);
+    const second = p.request('/mov', 'POST', { id: b, tipo: 'pago', valor: 1000 });
+    await vi.waitFor(() => expect(gates.length).toBe(3));
+    // The first write's view arrives while the second write waits for the office.
+    gates[1].open();
+    await vi.waitFor(() => expect(keptLiveView(p.session())?.tag).not.toBe(undefined));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lastBanner()).toBe(BAR.savingOffice);
+    gates[2].open();
+    expect((await second).status).toBe(201);
+    await vi.waitFor(() => expect(gates.length).toBe(4));
+    gates[3].open();
+    await vi.waitFor(() => expect(p.session().log.officeRefreshPending).toBe(false));
   }, 60_000);
 
   it('is not asked when the office refuses the write', async () => {

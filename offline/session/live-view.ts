@@ -95,6 +95,12 @@ function take(s: OfficeSession, base: KeptView | undefined, { got, delta: isDelt
   return { status: 200, data: view, ...(got.etag ? { etag: got.etag } : {}) };
 }
 
+/** Settles once the view read ahead for the session, if any, has its answer or failed. */
+export function viewAheadSettled(s: OfficeSession): Promise<void> {
+  const started = ahead.get(s);
+  return started ? started.answer.then(() => undefined, () => undefined) : Promise.resolve();
+}
+
 /**
  * GET /data from the office, as a change against the kept view when the office still holds it;
  * a change that does not give the office's view exactly is dropped and the whole view asked.

@@ -5,7 +5,7 @@ import type { Answer } from './answers';
 import { BAR } from './bar-text';
 import { SessionError } from './errors';
 import { answerDrawn } from './live-reads';
-import { readViewAhead } from './live-view';
+import { readViewAhead, viewAheadSettled } from './live-view';
 import { exclusive } from './lock';
 import { banner } from './offline-bar';
 import { abandonSyncRequests, notJson, remote } from './remote';
@@ -93,6 +93,12 @@ async function command(s: OfficeSession, path: string, body: Record<string, unkn
   if (answer.status < 200 || answer.status > 299) return answer;
   s.tag = null;
   if (s.review) s.review.tag = null;
-  banner(BAR.officeConfirmed);
+  // Shown as the screens' view after the write arrives, in the same task as their repaint: a
+  // frame drawn for the text alone would stand between that view and the repaint. A write begun
+  // meanwhile has its own texts.
+  const own = s.onlineCommand;
+  void viewAheadSettled(s).then(() => {
+    if (!gone(s) && (!s.onlineCommand || s.onlineCommand === own)) banner(BAR.officeConfirmed);
+  });
   return answer;
 }
