@@ -15,7 +15,8 @@ import { cambiadosPorVista, congelarSalidaDiaria } from './daily-output';
 import { frozenCopy } from './frozen-copy';
 import { activarProgramado, can, hoy, newEngine, type Engine } from './frame';
 import { create } from './index';
-import { armarVista, carteraDe, enCartera, rutasPermitidas, type Cartera } from './office-view';
+import { armarVista, carteraDe, enCartera, rutasPermitidas, sumarCobrado, type Cartera } from './office-view';
+import { num } from './arithmetic';
 import type { ClienteVista, OfficeView } from './office-view-types';
 import { detalleMovimiento, type DetalleMovimiento } from './route-detail';
 import { contados } from './route-day';
@@ -38,6 +39,31 @@ interface RouteParts {
   detalle: DetalleMovimiento[];
   /** The route's counted movements of the day, for the totals. */
   delDia: Movimiento[];
+  /**
+   * The takings among them (whole pesos, as read), added in order, and the sum of their sizes:
+   * while the sizes add up to a safe integer every partial sum is exact, so no grouping changes
+   * the total (the view's is the routes' movements added in one run).
+   */
+  cobrado: number;
+  magnitud: number;
+}
+
+/** A route's parts, its takings of the day added once. */
+function routeParts(resumen: ResumenRuta, detalle: DetalleMovimiento[], delDia: Movimiento[]): RouteParts {
+  let magnitud = 0;
+  for (const m of delDia) if (m.tipo === 'pago' || m.tipo === 'abono') magnitud += Math.abs(num(m.valor));
+  return { resumen, detalle, delDia, cobrado: sumarCobrado(delDia), magnitud };
+}
+
+/** The routes' takings of the day together, when every partial sum of the one run is exact. */
+function cobradoDe(partes: readonly RouteParts[]): number | undefined {
+  let total = 0;
+  let magnitud = 0;
+  for (const x of partes) {
+    total += x.cobrado;
+    magnitud += x.magnitud;
+  }
+  return magnitud <= Number.MAX_SAFE_INTEGER ? total : undefined;
 }
 
 /** The visible clients and credits in view order, with where each id stands. */
@@ -249,7 +275,7 @@ export class KeptOfficeView {
     const parts: Parts = { ...laid, key, rutas, porRuta: new Map(), diaPorRuta: new Map(), movimientosLeidos: 0, ultimoLeido: undefined, cartera: null };
     this.readDay(e, parts, true);
     rutas.forEach((r, i) => {
-      parts.porRuta.set(r, { resumen: view.rutas[i], detalle: view.detalles[String(r)], delDia: contados(parts.diaPorRuta.get(r) ?? []) });
+      parts.porRuta.set(r, routeParts(view.rutas[i], view.detalles[String(r)], contados(parts.diaPorRuta.get(r) ?? [])));
     });
     return parts;
   }
@@ -320,7 +346,7 @@ export class KeptOfficeView {
       const todos = p.diaPorRuta.get(r) ?? [];
       const delDia = contados(todos);
       const detalle = this.detalleDe(e, t, delDia, inPlace ? p.porRuta.get(r) : undefined);
-      porRuta.set(r, { resumen: frozenCopy(resumenRutaDe(e, r, day, todos)), detalle, delDia });
+      porRuta.set(r, routeParts(frozenCopy(resumenRutaDe(e, r, day, todos)), detalle, delDia));
     }
     p.rutas = rutas;
     p.porRuta = porRuta;
@@ -340,6 +366,7 @@ export class KeptOfficeView {
       historial: Object.freeze({}),
       historialPorDemanda: true,
       delDia: partes.map((x) => x.delDia),
+      cobradoHoy: cobradoDe(partes),
     });
     return frozenView(view);
   }

@@ -45,13 +45,12 @@ export function carteraDe(vistas: readonly CreditoVista[]): Cartera {
  */
 export function totalesVista(
   clientes: number, vistas: CreditoVista[], delDia: ReadonlyArray<readonly Movimiento[]>, cartera: Cartera = carteraDe(vistas),
+  cobradoHoy?: number,
 ): TotalesVista {
-  let cobrado = 0;
   let movHoy = 0;
-  for (const ruta of delDia) {
-    movHoy += ruta.length;
-    for (const m of ruta) if (m.tipo === 'pago' || m.tipo === 'abono') cobrado += num(m.valor);
-  }
+  for (const ruta of delDia) movHoy += ruta.length;
+  let cobrado = cobradoHoy ?? 0;
+  if (cobradoHoy === undefined) for (const ruta of delDia) cobrado = sumarCobrado(ruta, cobrado);
   return {
     clientes,
     activos: cartera.activos,
@@ -59,6 +58,13 @@ export function totalesVista(
     hoy: money(cobrado),
     movHoy,
   };
+}
+
+/** `desde` plus the values of the payments and part payments among `movimientos`, added one after the other. */
+export function sumarCobrado(movimientos: readonly Movimiento[], desde = 0): number {
+  let cobrado = desde;
+  for (const m of movimientos) if (m.tipo === 'pago' || m.tipo === 'abono') cobrado += num(m.valor);
+  return cobrado;
 }
 
 /** What the view holds per client, credit and permitted route; the rest comes from the account and the settings. */
@@ -73,6 +79,8 @@ export interface PartesVista {
   delDia: ReadonlyArray<readonly Movimiento[]>;
   /** The portfolio of `creditos`, when it is known without reading them all. */
   cartera?: Cartera;
+  /** The day's takings of `delDia`, when they are known without reading them all. */
+  cobradoHoy?: number;
 }
 
 /** The view from its parts, its members in the order the screens have always received them. */
@@ -88,7 +96,7 @@ export function armarVista(e: Engine, u: Usuario, p: PartesVista): OfficeView {
     historialPorDemanda: p.historialPorDemanda,
     usuarios: esAdmin(u) ? cuentasOficina(e) : [],
     config: configVista(e, u),
-    resumen: totalesVista(p.clientes.length, p.creditos, p.delDia, p.cartera),
+    resumen: totalesVista(p.clientes.length, p.creditos, p.delDia, p.cartera, p.cobradoHoy),
     ultimoCierre: legacy ? { rutaId: legacy.rutaId, fecha: legacy.fecha } : null,
   };
 }

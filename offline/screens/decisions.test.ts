@@ -83,6 +83,21 @@ describe('other decisions', () => {
     expect(s.llamadas[0]).toMatchObject({ path: '/mov', body: { id: 'REC-000001', tipo: 'pago', valor: 0 } });
   });
 
+  it('"Pago" sends the instalment of the receipt tapped, in the route under review or in another one', async () => {
+    const lista = Object.freeze([
+      Object.freeze(credito({ id: 'REC-000007', rutaId: 2, cuota: 5000 })),
+      Object.freeze(credito({ id: 'REC-000001', cuota: 20000 })),
+      Object.freeze(credito({ id: 'REC-000002', cuota: 30000 })),
+    ]) as OfficeView['creditos'];
+    const s = await abrirCuadre(vista(ADMIN, { creditos: lista }));
+    await movCuadre('REC-000002', 'pago');
+    await movCuadre('REC-000007', 'pago');
+    expect(s.llamadas.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
+      { id: 'REC-000002', tipo: 'pago', valor: 30000 },
+      { id: 'REC-000007', tipo: 'pago', valor: 5000 },
+    ]);
+  });
+
   it('a partial payment decision row carries its own buttons in the approval notice', async () => {
     const v = vista(ADMIN, {
       creditos: [credito({ pendiente: { id: 'MOV-9', tipo: 'abono', aprobacionAbono: 'pendiente', estado: 'pendiente', texto: 'Abono libre $ 5.000' } })],

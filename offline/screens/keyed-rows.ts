@@ -98,7 +98,18 @@ export function pintarFilas(cont: Element, marco: Markup, filas: FilaConClave[])
     const v = antes.filas.get(f.clave);
     return !v || v.texto !== f.markup.text || v.el.parentNode !== antes.cuerpo;
   });
-  const nuevas = cambiadas.length ? crearFilas(cont.ownerDocument, cambiadas.map((f) => f.markup.text)) : [];
+  // A tap changes a row or two: each is brought up to date in place, so a focused button in it
+  // stays focused and only its changed cells are laid out again. Many changed rows are replaced.
+  const enSuSitio = cambiadas.map((f) => {
+    const v = antes.filas.get(f.clave);
+    return v && v.el.parentNode === antes.cuerpo ? v : null;
+  });
+  const alDia = cambiadas.length <= EN_SU_SITIO;
+  // The new rows and, to compare with, the rows as last painted, parsed in one go.
+  const textos = cambiadas.map((f) => f.markup.text);
+  const parseadas = cambiadas.length ? crearFilas(cont.ownerDocument, alDia ? [...textos, ...enSuSitio.map((v) => v?.texto ?? '<tr></tr>')] : textos) : [];
+  const nuevas = parseadas?.slice(0, cambiadas.length);
+  const previas = alDia ? parseadas?.slice(cambiadas.length) ?? null : null;
   if (!nuevas) {
     pintarEntera(cont, marco, filas, orden);
     return filas.length;
@@ -110,13 +121,6 @@ export function pintarFilas(cont: Element, marco: Markup, filas: FilaConClave[])
       antes.filas.delete(clave);
     }
   }
-  // A tap changes a row or two: each is brought up to date in place, so a focused button in it
-  // stays focused and only its changed cells are laid out again. Many changed rows are replaced.
-  const enSuSitio = cambiadas.map((f) => {
-    const v = antes.filas.get(f.clave);
-    return v && v.el.parentNode === antes.cuerpo ? v : null;
-  });
-  const previas = cambiadas.length <= EN_SU_SITIO ? crearFilas(cont.ownerDocument, enSuSitio.map((v) => v?.texto ?? '<tr></tr>')) : null;
   cambiadas.forEach((f, i) => {
     const v = enSuSitio[i];
     const el = v ? ponerAlDia(v.el, previas?.[i] ?? null, nuevas[i]) : nuevas[i];

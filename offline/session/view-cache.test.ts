@@ -59,12 +59,15 @@ describe('the office view kept in parts', () => {
     expect(partial).toBeGreaterThan(views / 3);
   }, 60_000);
 
-  it('equals the engine\'s own view when balances are not whole pesos, whose sum depends on the order of adding', async () => {
-    const { views } = await play(13, 'c', (db) => db.usuarios[1], (db) => {
-      db.creditos.forEach((p, i) => {
-        if (i % 3 === 0) p.total = Number(p.total) + 0.1 + i / 7;
-      });
-    });
+  it.each([
+    ['balances', (db: OfficeState) => db.creditos.forEach((p, i) => {
+      if (i % 3 === 0) p.total = Number(p.total) + 0.1 + i / 7;
+    })],
+    ['the day\'s takings', (db: OfficeState) => db.movimientos.forEach((m, i) => {
+      if (m.fecha === TODAY && (m.tipo === 'pago' || m.tipo === 'abono')) m.valor = 3e15 + i * 7;
+    })],
+  ])('equals the engine\'s own view when %s are not exact sums of whole pesos, which depend on the order of adding', async (_name, adjust) => {
+    const { views } = await play(13, 'c', (db) => db.usuarios[1], adjust);
     expect(views).toBeGreaterThan(100);
   }, 60_000);
 

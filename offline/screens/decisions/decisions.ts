@@ -7,7 +7,10 @@ import { pedirValorEnPesos } from '../receipts/pickers';
 import { confirmarEnApp } from '../shell/confirm';
 import { refresh } from '../shell/refresh';
 import { vistaVisible } from '../shell/views';
+import { creditosDeRuta } from '../settlement/route-credits';
+import { rutaCuadre } from '../settlement/selector';
 import { paintCuadre } from '../settlement/settlement-screen';
+import type { CreditoVista } from '../view-types';
 import { esAdmin, esDueno, ui } from '../state';
 
 /**
@@ -26,8 +29,14 @@ async function enviarYRepintar(path: string, body: Record<string, unknown>): Pro
   });
 }
 
+/** The receipt tapped in the settlement: looked for among its route's first, not the whole office's. */
+function reciboDelCuadre(id: string): CreditoVista | undefined {
+  const deRuta = creditosDeRuta(ui.view?.creditos ?? [], rutaCuadre()).find((p) => String(p.id) === String(id));
+  return deRuta ?? creditoPorId(id);
+}
+
 export async function movCuadre(id: string, tipo: string): Promise<void> {
-  const p = creditoPorId(id);
+  const p = reciboDelCuadre(id);
   if (!p || !esAdmin(ui.user)) return;
   let valor = 0;
   if (tipo === 'pago') valor = valorPago(p);

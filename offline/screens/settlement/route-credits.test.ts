@@ -4,6 +4,8 @@ import type { CreditoVista } from '../view-types';
 import { creditosDeRuta } from './route-credits';
 
 const RUTAS = [1, 2, 3, '4', 'x', undefined] as const;
+/** More entries than a list of replaced entries is compared over. */
+const LARGA = 200;
 
 function entrada(id: number, rutaId: unknown, saldo = 100): CreditoVista {
   return Object.freeze({ id: String(id), rutaId, saldo }) as unknown as CreditoVista;
@@ -28,9 +30,10 @@ describe('a route\'s credit views', () => {
   it('equal the plain filter over a seeded run of lists, frozen or not', () => {
     for (const seed of [1, 2, 3]) {
       const rnd = seededRandom(seed);
-      let lista: readonly CreditoVista[] = Object.freeze(Array.from({ length: 60 }, (_, i) => entrada(i, RUTAS[i % RUTAS.length])));
+      let lista: readonly CreditoVista[] = Object.freeze(Array.from({ length: LARGA }, (_, i) => entrada(i, RUTAS[i % RUTAS.length])));
       for (let paso = 0; paso < 300; paso++) {
-        const next = siguiente(lista, rnd, 1000 + paso);
+        // Now and then a whole new view: every entry another object.
+        const next = rnd() < 0.05 ? lista.map((p) => entrada(Number(p.id), p.rutaId, Number(p.saldo) + 1)) : siguiente(lista, rnd, 1000 + paso);
         lista = rnd() < 0.9 ? Object.freeze(next) : next;
         for (const r of [1, 2, 3, 4, '4', 'x', 9, undefined]) expect(creditosDeRuta(lista, r)).toEqual(plain(lista, r));
       }

@@ -41,6 +41,9 @@ function indexar(lista: Lista): Indice | null {
   return indice;
 }
 
+/** Beyond this many replaced entries the list is indexed whole. */
+const MUCHOS_CAMBIOS = 64;
+
 function lugar(posiciones: number[], i: number): number {
   let lo = 0;
   let hi = posiciones.length - 1;
@@ -61,11 +64,13 @@ function derivar(antes: Lista, previo: Indice, ahora: Lista): Indice | null {
   if (antes.length !== ahora.length) return null;
   let indice: Indice | null = null;
   const copiadas = new Set<number>();
+  let cambios = 0;
   for (let i = 0; i < ahora.length; i++) {
     const a = antes[i];
     const b = ahora[i];
     if (a === b) continue;
-    if (!Object.isFrozen(b)) return null;
+    // A list of other entries altogether (a whole new view) is indexed at less cost than compared.
+    if (++cambios > MUCHOS_CAMBIOS || !Object.isFrozen(b)) return null;
     const r = rutaDe(b);
     const ra = rutaDe(a);
     if (Number.isNaN(r) && Number.isNaN(ra)) continue;

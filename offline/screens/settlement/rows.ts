@@ -13,14 +13,19 @@ export type FilaRecibo = FilaCuadre<CreditoVista & { estado: string }, DetalleMo
 
 /**
  * The sheet's own copy of a view entry. A frozen entry (views kept across answers freeze theirs)
- * never changes, so it keeps one copy: the rows of entries a refresh kept are built from the same
- * objects as before, and their markup is reused.
+ * never changes, so it keeps one copy, or is itself the copy when its members are already of the
+ * sheet's types (`tal`): the rows of entries a refresh kept are built from the same objects as
+ * before, and their markup is reused.
  */
 const COPIAS = new WeakMap<object, object>();
 const FIJAS = new WeakSet<object>();
 
-function copiaDe<T extends object, C extends object>(x: T, hacer: (x: T) => C): C {
+function copiaDe<T extends object, C extends object>(x: T, hacer: (x: T) => C, tal: (x: T) => boolean): C {
   if (!Object.isFrozen(x)) return hacer(x);
+  if (tal(x)) {
+    FIJAS.add(x);
+    return x as unknown as C;
+  }
   let c = COPIAS.get(x) as C | undefined;
   if (!c) {
     c = hacer(x);
@@ -36,8 +41,9 @@ export type HojaRuta = { filas: FilaRecibo[]; saldoTotal: number };
 const HOJAS = new WeakMap<readonly object[], { movs: readonly object[]; hoja: HojaRuta }>();
 
 function hojaDe(creditos: readonly CreditoVista[], movimientos: readonly DetalleMov[]): HojaRuta {
-  const copias = creditos.map((p) => copiaDe(p, (x) => ({ ...x, estado: String(x.estado ?? '') })));
-  const movs = movimientos.map((m) => copiaDe(m, (x) => ({ ...x, creditoId: String(x.creditoId ?? ''), tipo: String(x.tipo ?? '') })));
+  const copias = creditos.map((p) => copiaDe(p, (x) => ({ ...x, estado: String(x.estado ?? '') }), (x) => typeof x.estado === 'string'));
+  const movs = movimientos.map((m) => copiaDe(m, (x) => ({ ...x, creditoId: String(x.creditoId ?? ''), tipo: String(x.tipo ?? '') }),
+    (x) => typeof x.creditoId === 'string' && typeof x.tipo === 'string'));
   return prepararCuadreRecibos(copias, movs);
 }
 

@@ -6,7 +6,6 @@ import { byId, esAdmin, esSupervisor, ui } from '../state';
 import type { DetalleMov, RutaResumen } from '../view-types';
 import { cajaMultaRuta } from '../decisions/fines';
 import { pintarFilas } from '../keyed-rows';
-import { setHtmlEnSuSitio } from '../in-place';
 import { botonesDecisionAbono, recibosCuadreRuta, tablaCuadrePorFilas } from './rows';
 import { ciudadRuta, numeroRuta, rutaCuadre } from './selector';
 import { resumenSupervisor, tilesRuta } from './tiles';
@@ -86,8 +85,7 @@ export function paintCuadre(): void {
     return;
   }
   const { filas, saldoTotal } = recibosCuadreRuta(r);
-  // The figures change with every payment: they are written in place.
-  setHtmlEnSuSitio(byId('cuadreData'), html`${cajaMultaRuta(z, r)}${tilesRuta(z, r, saldoTotal)}${avisoAprobacion(r)}
+  setHtmlSiCambia(byId('cuadreData'), html`${cajaMultaRuta(z, r)}${tilesRuta(z, r, saldoTotal)}${avisoAprobacion(r)}
     <p class="estado-linea">Estado: ${estadoTag(z)}</p>
     <div class="botones"><button type="button" class="btn-sec" data-action="revisarCuadre">Revisar cuadre</button>${controlRuta(z, r)}</div>`);
   pintarDetalle(byId('cuadreDetalle'), z, filas);
