@@ -46,6 +46,12 @@ const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThrough
  * between measure what they measure with one tap.
  */
 const TAPS = Math.max(1, Math.floor(Number(process.env.BENCH_TAPS ?? 1)) || 1);
+/**
+ * BENCH_QUEUED=N then stores N more local writes (on other routes' receipts, as a collector's day
+ * offline queues them) and taps "Pago" offline again (BENCH_TAPS times): what a tap costs at the end
+ * of a day without internet.
+ */
+const QUEUED = Math.max(0, Math.floor(Number(process.env.BENCH_QUEUED ?? 0)) || 0);
 /** BENCH_PHASES=1 prints the phases of every offline tap (BENCH_PROFILE=1 prints the first one's, profiled). */
 const OFFLINE_PHASES = process.env.BENCH_PHASES === '1';
 /** The bar's text once the phone's copy is the office's latest. */
@@ -66,6 +72,8 @@ interface Row {
   repaint: number;
   tapOffline: Tap;
   tapsOffline: number[];
+  /** With BENCH_QUEUED: the offline taps once that many more events wait on the phone. */
+  tapsQueued: number[];
   localWrite: number;
   dataLocal: number;
   dataAfterWrite: number;
@@ -212,6 +220,25 @@ async function moreTaps(page: Page, more: number, settled: () => Promise<void>, 
   }
   await settled();
   return times;
+}
+
+/**
+ * Stores `n` local writes ("atraso") on receipts of the routes other than route 1 that have no
+ * action today, through the page's request function, then taps "Pago" offline on route 1's
+ * settlement: the taps' times.
+ */
+async function tapsAfterQueue(page: Page, state: OfficeState, n: number): Promise<number[]> {
+  const hoy = new Set(state.movimientos.filter((m) => m.fecha === TODAY).map((m) => String(m.creditoId)));
+  const ruta = new Map(state.clientes.map((c) => [String(c.id), Number(c.rutaId)]));
+  const ids = state.creditos.filter((c) => c.estado === 'activo' && ruta.get(String(c.clienteId)) !== 1 && !hoy.has(String(c.id))).slice(0, n).map((c) => c.id);
+  const stored = await page.evaluate(async (ids) => {
+    let done = 0;
+    for (const id of ids) if ((await fetch('/mov', { method: 'POST', body: JSON.stringify({ id, tipo: 'atraso' }) })).status === 201) done++;
+    return done;
+  }, ids);
+  console.log(`${stored} more events wait on the phone`);
+  await openSettlement(page);
+  return moreTaps(page, TAPS, () => page.waitForTimeout(500), OFFLINE_PHASES);
 }
 
 /** The online tap's synchronisation pass has ended and the bar says the office is up to date. */
@@ -432,11 +459,12 @@ async function measure(credits: number, pageDir: string, chromium: string): Prom
     const tapsOffline = offlineReceipt
       ? [tapOffline.ms, ...await moreTaps(page, TAPS - 1, () => page.waitForTimeout(500), OFFLINE_PHASES, TRACE_OFFLINE ? (id) => tracedOnlineTap(browser, page, id, credits) : undefined)]
       : [];
+    const tapsQueued = offlineReceipt && QUEUED ? await tapsAfterQueue(page, srv.state(), QUEUED) : [];
     await ctx.setOffline(false);
     await ctx.close();
     const refresh = await refreshAfterClosing(srv, clock);
     return {
-      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, taps, tapData, repaint, tapOffline, tapsOffline,
+      credits, copyRaw: copy.raw, copyWire: copy.wire, signIn: signInMs, data: data.ms, settlement: settlement.ms, tap, taps, tapData, repaint, tapOffline, tapsOffline, tapsQueued,
       localWrite: write.ms, dataLocal: local.ms, dataAfterWrite: afterWrite.ms,
       idleRefresh: idle.ms, refreshFirst: refresh.first, refreshNext: refresh.next, heap, held, heapPeak,
     };
@@ -918,6 +946,7 @@ function print(rows: Row[]): void {
     ['  of it, the repaint', (r) => ms(r.repaint)],
     ['tap "Pago" offline', (r) => tapsCell(r.tapOffline.ms, r.tapsOffline)],
     ['  as the driver saw it', (r) => ms(r.tapOffline.driven)],
+    ...(QUEUED ? [[`  ${QUEUED} more queued`, (r: Row) => (r.tapsQueued.length ? tapsCell(r.tapsQueued[0], r.tapsQueued) : '-')] as [string, (r: Row) => string]] : []),
     ['local write', (r) => ms(r.localWrite)],
     ['GET /data after it', (r) => ms(r.dataAfterWrite)],
     ['refresh, nothing new', (r) => ms(r.idleRefresh)],
