@@ -265,7 +265,10 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
     w.__vistaAntesDelToque = w.vistaActual();
     w.__tap = new Promise((resolve, reject) => {
       let clickAt = 0;
-      document.addEventListener('click', (e) => (clickAt = e.timeStamp), { capture: true, once: true });
+      document.addEventListener('click', (e) => {
+        clickAt = e.timeStamp;
+        if (!(e.target as Element | null)?.closest?.(`button[data-tipo="pago"][data-id="${i}"]`)) reject(new Error('the tap missed the receipt\'s "Pago"'));
+      }, { capture: true, once: true });
       const shows = () => document.querySelector(`#cuadreDetalle button[data-tipo="pago"][data-id="${i}"]`)
         ?.closest('tr')?.getAttribute('data-gestion-color') === 'pago';
       const watch = new MutationObserver(() => {
@@ -277,8 +280,16 @@ async function tapPago(page: Page, id: string): Promise<Tap> {
       setTimeout(() => reject(new Error('the row never showed the payment')), 120_000);
     });
   }, id);
+  // The finger lands where the button is, as on a phone: the driver's own checks of a locator's
+  // click (its hit-target listener forces style, layout and hit tests in the page during the
+  // click) would be counted in the tap.
+  const button = page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`);
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the receipt\'s "Pago" is not on screen');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const t0 = Date.now();
-  await page.locator(`#cuadreDetalle button[data-action="movCuadre"][data-tipo="pago"][data-id="${id}"]`).click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const ms = await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
   return { ms, driven: Date.now() - t0 };
 }
