@@ -401,6 +401,35 @@ describe('rows of views kept across answers', () => {
     expect(detalle().textContent).not.toContain('Otra Ruta');
   });
 
+  describe('a view of other objects (the phone\'s own after the office\'s)', () => {
+    const copia = <T>(x: T): T => congelar(structuredClone(x));
+    const base = () => ({ creditos: Object.freeze([ana, bruno]) as OfficeView['creditos'], detalles: congelar({ 1: [pago] }) });
+    it.each([
+      ['the same content keeps every row', (v: ReturnType<typeof base>) => copia(v), [], []],
+      ['a receipt\'s other client shows in its row only', (v: ReturnType<typeof base>) => copia({ ...v, creditos: [{ ...ana, cliente: 'Ana Copia' }, bruno] }), ['Ana Copia'], ['REC-000001']],
+      ['a movement\'s other text shows in its row only', (v: ReturnType<typeof base>) => copia({ ...v, detalles: { 1: [{ ...pago, tipoTxt: 'Pago $ 30.000' }] } }), ['Pago $ 30.000'], ['REC-000001']],
+    ])('%s', (_n, otra, textos, cambiadas) => {
+      const v = base();
+      pintar(v);
+      const celdas = (id: string) => [...fila(id).cells];
+      const antes = { 'REC-000001': celdas('REC-000001'), 'REC-000002': celdas('REC-000002') };
+      const cuerpo = detalle().textContent;
+      pintar(otra(v));
+      for (const t of textos) expect(detalle().textContent).toContain(t);
+      if (!textos.length) expect(detalle().textContent).toBe(cuerpo);
+      for (const [id, tds] of Object.entries(antes)) expect(celdas(id).every((td, i) => td === tds[i])).toBe(!cambiadas.includes(id));
+    });
+
+    it('another role or a closed route builds the rows again', () => {
+      const v = base();
+      pintar(v);
+      pintar({ ...copia(v), rutas: [ruta({ estado: 'cerrado' })] });
+      expect(botones(fila('REC-000001'))).toBe('Más ▾');
+      pintar(copia(v));
+      expect(botones(fila('REC-000002'))).toContain('Pago');
+    });
+  });
+
   it('an entry that is not frozen is read again on every repaint', () => {
     const suelto = credito();
     pintar({ creditos: [suelto, bruno] });

@@ -7,6 +7,7 @@ import type { FilaConClave } from '../keyed-rows';
 import { celdaCliente, filaReciboCuadre, marcoTablaRecibos, tablaRecibos } from '../receipts/receipt-row';
 import { esAdmin, esSupervisor, ui } from '../state';
 import type { CreditoVista, DetalleMov, RutaResumen } from '../view-types';
+import { mismoContenido } from '../same-content';
 import { creditosDeRuta } from './route-credits';
 
 export type FilaRecibo = FilaCuadre<CreditoVista & { estado: string }, DetalleMov & { creditoId: string; tipo: string }>;
@@ -134,11 +135,13 @@ export function filaCuadre(f: FilaRecibo, z: RutaResumen): Markup {
   });
 }
 
-/** What a row's markup was built from, beyond the receipt itself. */
+/** What a row's markup was built from. */
 interface FilaHecha {
+  p: object;
   vigente: object;
   gestiones: readonly object[];
   movimientos: readonly object[];
+  cifras: readonly unknown[];
   cerrada: boolean;
   rol: string;
   markup: Markup;
@@ -146,23 +149,36 @@ interface FilaHecha {
 
 const HECHAS = new WeakMap<object, FilaHecha>();
 
+/** The rows last built for the route painted last, by receipt. */
+let previas: { ruta: number; filas: Map<string, FilaHecha> } = { ruta: NaN, filas: new Map() };
+
 const mismas = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The sheet's own figures of a row. */
+const cifrasDe = (f: FilaRecibo): unknown[] => [f.recibo, f.cuota, f.anterior, f.actual];
 
 /**
  * `filaCuadre`, reused while the row's entries (the receipt, its renewal, its movements, all
- * frozen), the route's closing and the user's role are the ones it was built from.
+ * frozen), the route's closing and the user's role are the ones it was built from, or, for a
+ * view of other objects (the phone's own view after the office's), while they hold the same
+ * content as those the route's last row for the receipt was built from.
  */
-function filaCuadreReusada(f: FilaRecibo, z: RutaResumen): Markup {
+function filaCuadreReusada(f: FilaRecibo, z: RutaResumen, antes: Map<string, FilaHecha>): { markup: Markup; hecha?: FilaHecha } {
   const movimientos = movimientosCredito(f.p);
   const fija = FIJAS.has(f.p) && FIJAS.has(f.vigente) && f.gestiones.every((m) => FIJAS.has(m)) && movimientos.every((m) => Object.isFrozen(m));
-  if (!fija) return filaCuadre(f, z);
+  if (!fija) return { markup: filaCuadre(f, z) };
   const cerrada = z.estado === 'cerrado';
   const rol = String(ui.user?.rol ?? '');
+  const cifras = cifrasDe(f);
   const h = HECHAS.get(f.p);
-  if (h && h.vigente === f.vigente && h.cerrada === cerrada && h.rol === rol && mismas(h.gestiones, f.gestiones) && mismas(h.movimientos, movimientos)) return h.markup;
-  const markup = filaCuadre(f, z);
-  HECHAS.set(f.p, { vigente: f.vigente, gestiones: f.gestiones, movimientos, cerrada, rol, markup });
-  return markup;
+  if (h && h.vigente === f.vigente && h.cerrada === cerrada && h.rol === rol && mismas(h.gestiones, f.gestiones) && mismas(h.movimientos, movimientos)
+    && mismoContenido(h.cifras, cifras)) return { markup: h.markup, hecha: h };
+  const previa = antes.get(String(f.p.id));
+  const igual = previa && previa.cerrada === cerrada && previa.rol === rol && mismoContenido(previa.cifras, cifras) && mismoContenido(previa.p, f.p)
+    && mismoContenido(previa.vigente, f.vigente) && mismoContenido(previa.gestiones, f.gestiones) && mismoContenido(previa.movimientos, movimientos);
+  const hecha: FilaHecha = { p: f.p, vigente: f.vigente, gestiones: f.gestiones, movimientos, cifras, cerrada, rol, markup: igual ? previa.markup : filaCuadre(f, z) };
+  HECHAS.set(f.p, hecha);
+  return { markup: hecha.markup, hecha };
 }
 
 export function tablaCuadre(filas: FilaRecibo[], z: RutaResumen): Markup {
@@ -173,8 +189,16 @@ const conAccionCuadre = () => esAdmin(ui.user) || esSupervisor(ui.user);
 
 /** The settlement table as a frame and rows keyed by receipt, for a repaint that rebuilds only changed rows. */
 export function tablaCuadrePorFilas(filas: FilaRecibo[], z: RutaResumen): { marco: Markup; filas: FilaConClave[] } {
+  const ruta = Number(z.rutaId);
+  const antes = previas.ruta === ruta ? previas.filas : new Map<string, FilaHecha>();
+  const hechas = new Map<string, FilaHecha>();
+  previas = { ruta, filas: hechas };
   return {
     marco: marcoTablaRecibos(conAccionCuadre(), 'cuadreCompact'),
-    filas: filas.map((f) => ({ clave: String(f.p.id), markup: filaCuadreReusada(f, z) })),
+    filas: filas.map((f) => {
+      const { markup, hecha } = filaCuadreReusada(f, z, antes);
+      if (hecha) hechas.set(String(f.p.id), hecha);
+      return { clave: String(f.p.id), markup };
+    }),
   };
 }
