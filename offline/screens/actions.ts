@@ -10,7 +10,7 @@ import { callOp, registerActions } from './ops';
 import { programarRecibo, receiptActions } from './receipts/receipt-actions';
 import { toggleRecibos } from './receipts/receipts-screen';
 import { imprimirCuadreActual } from './settlement/print';
-import { abrirRutaLista, cerrarDesdeCuadre, deshacerCierreCuadre, enviarCuadre, revisarCuadre } from './settlement/route-actions';
+import { abrirRutaLista, alDiaAlAbrir, cerrarDesdeCuadre, deshacerCierreCuadre, enviarCuadre, revisarCuadre } from './settlement/route-actions';
 import { paintCuadre } from './settlement/settlement-screen';
 import { reintentarCargaOficina, cambiarMiClave, login } from './shell/signin';
 import { logout } from './shell/signout';
@@ -23,7 +23,10 @@ const ruta = (b: HTMLElement) => Number(b.dataset.rutaId) || 0;
 export function registrarAcciones(): void {
   registerActions({
     ...receiptActions,
-    show: (b) => show(b.dataset.view ?? ''),
+    show: (b) => {
+      show(b.dataset.view ?? '');
+      if (b.dataset.view === 'cuadre') alDiaAlAbrir();
+    },
     login: () => login(),
     logout: () => logout(),
     cambiarMiClave: () => cambiarMiClave(),

@@ -316,6 +316,43 @@ describe('periodic refresh', () => {
   });
 });
 
+describe('opening the settlement', () => {
+  it('brings in idle time a view that changed meanwhile, with one read however often it is opened', async () => {
+    const { alDiaAlAbrir, revisarCuadre } = await import('./settlement/route-actions');
+    const enReposo: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => enReposo.push(cb));
+    try {
+      localStorage.setItem(CLAVE_SELECCION, '1');
+      const v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
+      let lecturas = 0;
+      guionar((c) => (lecturas++, c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
+      await refresh();
+      show('cuadre');
+      lecturas = 0;
+      revisarCuadre();
+      alDiaAlAbrir();
+      expect(enReposo).toHaveLength(1);
+      const antes = ui.view;
+      const marca = detalle().querySelector('tbody tr');
+      enReposo.shift()!();
+      await esperar();
+      expect(lecturas).toBe(1);
+      expect(ui.view).toBe(antes);
+      expect(detalle().querySelector('tbody tr')).toBe(marca);
+      const nueva = vista(ADMIN, { creditos: [credito(), credito({ id: 'REC-000002' })], resumen: { activos: 2 } });
+      guionar(() => ({ body: nueva, etag: 'B' }));
+      revisarCuadre();
+      expect(detalle().querySelectorAll('tbody tr')).toHaveLength(1);
+      enReposo.shift()!();
+      await esperar();
+      expect(detalle().querySelectorAll('tbody tr')).toHaveLength(2);
+      expect(document.getElementById('stA')?.textContent).toBe('2');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('rows of views kept across answers', () => {
   const congelar = <T>(x: T): T => {
     if (x && typeof x === 'object') Object.values(x).forEach(congelar);

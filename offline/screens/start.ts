@@ -13,7 +13,7 @@ import { elegirFecha, pedirValorEnPesos } from './receipts/pickers';
 import { abrirMenuGestion, mov, programarRecibo, renovar } from './receipts/receipt-actions';
 import { paintRec, toggleRecibos } from './receipts/receipts-screen';
 import {
-  abrirRutaLista, cerrarDesdeCuadre, deshacerCierreCuadre, enviarCuadre, iniciarRefrescoCuadre, revisarCuadre,
+  abrirRutaLista, alDiaAlAbrir, cerrarDesdeCuadre, deshacerCierreCuadre, enviarCuadre, iniciarRefrescoCuadre, revisarCuadre,
 } from './settlement/route-actions';
 import { imprimirCuadreActual } from './settlement/print';
 import { rutaCuadre, sincronizarCuadre } from './settlement/selector';
@@ -84,6 +84,7 @@ function escucharCampos(doc: Document): void {
     if (t.id === 'cuadreNumero' || t.id === 'cuadreCiudad') {
       ui.REVISION_CUADRE = false;
       sincronizarCuadre(paintCuadre);
+      if (ui.REVISION_CUADRE) alDiaAlAbrir();
     }
   });
   doc.addEventListener('keydown', (ev) => {

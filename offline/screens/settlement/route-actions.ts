@@ -69,11 +69,31 @@ export function abrirRutaLista(rutaId: unknown): void {
   if (!z) return;
   elegirRuta(z);
   paintCuadre();
+  alDiaAlAbrir();
 }
 
 export function revisarCuadre(): void {
   ui.REVISION_CUADRE = true;
   paintCuadre();
+  alDiaAlAbrir();
+}
+
+let alDiaPedido = false;
+
+/**
+ * Once the user opens the settlement (its tab, a route, a review), its view is brought up to date
+ * in idle time after the paint: a view that changed meanwhile (the phone's own once the connection
+ * dropped, another user's changes) is read and painted then, rather than in the user's next tap.
+ * A page without idle callbacks leaves it to the periodic refresh.
+ */
+export function alDiaAlAbrir(): void {
+  const enReposo = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (alDiaPedido || typeof enReposo !== 'function') return;
+  alDiaPedido = true;
+  enReposo(() => {
+    alDiaPedido = false;
+    void refrescoCuadre();
+  }, { timeout: 1000 });
 }
 
 export async function refrescoCuadre(): Promise<void> {
