@@ -314,6 +314,26 @@ describe('periodic refresh', () => {
     expect(document.getElementById('stA')?.textContent).toBe('2');
     expect(detalle().querySelectorAll('tbody tr')).toHaveLength(2);
   });
+
+  it('skips its turn while a request of the screens is on its way', async () => {
+    const { refrescoCuadre } = await import('./settlement/route-actions');
+    localStorage.setItem(CLAVE_SELECCION, '1');
+    const v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
+    let lecturas = 0;
+    guionar((c) => (lecturas++, c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
+    await refresh();
+    show('cuadre');
+    lecturas = 0;
+    ui.UI_ACTIVE_API.add(-1);
+    try {
+      await refrescoCuadre();
+      expect(lecturas).toBe(0);
+    } finally {
+      ui.UI_ACTIVE_API.delete(-1);
+    }
+    await refrescoCuadre();
+    expect(lecturas).toBe(1);
+  });
 });
 
 describe('opening the settlement', () => {

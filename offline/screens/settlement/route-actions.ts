@@ -96,8 +96,13 @@ export function alDiaAlAbrir(): void {
   }, { timeout: 1000 });
 }
 
+/**
+ * The settlement's own refresh (periodic, or after it opened). It skips its turn while any request
+ * of the screens is on its way: a tap's write brings its view and repaints itself, and a refresh
+ * read and painted inside that tap would only stand between the tap and its row.
+ */
 export async function refrescoCuadre(): Promise<void> {
-  if (ui.ACTUALIZANDO_CUADRE || !ui.user || !paginaVisible() || vistaVisible() !== 'cuadre') return;
+  if (ui.ACTUALIZANDO_CUADRE || ui.UI_ACTIVE_API.size || !ui.user || !paginaVisible() || vistaVisible() !== 'cuadre') return;
   ui.ACTUALIZANDO_CUADRE = true;
   try {
     const v = await api<OfficeView>('/data');
