@@ -292,6 +292,18 @@ describe('printing', () => {
   });
 });
 
+/** The settlement of route 1 shown with one receipt; counts the view reads asked after it (a 304 for the same tag). */
+async function cuadreDeUnReciboContando(): Promise<{ n: number }> {
+  localStorage.setItem(CLAVE_SELECCION, '1');
+  const v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
+  const lecturas = { n: 0 };
+  guionar((c) => (lecturas.n++, c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
+  await refresh();
+  show('cuadre');
+  lecturas.n = 0;
+  return lecturas;
+}
+
 describe('periodic refresh', () => {
   it('replaces the view and repaints only when the answer changed', async () => {
     const { refrescoCuadre } = await import('./settlement/route-actions');
@@ -317,22 +329,16 @@ describe('periodic refresh', () => {
 
   it('skips its turn while a request of the screens is on its way', async () => {
     const { refrescoCuadre } = await import('./settlement/route-actions');
-    localStorage.setItem(CLAVE_SELECCION, '1');
-    const v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
-    let lecturas = 0;
-    guionar((c) => (lecturas++, c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
-    await refresh();
-    show('cuadre');
-    lecturas = 0;
+    const lecturas = await cuadreDeUnReciboContando();
     ui.UI_ACTIVE_API.add(-1);
     try {
       await refrescoCuadre();
-      expect(lecturas).toBe(0);
+      expect(lecturas.n).toBe(0);
     } finally {
       ui.UI_ACTIVE_API.delete(-1);
     }
     await refrescoCuadre();
-    expect(lecturas).toBe(1);
+    expect(lecturas.n).toBe(1);
   });
 });
 
@@ -342,13 +348,7 @@ describe('opening the settlement', () => {
     const enReposo: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => enReposo.push(cb));
     try {
-      localStorage.setItem(CLAVE_SELECCION, '1');
-      const v = vista(ADMIN, { creditos: [credito()], resumen: { activos: 1 } });
-      let lecturas = 0;
-      guionar((c) => (lecturas++, c.headers['If-None-Match'] === 'A' ? { status: 304 } : { body: v, etag: 'A' }));
-      await refresh();
-      show('cuadre');
-      lecturas = 0;
+      const lecturas = await cuadreDeUnReciboContando();
       revisarCuadre();
       alDiaAlAbrir();
       expect(enReposo).toHaveLength(1);
@@ -356,7 +356,7 @@ describe('opening the settlement', () => {
       const marca = detalle().querySelector('tbody tr');
       enReposo.shift()!();
       await esperar();
-      expect(lecturas).toBe(1);
+      expect(lecturas.n).toBe(1);
       expect(ui.view).toBe(antes);
       expect(detalle().querySelector('tbody tr')).toBe(marca);
       const nueva = vista(ADMIN, { creditos: [credito(), credito({ id: 'REC-000002' })], resumen: { activos: 2 } });
